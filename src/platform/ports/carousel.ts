@@ -1,0 +1,24 @@
+/** A horizontally paged carousel over a list element whose children are its items. */
+export interface Carousel {
+  /** The page shown, counted from 1. */
+  currentPage(): number;
+  /** Moves one page on ("left"); false, and no move, when the last page is shown. */
+  moveLeft(): boolean;
+  /** Moves to the first page. */
+  moveToFirst(): void;
+  /** Removes the carousel's listeners and timers; the list stays as it is. */
+  destroy(): void;
+}
+
+export interface CarouselOptions {
+  itemWidth: number;
+  margin: number;
+  /** Duration of a move's animation, in ms. */
+  duration: number;
+  /** Called after every move has stopped. */
+  afterStop?: (carousel: Carousel) => void;
+}
+
+export interface CarouselFactory {
+  create(list: HTMLElement, options: CarouselOptions): Carousel;
+}

@@ -1,0 +1,26 @@
+import type { InAppBrowser } from "./browser-window.ts";
+import type { CarouselFactory } from "./carousel.ts";
+import type { CredentialStore } from "./credential-store.ts";
+import type { Dialogs } from "./dialogs.ts";
+import type { Http } from "./http.ts";
+import type { KeyValueStore } from "./key-value-store.ts";
+import type { DeviceLifecycle } from "./lifecycle.ts";
+import type { NetworkStatus } from "./network.ts";
+import type { ScreenFramework } from "./screens.ts";
+import type { ScrollerFactory } from "./scroller.ts";
+
+/** Every device service the app reaches, one adapter each; main.ts picks the web ones. */
+export interface Platform {
+  /** The page that holds every screen. */
+  document: Document;
+  lifecycle: DeviceLifecycle;
+  network: NetworkStatus;
+  store: KeyValueStore;
+  credentials: CredentialStore;
+  dialogs: Dialogs;
+  browser: InAppBrowser;
+  http: Http;
+  screens: ScreenFramework;
+  scrollers: ScrollerFactory;
+  carousels: CarouselFactory;
+}
