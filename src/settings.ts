@@ -82,7 +82,9 @@ function text(raw: Raw, key: string, path = key, pattern?: RegExp, form?: string
 }
 
 function url(raw: Raw, key: string, trailingSlash: boolean, path = key): string {
-  const form = trailingSlash ? 'an absolute http(s) URL ending in "/"' : 'an absolute http(s) URL without a trailing "/"';
+  const form = trailingSlash
+    ? 'an absolute http(s) URL ending in "/"'
+    : 'an absolute http(s) URL without a trailing "/"';
   const value = text(raw, key, path);
   let parsed: URL;
   try {
@@ -130,7 +132,13 @@ export function parseSettings(input: unknown): Settings {
     serverURL: `${baseServerURL}fanreel/web/`,
     bloggerUserId: withDefault(raw, "bloggerUserId", 15, isWhole, "a whole number"),
     ThumborServerURL: url(raw, "ThumborServerURL", false),
-    thumborSecurityKey: text(raw, "thumborSecurityKey", undefined, /^[A-Za-z0-9]{40}$/, "40 letters and digits"),
+    thumborSecurityKey: text(
+      raw,
+      "thumborSecurityKey",
+      undefined,
+      /^[A-Za-z0-9]{40}$/,
+      "40 letters and digits",
+    ),
     S3ServerURL,
     newsS3Dir: `${S3ServerURL}/uploads/photo/`,
     fansoneChallengeS3Dir: `${S3ServerURL}/uploads/challenge/`,
@@ -140,8 +148,20 @@ export function parseSettings(input: unknown): Settings {
     debug: withDefault(raw, "debug", false, isBool, "true or false"),
     delay: withDefault(raw, "delay", 1000, isWhole, "a whole number of milliseconds"),
     platform: withDefault(raw, "platform", "zenvoss_android", isText, "a non-empty text"),
-    analyticsTrackingId: text(raw, "analyticsTrackingId", undefined, /^UA-\d+-\d$/, 'of the form "UA-123456-1"'),
-    analyticsDispatchPeriod: withDefault(raw, "analyticsDispatchPeriod", 10, isWhole, "a whole number of seconds"),
+    analyticsTrackingId: text(
+      raw,
+      "analyticsTrackingId",
+      undefined,
+      /^UA-\d+-\d$/,
+      'of the form "UA-123456-1"',
+    ),
+    analyticsDispatchPeriod: withDefault(
+      raw,
+      "analyticsDispatchPeriod",
+      10,
+      isWhole,
+      "a whole number of seconds",
+    ),
     pushSenderId: text(raw, "pushSenderId", undefined, /^\d{12}$/, "12 decimal digits"),
     twitter: {
       screenName: twText("screenName"),

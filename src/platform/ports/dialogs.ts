@@ -6,5 +6,10 @@ export interface Dialogs {
    * Shows `message` under `title` with `buttons`, in order; `onAnswer` receives the 1-based number of
    * the button picked.
    */
-  confirm(message: string, title: string, buttons: readonly string[], onAnswer: (button: number) => void): void;
+  confirm(
+    message: string,
+    title: string,
+    buttons: readonly string[],
+    onAnswer: (button: number) => void,
+  ): void;
 }

@@ -17,8 +17,8 @@ export interface ScreenFramework {
   /** Opens and closes a side panel by id. */
   openPanel(id: string): void;
   closePanel(id: string): void;
-  /** Slides an element into view from below over `ms`; `done` runs when the slide has ended. */
+  /** Shows a hidden element by sliding it into view from below over `ms`; `done` runs when it has ended. */
   slideIn(element: HTMLElement, ms: number, done?: () => void): void;
-  /** Slides an element out of view downwards over `ms`; `done` runs when the slide has ended. */
+  /** Slides an element out of view downwards over `ms`, then hides it; `done` runs after that. */
   slideOut(element: HTMLElement, ms: number, done?: () => void): void;
 }

@@ -1,0 +1,94 @@
+import type { Http, HttpReply } from "../platform/ports/http.ts";
+
+/** Why a request failed: every kind takes the caller's one failure path. */
+export type RequestFailureKind = "transport" | "status" | "wrapper" | "json";
+
+export class RequestFailure extends Error {
+  constructor(
+    readonly kind: RequestFailureKind,
+    message: string,
+    readonly url: string,
+    readonly reply?: HttpReply,
+  ) {
+    super(message);
+    this.name = "RequestFailure";
+  }
+}
+
+export type QueryValues = ReadonlyArray<readonly [string, string]>;
+
+/** Form-encodes name-value pairs in order (UTF-8, percent-encoded, a space as "+"). */
+export function formEncode(values: QueryValues): string {
+  return new URLSearchParams(values as [string, string][]).toString();
+}
+
+/** A path segment built from data: its decimal text, percent-encoded. */
+export function pathSegment(value: string | number): string {
+  return encodeURIComponent(String(value));
+}
+
+/**
+ * Reads a reply of the form `name(<JSON>)`: the text between the "(" that follows the wrapper name and
+ * the last ")" is parsed as JSON. What stands before the name or after the ")" is ignored. The reply is
+ * only ever parsed, never run.
+ */
+export function readWrapped(body: string, name: string, url = ""): unknown {
+  let at = body.indexOf(name);
+  while (at !== -1) {
+    const open = body.slice(at + name.length).search(/\S/);
+    if (open !== -1 && body[at + name.length + open] === "(") {
+      const start = at + name.length + open + 1;
+      const end = body.lastIndexOf(")");
+      if (end < start) break;
+      try {
+        return JSON.parse(body.slice(start, end));
+      } catch (e) {
+        throw new RequestFailure("json", `the wrapped reply is not JSON: ${(e as Error).message}`, url);
+      }
+    }
+    at = body.indexOf(name, at + name.length);
+  }
+  throw new RequestFailure("wrapper", `the reply holds no call of ${name}`, url);
+}
+
+/**
+ * The GET convention of the backend and YouTube requests: `callback` first, a fresh wrapper name per
+ * request; then the request's own values; last `_`, a number no earlier request of the run has used.
+ * One instance per run.
+ */
+export class RequestConvention {
+  private stamp: number;
+
+  constructor(
+    private readonly http: Http,
+    loadTime: number = Date.now(),
+  ) {
+    this.stamp = loadTime;
+  }
+
+  /** The full request URL; each call takes a fresh stamp. */
+  buildUrl(base: string, values: QueryValues): { url: string; callback: string } {
+    const stamp = this.stamp++;
+    const callback = `zv${stamp}`;
+    const own = formEncode(values);
+    const query = [formEncode([["callback", callback]]), own, formEncode([["_", String(stamp)]])]
+      .filter((part) => part !== "")
+      .join("&");
+    return { url: `${base}?${query}`, callback };
+  }
+
+  /** Sends the request; resolves with the wrapped value, rejects with a `RequestFailure`. */
+  async get(base: string, values: QueryValues = []): Promise<unknown> {
+    const { url, callback } = this.buildUrl(base, values);
+    let reply: HttpReply;
+    try {
+      reply = await this.http.get(url);
+    } catch (e) {
+      throw new RequestFailure("transport", `the request failed: ${(e as Error)?.message ?? e}`, url);
+    }
+    if (reply.status < 200 || reply.status > 299) {
+      throw new RequestFailure("status", `the reply has status ${reply.status}`, url, reply);
+    }
+    return readWrapped(reply.body, callback, url);
+  }
+}

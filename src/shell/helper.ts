@@ -1,0 +1,137 @@
+import { RequestConvention } from "../backend/request-convention.ts";
+import { StoredState } from "../backend/stored-state.ts";
+import type { BrowserWindow } from "../platform/ports/browser-window.ts";
+import type { Platform } from "../platform/ports/platform.ts";
+import type { Scroller } from "../platform/ports/scroller.ts";
+import type { Settings } from "../settings.ts";
+
+/** The text labels of the last content bundle, as the blogger set them. */
+export type Labels = Record<string, unknown>;
+
+/** The footer tabs, one of which carries the current-tab mark. */
+export type TabId = "homeTab" | "videoTab" | "chatTab" | "fanZoneTab" | "moreTab";
+
+const APP_TITLE = "Zenvoss";
+const SHEET_SLIDE_MS = 300;
+
+/** Only web pages may reach the in-app browser: never script, data or app-internal addresses. */
+export function isWebAddress(address: string): boolean {
+  try {
+    const { protocol } = new URL(address);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The state every part of the app shares, and the small services every screen uses: connectivity,
+ * alerts, links in the in-app browser, the photo-source action sheet, the current-tab mark, the scrollers
+ * and the two loggers of native results. One instance per run, inside the runtime.
+ */
+export class Shell {
+  /** The tap lock: true while taps are ignored. */
+  eventState = false;
+  /** The Home carousels that must be repainted on the next Home tab tap. */
+  readonly updatedData = { videos: false, profile: false };
+  /** Set just before the app opens a native view over itself: the next resume is no real return. */
+  pluginsFlag = false;
+  labels: Labels = {};
+  /** The connectivity flag, changed only by the platform's online and offline events. */
+  online: boolean;
+  /** The in-app browser window last opened by `loadURL`. */
+  ref: BrowserWindow | null = null;
+  /** One scroller per scroll area, by the area's id; filled once by `initScroll`. */
+  readonly scrolls = new Map<string, Scroller>();
+  /** The key-value store, through the one owner of its keys. */
+  readonly state: StoredState;
+  /** The GET convention shared by the backend and YouTube requests. */
+  readonly requests: RequestConvention;
+
+  constructor(
+    readonly platform: Platform,
+    readonly config: Settings,
+  ) {
+    this.state = new StoredState(platform.store);
+    this.requests = new RequestConvention(platform.http);
+    this.online = platform.network.isOnline();
+    platform.network.onChange((online) => {
+      this.online = online;
+    });
+  }
+
+  /** The page element with this id; the page holds every control the app names. */
+  byId<T extends HTMLElement = HTMLElement>(id: string): T {
+    const element = this.platform.document.getElementById(id);
+    if (!element) throw new Error(`the page has no element #${id}`);
+    return element as T;
+  }
+
+  isOnline(): boolean {
+    return this.online;
+  }
+
+  /** Shows an alert with one "OK" button and returns at once. */
+  EAlert(message: string, title = APP_TITLE): void {
+    this.platform.dialogs.alert(message, title, "OK");
+  }
+
+  /** Opens a web address in a new in-app browser window, which becomes `ref`. */
+  loadURL(address: string): void {
+    if (!this.isOnline()) {
+      this.EAlert("Need to be online");
+      return;
+    }
+    if (!isWebAddress(address)) {
+      console.warn(`loadURL: not opened, only http and https addresses are: ${address}`);
+      return;
+    }
+    this.ref = this.platform.browser.open(address);
+  }
+
+  linksShow(): void {
+    const layer = this.byId("links");
+    const sheet = this.byId("linksOuter");
+    layer.hidden = false;
+    sheet.hidden = true;
+    this.platform.screens.slideIn(sheet, SHEET_SLIDE_MS);
+  }
+
+  linksHide(): void {
+    const layer = this.byId("links");
+    this.platform.screens.slideOut(this.byId("linksOuter"), SHEET_SLIDE_MS, () => {
+      layer.hidden = true;
+    });
+  }
+
+  setCurrTab(tab: TabId): void {
+    for (const marked of this.platform.document.querySelectorAll(".currTab"))
+      marked.classList.remove("currTab");
+    this.byId(tab).classList.add("currTab");
+  }
+
+  initScroll(): void {
+    for (const area of this.platform.document.querySelectorAll<HTMLElement>(".scroll")) {
+      this.scrolls.set(area.id, this.platform.scrollers.create(area));
+    }
+  }
+
+  /** Refreshes one scroller after its content changed; an unknown area is a fault of the page. */
+  refreshScroll(id: string): void {
+    this.scroller(id).refresh();
+  }
+
+  scroller(id: string): Scroller {
+    const scroller = this.scrolls.get(id);
+    if (!scroller) throw new Error(`no scroller for #${id}`);
+    return scroller;
+  }
+
+  readonly successHandler = (result: unknown): void => {
+    console.log("nativePluginResultHandler: ", result);
+  };
+
+  readonly errorHandler = (error: unknown): void => {
+    console.log("nativePluginErrorHandler: ", error);
+  };
+}

@@ -1,0 +1,243 @@
+import { Window } from "happy-dom";
+import type { BrowserWindow, InAppBrowser } from "../../src/platform/ports/browser-window.ts";
+import type { CredentialStore } from "../../src/platform/ports/credential-store.ts";
+import type { Dialogs } from "../../src/platform/ports/dialogs.ts";
+import type { Http, HttpReply } from "../../src/platform/ports/http.ts";
+import type { KeyValueStore } from "../../src/platform/ports/key-value-store.ts";
+import type { DeviceLifecycle } from "../../src/platform/ports/lifecycle.ts";
+import type { NetworkStatus } from "../../src/platform/ports/network.ts";
+import type { Platform } from "../../src/platform/ports/platform.ts";
+import { webCarousels } from "../../src/platform/web/carousel.ts";
+import { createWebScreens } from "../../src/platform/web/screens.ts";
+import { webScrollers } from "../../src/platform/web/scroller.ts";
+
+import pageHtml from "../../src/screens/index.html?raw";
+
+const pageBody = (() => {
+  const html = pageHtml;
+  return html
+    .slice(html.indexOf("<body"), html.lastIndexOf("</body>") + 7)
+    .replace(/<script[\s\S]*?<\/script>/g, "");
+})();
+
+/** A fresh page holding the app's real screens (without running any script). */
+export function createPage(): Document {
+  const window = new Window({ url: "http://127.0.0.1/" });
+  const doc = window.document as unknown as Document;
+  doc.documentElement.innerHTML = `<head></head>${pageBody}`;
+  return doc;
+}
+
+export class MemoryStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+  getItem(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  removeItem(key: string) {
+    this.data.delete(key);
+  }
+}
+
+export class MemoryCredentials implements CredentialStore {
+  readonly data = new Map<string, string>();
+  get(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  set(key: string, value: string) {
+    this.data.set(key, value);
+  }
+}
+
+export class MemoryLifecycle implements DeviceLifecycle {
+  private ready: Array<() => void> = [];
+  private pauses: Array<() => void> = [];
+  private resumes: Array<() => void> = [];
+  touchMoveSuppressed = false;
+  constructor(readonly platformName = "browser") {}
+  onReady(fn: () => void) {
+    this.ready.push(fn);
+  }
+  onPause(fn: () => void) {
+    this.pauses.push(fn);
+  }
+  onResume(fn: () => void) {
+    this.resumes.push(fn);
+  }
+  suppressTouchMove() {
+    this.touchMoveSuppressed = true;
+  }
+  fireReady() {
+    for (const fn of this.ready.splice(0)) fn();
+  }
+  firePause() {
+    for (const fn of this.pauses) fn();
+  }
+  fireResume() {
+    for (const fn of this.resumes) fn();
+  }
+}
+
+export class MemoryNetwork implements NetworkStatus {
+  private listeners: Array<(online: boolean) => void> = [];
+  constructor(private online = true) {}
+  isOnline() {
+    return this.online;
+  }
+  onChange(fn: (online: boolean) => void) {
+    this.listeners.push(fn);
+  }
+  set(online: boolean) {
+    this.online = online;
+    for (const fn of this.listeners) fn(online);
+  }
+}
+
+export interface ShownAlert {
+  message: string;
+  title: string;
+  button: string;
+}
+
+export class RecordingDialogs implements Dialogs {
+  readonly alerts: ShownAlert[] = [];
+  readonly confirms: Array<{
+    message: string;
+    title: string;
+    buttons: readonly string[];
+    answer(n: number): void;
+  }> = [];
+  alert(message: string, title: string, button: string) {
+    this.alerts.push({ message, title, button });
+  }
+  confirm(message: string, title: string, buttons: readonly string[], onAnswer: (n: number) => void) {
+    this.confirms.push({ message, title, buttons, answer: onAnswer });
+  }
+  /** The messages shown so far. */
+  messages(): string[] {
+    return this.alerts.map((a) => a.message);
+  }
+}
+
+export class FakeWindow implements BrowserWindow {
+  closed = false;
+  private loadStarts: Array<(url: string) => void> = [];
+  private exits: Array<() => void> = [];
+  constructor(
+    readonly url: string,
+    readonly location: boolean,
+  ) {}
+  onLoadStart(fn: (url: string) => void) {
+    this.loadStarts.push(fn);
+  }
+  onExit(fn: () => void) {
+    this.exits.push(fn);
+  }
+  close() {
+    if (this.closed) return;
+    this.closed = true;
+    for (const fn of this.exits) fn();
+  }
+  fireLoadStart(url: string) {
+    for (const fn of this.loadStarts) fn(url);
+  }
+}
+
+export class RecordingBrowser implements InAppBrowser {
+  readonly windows: FakeWindow[] = [];
+  open(url: string, options: { location?: boolean } = {}) {
+    const w = new FakeWindow(url, options.location ?? false);
+    this.windows.push(w);
+    return w;
+  }
+  urls(): string[] {
+    return this.windows.map((w) => w.url);
+  }
+}
+
+export interface PendingRequest {
+  method: "GET" | "POST";
+  url: string;
+  fields?: ReadonlyArray<readonly [string, string]>;
+  headers?: Record<string, string>;
+  reply(status: number, body: string): void;
+  fail(message?: string): void;
+}
+
+/**
+ * A scripted HTTP client. With a `handler`, each request is answered by it (return undefined to leave
+ * the request pending); without one, requests wait in `pending` until the test answers them.
+ */
+export class FakeHttp implements Http {
+  readonly requests: PendingRequest[] = [];
+  handler?: (request: PendingRequest) => HttpReply | "fail" | undefined;
+
+  get(url: string, headers?: Record<string, string>) {
+    return this.send({ method: "GET", url, headers });
+  }
+  postForm(url: string, fields: ReadonlyArray<readonly [string, string]>) {
+    return this.send({ method: "POST", url, fields });
+  }
+  /** Requests not yet answered, oldest first. */
+  get pending(): PendingRequest[] {
+    return this.requests.filter((r) => !(r as { done?: boolean }).done);
+  }
+  private send(request: Omit<PendingRequest, "reply" | "fail">): Promise<HttpReply> {
+    return new Promise((resolve, reject) => {
+      const entry = request as PendingRequest & { done?: boolean };
+      entry.reply = (status, body) => {
+        entry.done = true;
+        resolve({ status, body });
+      };
+      entry.fail = (message = "network down") => {
+        entry.done = true;
+        reject(new TypeError(message));
+      };
+      this.requests.push(entry);
+      const answer = this.handler?.(entry);
+      if (answer === "fail") entry.fail();
+      else if (answer) entry.reply(answer.status, answer.body);
+    });
+  }
+}
+
+/** Echoes a value wrapped in the request's own callback name, as the backend and YouTube do. */
+export function wrapped(request: PendingRequest, value: unknown, status = 200): HttpReply {
+  const callback = new URL(request.url).searchParams.get("callback") ?? "";
+  return { status, body: `${callback}(${JSON.stringify(value)})` };
+}
+
+export interface TestPlatform extends Platform {
+  lifecycle: MemoryLifecycle;
+  network: MemoryNetwork;
+  store: MemoryStore;
+  credentials: MemoryCredentials;
+  dialogs: RecordingDialogs;
+  browser: RecordingBrowser;
+  http: FakeHttp;
+}
+
+/** A complete platform for one test: the real page and DOM adapters, memory for the rest. */
+export function createTestPlatform(
+  options: { online?: boolean; store?: Record<string, string>; platformName?: string } = {},
+): TestPlatform {
+  const document = createPage();
+  return {
+    document,
+    lifecycle: new MemoryLifecycle(options.platformName),
+    network: new MemoryNetwork(options.online ?? true),
+    store: new MemoryStore(options.store),
+    credentials: new MemoryCredentials(),
+    dialogs: new RecordingDialogs(),
+    browser: new RecordingBrowser(),
+    http: new FakeHttp(),
+    screens: createWebScreens(document),
+    scrollers: webScrollers,
+    carousels: webCarousels,
+  };
+}

@@ -1,0 +1,79 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { defineConfig, type Plugin } from "vite";
+import { parseSettings, type Settings } from "./src/settings.ts";
+
+/** Reads and checks the settings file that ZENVOSS_SETTINGS names; stops the build with the reason. */
+function loadSettings(): Settings {
+  const file = process.env.ZENVOSS_SETTINGS;
+  if (!file) {
+    throw new Error("ZENVOSS_SETTINGS is not set: name the settings JSON file (see settings.example.json)");
+  }
+  let raw: unknown;
+  try {
+    raw = JSON.parse(readFileSync(file, "utf8"));
+  } catch (e) {
+    throw new Error(`settings file ${file} cannot be read as JSON: ${(e as Error).message}`);
+  }
+  try {
+    return parseSettings(raw);
+  } catch (e) {
+    throw new Error(`settings file ${file}: ${(e as Error).message}`);
+  }
+}
+
+/** The page's Content-Security-Policy: scripts from the app alone; data only from the configured services. */
+function contentSecurityPolicy(s: Settings): string {
+  const origin = (u: string) => new URL(u).origin;
+  const connect = new Set(
+    [s.baseServerURL, s.youtubeApiURL, s.twitterApiURL, s.googleUserInfoURL, s.analyticsCollectURL, s.OAuthConfig.endtoken].map(
+      origin,
+    ),
+  );
+  const images = new Set([s.ThumborServerURL, s.S3ServerURL, s.youtubeApiURL].map(origin));
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src 'self' data: blob: ${[...images].join(" ")} https:`,
+    `connect-src 'self' ${[...connect].join(" ")}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join("; ");
+}
+
+function csp(settings: Settings): Plugin {
+  return {
+    name: "zenvoss-csp",
+    transformIndexHtml: {
+      order: "post",
+      handler: () => [
+        {
+          tag: "meta",
+          attrs: { "http-equiv": "Content-Security-Policy", content: contentSecurityPolicy(settings) },
+          injectTo: "head-prepend",
+        },
+      ],
+    },
+  };
+}
+
+export default defineConfig(() => {
+  const settings = loadSettings();
+  return {
+    root: resolve(import.meta.dirname, "src/screens"),
+    base: "./",
+    publicDir: false as const,
+    define: { __ZENVOSS_SETTINGS__: JSON.stringify(settings) },
+    plugins: [csp(settings)],
+    build: {
+      outDir: resolve(import.meta.dirname, process.env.ZENVOSS_OUT_DIR ?? "dist"),
+      emptyOutDir: true,
+      target: "es2022",
+      modulePreload: { polyfill: false },
+    },
+    server: { host: "127.0.0.1" },
+    preview: { host: "127.0.0.1" },
+  };
+});
