@@ -26,9 +26,14 @@ function loadSettings(): Settings {
 function contentSecurityPolicy(s: Settings): string {
   const origin = (u: string) => new URL(u).origin;
   const connect = new Set(
-    [s.baseServerURL, s.youtubeApiURL, s.twitterApiURL, s.googleUserInfoURL, s.analyticsCollectURL, s.OAuthConfig.endtoken].map(
-      origin,
-    ),
+    [
+      s.baseServerURL,
+      s.youtubeApiURL,
+      s.twitterApiURL,
+      s.googleUserInfoURL,
+      s.analyticsCollectURL,
+      s.OAuthConfig.endtoken,
+    ].map(origin),
   );
   const images = new Set([s.ThumborServerURL, s.S3ServerURL, s.youtubeApiURL].map(origin));
   return [

@@ -15,11 +15,30 @@ export class RequestFailure extends Error {
   }
 }
 
-export type QueryValues = ReadonlyArray<readonly [string, string]>;
+/**
+ * A value the caller has percent-encoded itself, sent exactly as given: for fixed values that must keep
+ * their commas, and for lists whose items are encoded one by one and joined by plain commas.
+ */
+export interface RawValue {
+  readonly raw: string;
+}
 
-/** Form-encodes name-value pairs in order (UTF-8, percent-encoded, a space as "+"). */
+export type QueryValue = string | RawValue;
+
+export type QueryValues = ReadonlyArray<readonly [string, QueryValue]>;
+
+/**
+ * Form-encodes name-value pairs in order (UTF-8, percent-encoded, a space as "+"); a `{ raw }` value is
+ * appended after its encoded name unchanged.
+ */
 export function formEncode(values: QueryValues): string {
-  return new URLSearchParams(values as [string, string][]).toString();
+  return values
+    .map(([name, value]) =>
+      typeof value === "string"
+        ? new URLSearchParams([[name, value]]).toString()
+        : `${new URLSearchParams([[name, ""]]).toString()}${value.raw}`,
+    )
+    .join("&");
 }
 
 /** A path segment built from data: its decimal text, percent-encoded. */
@@ -27,26 +46,27 @@ export function pathSegment(value: string | number): string {
   return encodeURIComponent(String(value));
 }
 
+const NAME_CHAR = /[A-Za-z0-9_$]/;
+
 /**
  * Reads a reply of the form `name(<JSON>)`: the text between the "(" that follows the wrapper name and
- * the last ")" is parsed as JSON. What stands before the name or after the ")" is ignored. The reply is
- * only ever parsed, never run.
+ * the last ")" is parsed as JSON. What stands before the name or after the ")" is ignored. The name only
+ * counts as a whole word (`xname(` is another wrapper). The reply is only ever parsed, never run.
  */
 export function readWrapped(body: string, name: string, url = ""): unknown {
-  let at = body.indexOf(name);
-  while (at !== -1) {
-    const open = body.slice(at + name.length).search(/\S/);
-    if (open !== -1 && body[at + name.length + open] === "(") {
-      const start = at + name.length + open + 1;
-      const end = body.lastIndexOf(")");
-      if (end < start) break;
-      try {
-        return JSON.parse(body.slice(start, end));
-      } catch (e) {
-        throw new RequestFailure("json", `the wrapped reply is not JSON: ${(e as Error).message}`, url);
-      }
+  for (let at = body.indexOf(name); at !== -1; at = body.indexOf(name, at + 1)) {
+    if (at > 0 && NAME_CHAR.test(body[at - 1] ?? "")) continue;
+    const after = at + name.length;
+    const open = body.slice(after).search(/\S/);
+    if (open === -1 || body[after + open] !== "(") continue;
+    const start = after + open + 1;
+    const end = body.lastIndexOf(")");
+    if (end < start) break;
+    try {
+      return JSON.parse(body.slice(start, end));
+    } catch (e) {
+      throw new RequestFailure("json", `the wrapped reply is not JSON: ${(e as Error).message}`, url);
     }
-    at = body.indexOf(name, at + name.length);
   }
   throw new RequestFailure("wrapper", `the reply holds no call of ${name}`, url);
 }

@@ -15,11 +15,13 @@ export interface StoredKeys {
   myImg: string;
   userInfo: UserRecord;
   twitterListZenvoss: string[];
-  youtubeId: string;
+  /** The channel's YouTube user name; null when the bundle named none. */
+  youtubeId: string | null;
   videoList: VideoItem[];
   videoPlayList: PlayListItem[];
   profileList: Record<string, string>[];
   linksList: Record<string, string>[];
+  /** The bundle's `settings` as received; null when the bundle had none. */
   settingsList: Record<string, unknown> | null;
   videos: unknown;
 }
@@ -29,27 +31,46 @@ export type StoredKey = keyof StoredKeys;
 /** What a read gives: nothing stored, a value that cannot be read, or the value. */
 export type Stored<T> = { status: "missing" } | { status: "unreadable" } | { status: "ok"; value: T };
 
+/** The key of the protected credential store that holds the Google OAuth refresh token. */
+export const REFRESH_TOKEN_KEY = "refresh_token";
+
 /** Keys whose value is plain text, not JSON. */
 const TEXT_KEYS = new Set<StoredKey>(["firstStartFlag", "appVersion", "myImg"]);
 
-const isList = (v: unknown) => Array.isArray(v);
-const isRecord = (v: unknown) => typeof v === "object" && v !== null && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+const isText = (v: unknown) => typeof v === "string";
+const isScalar = (v: unknown) =>
+  v === null || typeof v === "string" || typeof v === "number" || typeof v === "boolean";
+/** A flat record: a list item of the caches, every member a text, number, flag or null. */
+const isFlatRecord = (v: unknown) => isRecord(v) && Object.values(v).every(isScalar);
+const listOf = (item: (v: unknown) => boolean) => (v: unknown) => Array.isArray(v) && v.every(item);
+const optional = (v: unknown, check: (v: unknown) => boolean) => v === undefined || v === null || check(v);
 
-/** The shape a JSON value must have to be read; anything else counts as unreadable. */
-const SHAPES: Partial<Record<StoredKey, (v: unknown) => boolean>> = {
-  userInfo: isRecord,
-  twitterListZenvoss: (v) => isList(v) && (v as unknown[]).every((t) => typeof t === "string"),
-  youtubeId: (v) => typeof v === "string",
-  videoList: (v) => isList(v) && (v as unknown[]).every(isRecord),
-  videoPlayList: (v) => isList(v) && (v as unknown[]).every(isRecord),
-  profileList: (v) => isList(v) && (v as unknown[]).every(isRecord),
-  linksList: (v) => isList(v) && (v as unknown[]).every(isRecord),
+/** The shape a JSON value must have to be read; valid JSON of another shape counts as unreadable. */
+const SHAPES: Record<
+  Exclude<StoredKey, "firstStartFlag" | "appVersion" | "myImg">,
+  (v: unknown) => boolean
+> = {
+  userInfo: (v) =>
+    isRecord(v) &&
+    optional(v.name, isText) &&
+    optional(v.email, isText) &&
+    optional(v.id, (id) => typeof id === "number" || typeof id === "string"),
+  twitterListZenvoss: listOf(isText),
+  youtubeId: (v) => v === null || isText(v),
+  videoList: listOf(isFlatRecord),
+  videoPlayList: listOf(isFlatRecord),
+  profileList: listOf(isFlatRecord),
+  linksList: listOf(isFlatRecord),
   settingsList: (v) => v === null || isRecord(v),
+  videos: () => true,
 };
 
 /**
  * The one owner of the key-value store's keys and their stored forms: texts as they are, lists and
- * records as compact JSON.
+ * records as compact JSON. A read never throws: a value that is not JSON, or JSON of another shape than
+ * its key holds, reads as unreadable.
  */
 export class StoredState {
   constructor(private readonly store: KeyValueStore) {}
@@ -64,9 +85,24 @@ export class StoredState {
     } catch {
       return { status: "unreadable" };
     }
-    const shape = SHAPES[key];
-    if (shape && !shape(value)) return { status: "unreadable" };
+    const shape = SHAPES[key as keyof typeof SHAPES];
+    if (!shape(value)) return { status: "unreadable" };
     return { status: "ok", value: value as StoredKeys[K] };
+  }
+
+  /**
+   * The value, or `fallback` when the key is missing or unreadable: for keys whose unreadable value
+   * counts as missing (the user record), and for callers that only need the table's empty value.
+   */
+  readOr<K extends StoredKey>(key: K, fallback: StoredKeys[K]): StoredKeys[K] {
+    const stored = this.read(key);
+    return stored.status === "ok" ? stored.value : fallback;
+  }
+
+  /** The stored user record; an unreadable one counts as none (a fan with no id). */
+  readUser(): UserRecord | undefined {
+    const stored = this.read("userInfo");
+    return stored.status === "ok" ? stored.value : undefined;
   }
 
   write<K extends StoredKey>(key: K, value: StoredKeys[K]): void {
@@ -76,4 +112,25 @@ export class StoredState {
   remove(key: StoredKey): void {
     this.store.removeItem(key);
   }
+}
+
+/** The version the cache migration writes, and the lowest stored version that is left as it is. */
+const CACHE_VERSION = "5";
+const OLDEST_KEPT_VERSION = 4;
+/** The video caches of older versions, whose stored form has changed since. */
+const OUTDATED_KEYS: readonly StoredKey[] = ["youtubeId", "videos", "videoPlayList", "videoList"];
+
+/**
+ * The cache version migration, run at every start before any model reads the store. A missing or empty
+ * `appVersion`, or one that reads as a number below 4, drops the video caches and stores "5"; any other
+ * value (4 or more, or text that is not a number) leaves the store untouched.
+ */
+export function migrateCache(state: Pick<StoredState, "read" | "write" | "remove">): boolean {
+  const stored = state.read("appVersion");
+  const text = stored.status === "ok" ? stored.value.trim() : "";
+  const outdated = text === "" || Number(text) < OLDEST_KEPT_VERSION;
+  if (!outdated) return false;
+  for (const key of OUTDATED_KEYS) state.remove(key);
+  state.write("appVersion", CACHE_VERSION);
+  return true;
 }

@@ -24,6 +24,17 @@ export function isWebAddress(address: string): boolean {
   }
 }
 
+/** A value as one log line: texts as they are, anything else as JSON where it can be. */
+export function logText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (value instanceof Error) return value.message;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
 /**
  * The state every part of the app shares, and the small services every screen uses: connectivity,
  * alerts, links in the in-app browser, the photo-source action sheet, the current-tab mark, the scrollers
@@ -128,10 +139,10 @@ export class Shell {
   }
 
   readonly successHandler = (result: unknown): void => {
-    console.log("nativePluginResultHandler: ", result);
+    console.log(`nativePluginResultHandler: ${logText(result)}`);
   };
 
   readonly errorHandler = (error: unknown): void => {
-    console.log("nativePluginErrorHandler: ", error);
+    console.log(`nativePluginErrorHandler: ${logText(error)}`);
   };
 }

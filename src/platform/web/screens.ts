@@ -8,6 +8,10 @@ export function createWebScreens(doc: Document): ScreenFramework {
   const beforeShown: Array<(id: string) => void> = [];
   const shown: Array<(id: string) => void> = [];
   let current = doc.querySelector<HTMLElement>(".screen:not([hidden])")?.id ?? "home";
+  // A side panel also closes on a tap beside it, as phone side panels do.
+  for (const backdrop of doc.querySelectorAll(".panel-backdrop")) {
+    backdrop.addEventListener("click", () => backdrop.parentElement?.classList.remove("open"));
+  }
 
   return {
     current: () => current,

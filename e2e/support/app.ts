@@ -1,0 +1,31 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { inject } from "vitest";
+import { launchChromium } from "./chromium.ts";
+
+export interface AppSession {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors and console errors seen in the page. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** A phone-sized page of the app in a fresh browser profile. */
+export async function openApp(options: { offline?: boolean } = {}): Promise<AppSession> {
+  const browser = await launchChromium();
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  page.on("console", (m) => {
+    if (m.type() === "error") errors.push(m.text());
+  });
+  await page.goto(inject("appUrl"));
+  if (options.offline) await context.setOffline(true);
+  return { browser, context, page, errors, close: () => browser.close() };
+}

@@ -1,0 +1,29 @@
+import type { CredentialStore } from "../ports/credential-store.ts";
+import type { Platform } from "../ports/platform.ts";
+import { createWebBrowser } from "./browser-window.ts";
+import { webCarousels } from "./carousel.ts";
+import { createWebDialogs } from "./dialogs.ts";
+import { createWebHttp } from "./http.ts";
+import { createWebKeyValueStore } from "./key-value-store.ts";
+import { createWebLifecycle } from "./lifecycle.ts";
+import { createWebNetwork } from "./network.ts";
+import { createWebScreens } from "./screens.ts";
+import { webScrollers } from "./scroller.ts";
+
+/** The browser's adapters for every port; the credential store comes loaded. */
+export function createWebPlatform(win: Window, credentials: CredentialStore): Platform {
+  const document = win.document;
+  return {
+    document,
+    lifecycle: createWebLifecycle(win, Promise.resolve()),
+    network: createWebNetwork(win),
+    store: createWebKeyValueStore(() => win.localStorage),
+    credentials,
+    dialogs: createWebDialogs(document),
+    browser: createWebBrowser(win),
+    http: createWebHttp(win.fetch.bind(win)),
+    screens: createWebScreens(document),
+    scrollers: webScrollers,
+    carousels: webCarousels,
+  };
+}

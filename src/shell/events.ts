@@ -1,0 +1,165 @@
+import type { Shell } from "./helper.ts";
+
+/** The eight screens of the app. */
+export const SCREENS = [
+  "home",
+  "newsItem",
+  "videos",
+  "chat",
+  "fanzone",
+  "fanzoneGallery",
+  "fanzoneWinner",
+  "more",
+] as const;
+export type ScreenId = (typeof SCREENS)[number];
+
+/** What the table's actions reach besides the shell. */
+export interface EventsRuntime extends Shell {
+  video: {
+    homePage(): void;
+    videoPage(): void;
+    openVideo(target: Element): void;
+    choosePlayList(target: Element): void;
+  };
+}
+
+export type Row =
+  | { control: { id: string } | { mark: string }; event: "tap"; action: (target: Element) => void }
+  | {
+      control: { screen: ScreenId } | { everyScreen: true };
+      event: "shown" | "beforeShown";
+      action: () => void;
+    };
+
+/** The control-event table, in binding order. */
+export function eventRows(rt: EventsRuntime): Row[] {
+  const { screens } = rt.platform;
+  const later = (ms: number, fn: () => void) => void setTimeout(fn, ms);
+
+  return [
+    {
+      control: { id: "footerHome" },
+      event: "tap",
+      action: () => {
+        screens.show("home");
+        rt.setCurrTab("homeTab");
+        later(500, () => {
+          if (rt.updatedData.videos) {
+            rt.video.homePage();
+            rt.updatedData.videos = false;
+          }
+        });
+      },
+    },
+    {
+      control: { id: "footerVideo" },
+      event: "tap",
+      action: () => {
+        rt.video.videoPage();
+        screens.show("videos");
+        rt.setCurrTab("videoTab");
+        later(rt.config.delay, () => rt.refreshScroll("videosWrapper"));
+      },
+    },
+    {
+      control: { id: "footerChat" },
+      event: "tap",
+      action: () => {
+        if (!rt.isOnline()) {
+          rt.EAlert("Need to be online");
+          return;
+        }
+        screens.show("chat");
+        rt.setCurrTab("chatTab");
+      },
+    },
+    {
+      control: { id: "footerFanZone" },
+      event: "tap",
+      action: () => {
+        if (!rt.isOnline()) {
+          rt.EAlert("Need to be online");
+          return;
+        }
+        screens.show("fanzone");
+        rt.setCurrTab("fanZoneTab");
+        later(rt.config.delay, () => rt.refreshScroll("fanzoneScroll"));
+      },
+    },
+    {
+      control: { id: "footerMore" },
+      event: "tap",
+      action: () => {
+        screens.show("more");
+        rt.setCurrTab("moreTab");
+        later(rt.config.delay, () => rt.refreshScroll("moreScroll"));
+      },
+    },
+    { control: { id: "openPanel" }, event: "tap", action: () => screens.openPanel("videoMenu") },
+    { control: { id: "homeVideo" }, event: "tap", action: (target) => rt.video.openVideo(target) },
+    { control: { id: "videoList" }, event: "tap", action: (target) => rt.video.openVideo(target) },
+    {
+      control: { screen: "videos" },
+      event: "shown",
+      action: () => {
+        rt.refreshScroll("videosWrapper");
+        rt.refreshScroll("videoPlayListsScroll");
+      },
+    },
+    {
+      control: { id: "videoPlayListsWrapper" },
+      event: "tap",
+      action: (target) => rt.video.choosePlayList(target),
+    },
+    {
+      control: { id: "auntificationNon" },
+      event: "tap",
+      action: () => {
+        rt.byId("startOverlay").hidden = true;
+      },
+    },
+  ];
+}
+
+/** Wraps a tap action in the tap lock: one tap acts, then every tap is dropped for `delay` ms. */
+function locked(rt: Shell, action: (target: Element) => void): (target: Element) => void {
+  return (target) => {
+    if (rt.eventState) return;
+    rt.eventState = true;
+    setTimeout(() => {
+      rt.eventState = false;
+    }, rt.config.delay);
+    action(target);
+  };
+}
+
+/** Binds every row of the table, in order, to the controls that match it now. Runs once per run. */
+export function initEvents(rt: EventsRuntime): void {
+  const { screens, document } = rt.platform;
+  const screenRows: Record<
+    "shown" | "beforeShown",
+    Array<Extract<Row, { event: "shown" | "beforeShown" }>>
+  > = {
+    shown: [],
+    beforeShown: [],
+  };
+  for (const row of eventRows(rt)) {
+    if (row.event === "tap") {
+      const action = locked(rt, row.action);
+      const controls =
+        "id" in row.control
+          ? [rt.byId(row.control.id)]
+          : Array.from(document.getElementsByClassName(row.control.mark));
+      for (const control of controls) screens.onTap(control, action);
+    } else {
+      screenRows[row.event].push(row);
+    }
+  }
+  const dispatch = (event: "shown" | "beforeShown") => (id: string) => {
+    for (const row of screenRows[event]) {
+      if ("everyScreen" in row.control || row.control.screen === id) row.action();
+    }
+  };
+  screens.onBeforeShown(dispatch("beforeShown"));
+  screens.onShown(dispatch("shown"));
+}

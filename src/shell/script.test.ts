@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { wrapped } from "../../test/support/memory-platform.ts";
+import { createTestRuntime } from "../../test/support/runtime.ts";
+
+const VIDEO_KEYS = ["youtubeId", "videos", "videoPlayList", "videoList"];
+const filled = Object.fromEntries(VIDEO_KEYS.map((k) => [k, k === "youtubeId" ? '"zen"' : "[]"]));
+const newsUrl = "http://127.0.0.1:9/backend/fanreel/web/rest/news/15";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("firstStart", () => {
+  test("a fresh installation shows the start overlay, marks the first start and migrates the cache", () => {
+    const { rt, platform, ready, requested } = createTestRuntime();
+    ready();
+    expect(rt.byId("startOverlay").hidden).toBe(false);
+    expect(platform.store.getItem("firstStartFlag")).toBe("true");
+    expect(platform.store.getItem("appVersion")).toBe("5");
+    expect(requested()).toEqual([newsUrl]);
+    expect(rt.eventState).toBe(false);
+    expect(platform.lifecycle.touchMoveSuppressed).toBe(true);
+  });
+
+  test.each([
+    ["no stored fan", undefined, null],
+    ["a stored fan", JSON.stringify({ name: "Ana", email: "ana@example.org", id: 7 }), 7],
+    ["an unreadable record", "{not json", null],
+  ])("a later start with %s keeps the overlay hidden", (_, userInfo, id) => {
+    const store: Record<string, string> = { firstStartFlag: "true", appVersion: "5" };
+    if (userInfo) store.userInfo = userInfo;
+    const { rt, ready } = createTestRuntime({ store });
+    rt.byId("startOverlay").hidden = false;
+    ready();
+    expect(rt.byId("startOverlay").hidden).toBe(true);
+    expect(rt.user.getId()).toBe(id);
+  });
+
+  test.each([
+    [undefined, true, "5"],
+    ["", true, "5"],
+    ["3", true, "5"],
+    ["4", false, "4"],
+    ["5", false, "5"],
+    ["abc", false, "abc"],
+  ])("appVersion %j: video keys removed %s, version then %j", (version, removed, after) => {
+    const store: Record<string, string> = { firstStartFlag: "true", ...filled };
+    if (version !== undefined) store.appVersion = version;
+    const { platform, ready } = createTestRuntime({ store });
+    ready();
+    for (const key of VIDEO_KEYS) expect(platform.store.getItem(key) === null).toBe(removed);
+    expect(platform.store.getItem("appVersion")).toBe(after);
+  });
+});
+
+describe("resume", () => {
+  const started = () => {
+    const t = createTestRuntime({ store: { firstStartFlag: "true", appVersion: "5" } });
+    t.ready();
+    t.platform.http.pending[0]?.fail();
+    return t;
+  };
+
+  test("after the app's own native view only clears the flag, but still rebuilds the fan", async () => {
+    const { rt, platform, requested } = started();
+    await vi.runAllTimersAsync();
+    const before = requested().length;
+    const oldUser = rt.user;
+    platform.store.setItem("userInfo", JSON.stringify({ name: "Ana", email: "a@x", id: 3 }));
+    rt.pluginsFlag = true;
+    platform.lifecycle.fireResume();
+    expect(rt.pluginsFlag).toBe(false);
+    expect(rt.eventState).toBe(false);
+    expect(requested()).toHaveLength(before);
+    expect(rt.user).not.toBe(oldUser);
+    expect(rt.user.getId()).toBe(3);
+  });
+
+  test("a plain resume holds the tap lock until its refresh ends; two resumes refresh twice", async () => {
+    const { rt, platform, requested } = started();
+    await vi.runAllTimersAsync();
+    platform.lifecycle.fireResume();
+    platform.lifecycle.fireResume();
+    expect(rt.eventState).toBe(true);
+    const news = platform.http.pending.filter((r) => r.url.startsWith(newsUrl));
+    expect(news).toHaveLength(2);
+    vi.advanceTimersByTime(5000);
+    expect(rt.eventState).toBe(true);
+    news[0]?.reply(200, wrapped(news[0], { result: {} }).body);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rt.eventState).toBe(false);
+    expect(requested().filter((u) => u === newsUrl)).toHaveLength(3);
+  });
+});
+
+describe("pause", () => {
+  test("closes the window a link opened, and does nothing before any link", () => {
+    const { rt, platform, ready } = createTestRuntime();
+    ready();
+    platform.lifecycle.firePause();
+    rt.loadURL("https://example.org/");
+    const w = platform.browser.windows[0];
+    expect(w?.closed).toBe(false);
+    platform.lifecycle.firePause();
+    expect(w?.closed).toBe(true);
+    platform.lifecycle.firePause();
+    expect(w?.closed).toBe(true);
+  });
+});

@@ -1,0 +1,250 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { FakeYouTube, settle, videoResource } from "../../test/support/fake-youtube.ts";
+import { createTestShell } from "../../test/support/shell.ts";
+import type { Carousel } from "../platform/ports/carousel.ts";
+import { VideoController } from "./video-controller.ts";
+import type { VideoItem } from "./video-item.ts";
+import { toVideoItem } from "./youtube.ts";
+
+const WATCH = "http://127.0.0.1:9/youtube/watch";
+
+function item(id: string, extra: Partial<VideoItem> = {}): VideoItem {
+  return { ...toVideoItem(videoResource(id)), ...extra };
+}
+
+function setup(options: Parameters<typeof createTestShell>[0] = {}) {
+  const shell = createTestShell(options);
+  shell.initScroll();
+  const yt = new FakeYouTube(shell.platform.http);
+  const carousels: Array<Carousel & { destroy: ReturnType<typeof vi.fn> }> = [];
+  const create = shell.platform.carousels.create.bind(shell.platform.carousels);
+  shell.platform.carousels = {
+    create(list, options) {
+      const made = create(list, options);
+      const destroy = vi.fn(() => made.destroy());
+      const wrapped = { ...made, destroy };
+      carousels.push(wrapped);
+      return wrapped;
+    },
+  };
+  const video = new VideoController(shell);
+  const $ = (selector: string) => shell.platform.document.querySelector(selector) as HTMLElement;
+  const $$ = (selector: string) =>
+    Array.from(shell.platform.document.querySelectorAll(selector)) as HTMLElement[];
+  return { shell, yt, video, model: video.getModel(), carousels, $, $$ };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the Home strip", () => {
+  test("one framed thumbnail per upload; the title follows the carousel after its move", () => {
+    const { model, video, $, $$ } = setup();
+    model.list = [
+      item("a", { title: "<b>First</b>" }),
+      item("b", { title: "Second", thumbnailUrl: "javascript:alert(1)" }),
+      item("c"),
+    ];
+    video.homePage();
+
+    const links = $$("#homeVideo > ul#videoCarousel > li > a.videoLink.videoHomeImgWrap");
+    expect(links.map((a) => a.getAttribute("rel"))).toEqual(["a", "b", "c"]);
+    const [first, second] = links.map((a) => a.querySelector("img") as HTMLImageElement);
+    expect(first?.getAttribute("alt")).toBe("<b>First</b>");
+    expect([first?.getAttribute("width"), first?.getAttribute("height")]).toEqual(["120", "90"]);
+    expect(first?.getAttribute("src")).toBe("https://img.test/a/hq.jpg");
+    expect(second?.hasAttribute("src")).toBe(false);
+    expect(links.every((a) => a.lastElementChild?.className === "videoOverlay")).toBe(true);
+
+    expect($("#homeVideoName").textContent).toBe("<b>First</b>");
+    expect($("#homeVideoName").children).toHaveLength(0);
+    vi.advanceTimersByTime(500);
+    expect($("#homeVideoName").textContent).toBe("Second");
+  });
+
+  test("a rebuild drops the previous strip and its carousel; no uploads leave the title line as it was", () => {
+    const { model, video, carousels, $, $$ } = setup();
+    model.list = [item("a"), item("b")];
+    video.homePage();
+    model.list = [];
+    video.homePage();
+
+    expect(carousels).toHaveLength(2);
+    expect(carousels[0]?.destroy).toHaveBeenCalledOnce();
+    expect($$("#videoCarousel")).toHaveLength(1);
+    expect($$("#videoCarousel li")).toHaveLength(0);
+    vi.advanceTimersByTime(1000);
+    expect($("#homeVideoName").textContent).toBe("Video a");
+  });
+});
+
+describe("Open video", () => {
+  test.each([
+    { where: "strip thumbnail", render: "home", tap: "#homeVideo .videoHomeImgWrap img", opens: true },
+    { where: "strip overlay", render: "home", tap: "#homeVideo .videoOverlay", opens: true },
+    { where: "strip item's own frame", render: "home", tap: "#homeVideo .videoHomeImgWrap", opens: false },
+    { where: "list thumbnail", render: "list", tap: "#videoList .videoPageVideoImg img", opens: true },
+    { where: "list overlay", render: "list", tap: "#videoList .videoOverlay", opens: true },
+    { where: "PLAY VIDEO", render: "list", tap: "#videoList .playVideoBtn", opens: true },
+    { where: "list title", render: "list", tap: "#videoList .videoTitle", opens: false },
+    { where: "length line", render: "list", tap: "#videoList .duration", opens: false },
+  ])("a tap on the $where opens: $opens", ({ render, tap, opens }) => {
+    const { shell, model, video, $ } = setup();
+    model.list = [item("a b&c"), item("other")];
+    if (render === "home") video.homePage();
+    else video.videoPage();
+    video.openVideo($(tap));
+    expect(shell.platform.browser.urls()).toEqual(opens ? [`${WATCH}?v=a%20b%26c`] : []);
+  });
+
+  test("offline: 'Need to be online' and no window", () => {
+    const { shell, model, video, $ } = setup({ online: false });
+    model.list = [item("a")];
+    video.homePage();
+    video.openVideo($("#homeVideo img"));
+    expect(shell.platform.dialogs.messages()).toEqual(["Need to be online"]);
+    expect(shell.platform.browser.urls()).toEqual([]);
+  });
+});
+
+describe("the Videos screen", () => {
+  test("recent uploads from the template, playlists as plain-text entries, 'Recent uploads', scroller refreshed", () => {
+    const { shell, model, video, $, $$ } = setup();
+    model.list = [item("a", { title: 'Tom & "Jerry" <script>' }), item("b")];
+    model.playList = [
+      { id: "PL1", title: "<i>Vlogs</i>", size: 3 },
+      { id: "PL2", title: "Q&A", size: 1 },
+    ];
+    const refresh = vi.spyOn(shell.scroller("videosWrapper"), "refresh");
+    $("#videoPlayListTitle").textContent = "Something else";
+    video.videoPage();
+
+    const first = $("#videoList > li.videoItem");
+    expect($$("#videoList > li.videoItem")).toHaveLength(2);
+    expect(first.querySelector("a.videoLink.videoPageVideoImg")?.getAttribute("rel")).toBe("a");
+    expect(first.querySelector("img")?.getAttribute("alt")).toBe('Tom & "Jerry" <script>');
+    expect(first.querySelector(".videoTitle")?.textContent).toBe('Tom & "Jerry" <script>');
+    expect(first.querySelector("script")).toBeNull();
+    expect(Array.from(first.querySelectorAll(".duration"), (p) => p.textContent)).toEqual([
+      "Length: 4:13",
+      "Views: 1200",
+      "Date: 05.06.2014",
+    ]);
+    expect(first.querySelector("button.playVideoBtn.videoLink")?.getAttribute("rel")).toBe("a");
+
+    const entries = $$("#videoPlayListsWrapper > li > button");
+    expect(entries.map((b) => [b.getAttribute("rel"), b.textContent])).toEqual([
+      ["PL1", "<i>Vlogs</i>"],
+      ["PL2", "Q&A"],
+    ]);
+    expect($$("#videoPlayListsWrapper i")).toHaveLength(0);
+    expect($("#videoPlayListTitle").textContent).toBe("Recent uploads");
+    expect(refresh).toHaveBeenCalled();
+  });
+
+  test("a thumbnail that is no web address does not become an image source", () => {
+    const { model, video, $ } = setup();
+    model.list = [item("a", { thumbnailUrl: "javascript:alert(1)" })];
+    video.videoPage();
+    expect($("#videoList img").getAttribute("src") ?? "").toBe("");
+  });
+});
+
+describe("Playlist choice", () => {
+  function withPlaylists() {
+    const t = setup();
+    t.model.list = [item("recent")];
+    t.model.playList = [
+      { id: "PL1", title: "Vlogs", size: 2 },
+      { id: "PL2", title: "Travel", size: 1 },
+    ];
+    t.yt.addPlaylist("PL1", ["p1a", "p1b"]);
+    t.yt.addPlaylist("PL2", ["p2a"]);
+    t.video.videoPage();
+    t.shell.platform.screens.openPanel("videoMenu");
+    const entry = (id: string) => t.$(`#videoPlayListsWrapper button[rel="${id}"]`);
+    const listed = () => t.$$("#videoList > li.videoItem > a").map((a) => a.getAttribute("rel"));
+    return { ...t, entry, listed };
+  }
+
+  test("titles and marks at once, closes the panel, lists the videos at the top when they are there", async () => {
+    const { shell, yt, video, $, $$, entry, listed } = withPlaylists();
+    yt.held.add("videos");
+    const scroller = shell.scroller("videosWrapper");
+    const scrollTo = vi.spyOn(scroller, "scrollTo");
+    const refresh = vi.spyOn(scroller, "refresh");
+
+    video.choosePlayList(entry("PL1"));
+    expect($("#videoPlayListTitle").textContent).toBe("Vlogs");
+    expect($$(".currPlayList")).toEqual([entry("PL1")]);
+    expect($("#videoMenu").classList.contains("open")).toBe(false);
+    await settle();
+    expect(listed()).toEqual(["recent"]);
+
+    const [details] = yt.seen("videos");
+    if (!details) throw new Error("no details request");
+    yt.answer(details);
+    await settle();
+    expect(listed()).toEqual(["p1a", "p1b"]);
+    expect(scrollTo).toHaveBeenCalledWith(0, 0, 200);
+    expect(refresh).toHaveBeenCalled();
+  });
+
+  test("a playlist chosen a second time is shown at once, with no request", async () => {
+    const { yt, video, entry, listed } = withPlaylists();
+    video.choosePlayList(entry("PL1"));
+    await settle();
+    video.choosePlayList(entry("PL2"));
+    await settle();
+    const sent = yt.seen().length;
+
+    video.choosePlayList(entry("PL1"));
+    expect(listed()).toEqual(["p1a", "p1b"]);
+    expect(yt.seen()).toHaveLength(sent);
+    expect(entry("PL1").classList.contains("currPlayList")).toBe(true);
+    expect(entry("PL2").classList.contains("currPlayList")).toBe(false);
+  });
+
+  test("a late reply of an earlier choice does not replace the list of a later one", async () => {
+    const { yt, video, entry, listed, $ } = withPlaylists();
+    yt.held.add("videos");
+    video.choosePlayList(entry("PL1"));
+    video.choosePlayList(entry("PL2"));
+    await settle();
+    const [forPL1, forPL2] = yt.seen("videos");
+    if (!forPL1 || !forPL2) throw new Error("details requests missing");
+    yt.answer(forPL2);
+    await settle();
+    yt.answer(forPL1);
+    await settle();
+    expect(listed()).toEqual(["p2a"]);
+    expect($("#videoPlayListTitle").textContent).toBe("Travel");
+  });
+
+  test("back on the Videos tab: recent uploads, no entry marked, and a pending playlist reply is dropped", async () => {
+    const { yt, video, entry, listed, $, $$ } = withPlaylists();
+    yt.held.add("videos");
+    video.choosePlayList(entry("PL1"));
+    await settle();
+    video.videoPage();
+    const [details] = yt.seen("videos");
+    if (!details) throw new Error("no details request");
+    yt.answer(details);
+    await settle();
+    expect(listed()).toEqual(["recent"]);
+    expect($("#videoPlayListTitle").textContent).toBe("Recent uploads");
+    expect($$(".currPlayList")).toEqual([]);
+  });
+
+  test("a tap in the panel outside any entry does nothing", () => {
+    const { shell, video, $, $$ } = withPlaylists();
+    video.choosePlayList($("#videoPlayListsWrapper"));
+    expect($$(".currPlayList")).toEqual([]);
+    expect($("#videoMenu").classList.contains("open")).toBe(true);
+    expect(shell.platform.http.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,150 @@
+import Mustache from "mustache";
+import type { Carousel } from "../platform/ports/carousel.ts";
+import listTemplate from "../screens/templates/videoListTemplate.mustache?raw";
+import type { Shell } from "../shell/helper.ts";
+import type { VideoItem } from "./video-item.ts";
+import { VideoModel } from "./video-model.ts";
+
+const STRIP = { itemWidth: 126, margin: 10, duration: 500 } as const;
+const LIST_TOP_MS = 200;
+
+/** Thumbnails come from YouTube: only web addresses become an image source. */
+function imageSource(url: string): string {
+  return /^https?:\/\//i.test(url) ? url : "";
+}
+
+function stripItem(doc: Document, video: VideoItem): HTMLLIElement {
+  const item = doc.createElement("li");
+  const link = doc.createElement("a");
+  link.className = "videoLink videoHomeImgWrap";
+  link.setAttribute("rel", video.id);
+  const image = doc.createElement("img");
+  const src = imageSource(video.thumbnailUrl);
+  if (src) image.setAttribute("src", src);
+  image.setAttribute("alt", video.title);
+  image.setAttribute("width", "120");
+  image.setAttribute("height", "90");
+  const overlay = doc.createElement("span");
+  overlay.className = "videoOverlay";
+  link.append(image, overlay);
+  item.append(link);
+  return item;
+}
+
+/**
+ * The Home video strip and the Videos screen with its playlist panel. Owns the one `VideoModel`.
+ */
+export class VideoController {
+  private readonly model: VideoModel;
+  /** The carousel of the strip on display, destroyed when the strip is rebuilt. */
+  private strip: Carousel | null = null;
+  /**
+   * Counts the lists asked for on the Videos screen; a playlist reply that arrives after a newer list
+   * was asked for (another playlist, or the recent uploads) is dropped.
+   */
+  private listRequest = 0;
+
+  constructor(private readonly shell: Shell) {
+    this.model = new VideoModel(shell);
+  }
+
+  getModel(): VideoModel {
+    return this.model;
+  }
+
+  /** Rebuilds the Home strip from the recent uploads and makes it a carousel. */
+  homePage(): void {
+    const doc = this.shell.platform.document;
+    const area = this.shell.byId("homeVideo");
+    this.strip?.destroy();
+    this.strip = null;
+
+    const list = doc.createElement("ul");
+    list.id = "videoCarousel";
+    area.replaceChildren(list);
+
+    const title = this.shell.byId("homeVideoName");
+    const first = this.model.getOne();
+    if (first) title.textContent = first.title;
+
+    const videos = this.model.getAll();
+    for (const video of videos) list.append(stripItem(doc, video));
+
+    this.strip = this.shell.platform.carousels.create(list, {
+      ...STRIP,
+      afterStop: (carousel) => {
+        const shown = videos[carousel.currentPage() - 1];
+        if (shown) title.textContent = shown.title;
+      },
+    });
+    this.strip.moveLeft();
+  }
+
+  /** Renders the recent uploads and the playlist panel; showing the screen is the caller's. */
+  videoPage(): void {
+    this.listRequest++;
+    this.renderList(this.model.getAll());
+
+    const doc = this.shell.platform.document;
+    const entries = this.model.getPlayLists().map((playList) => {
+      const entry = doc.createElement("li");
+      const control = doc.createElement("button");
+      control.setAttribute("rel", playList.id);
+      control.textContent = playList.title;
+      entry.append(control);
+      return entry;
+    });
+    this.shell.byId("videoPlayListsWrapper").replaceChildren(...entries);
+
+    this.shell.byId("videoPlayListTitle").textContent = "Recent uploads";
+    this.shell.refreshScroll("videosWrapper");
+  }
+
+  /** Lists the playlist's videos once the model has them. */
+  videoPageByPlayList(id: string): void {
+    const request = ++this.listRequest;
+    this.model.getVideosByPlayList(id, (videos) => {
+      if (request === this.listRequest) this.showVideoPageByPlayList(videos);
+    });
+  }
+
+  showVideoPageByPlayList(videos: VideoItem[]): void {
+    this.renderList(videos);
+    const scroller = this.shell.scroller("videosWrapper");
+    scroller.scrollTo(0, 0, LIST_TOP_MS);
+    scroller.refresh();
+  }
+
+  /**
+   * A tap in the strip or the list: the video of the nearest `videoLink` above the tapped element opens
+   * on its watch page. The marked frame itself is no target; the PLAY VIDEO button, which has nothing
+   * inside it to tap, is.
+   */
+  openVideo(target: Element): void {
+    const link = target.classList.contains("playVideoBtn")
+      ? target
+      : (target.parentElement?.closest(".videoLink") ?? null);
+    const id = link?.getAttribute("rel");
+    if (!id) return;
+    this.shell.loadURL(`${this.shell.config.youtubeWatchURL}?v=${encodeURIComponent(id)}`);
+  }
+
+  /** A tap in the playlist panel: mark the entry, title the list, load its videos, close the panel. */
+  choosePlayList(target: Element): void {
+    const panel = this.shell.byId("videoPlayListsWrapper");
+    const entry = target.closest("button[rel]");
+    if (!entry || !panel.contains(entry)) return;
+    for (const marked of this.shell.platform.document.querySelectorAll(".currPlayList")) {
+      marked.classList.remove("currPlayList");
+    }
+    entry.classList.add("currPlayList");
+    this.shell.byId("videoPlayListTitle").textContent = entry.textContent ?? "";
+    this.videoPageByPlayList(entry.getAttribute("rel") ?? "");
+    this.shell.platform.screens.closePanel("videoMenu");
+  }
+
+  private renderList(videos: readonly VideoItem[]): void {
+    const view = { videos: videos.map((v) => ({ ...v, thumbnailUrl: imageSource(v.thumbnailUrl) })) };
+    this.shell.byId("videoList").innerHTML = Mustache.render(listTemplate, view);
+  }
+}

@@ -1,0 +1,161 @@
+import type { StoredState } from "../backend/stored-state.ts";
+import type { PlayListItem, VideoItem } from "./video-item.ts";
+import { type PlaylistItemResource, type PlaylistResource, YouTube, type YouTubeContext } from "./youtube.ts";
+
+/** What the model needs from the shell: the YouTube client's needs, the store and the repaint flags. */
+export interface VideoModelContext extends YouTubeContext {
+  readonly state: Pick<StoredState, "read" | "write">;
+  readonly updatedData: { videos: boolean };
+}
+
+/** Playlist items per details request: YouTube's limit for one `videos` request. */
+const BATCH = 50;
+
+const noop = () => {};
+
+const videoIdsOf = (items: readonly PlaylistItemResource[]): string[] =>
+  items.map((item) => String(item.contentDetails?.videoId ?? ""));
+
+/**
+ * What the app knows of the blogger's channel: its user name, recent uploads and playlists (all three
+ * kept in the store) and, for the run only, the videos of each playlist that was opened.
+ */
+export class VideoModel {
+  list: VideoItem[] = [];
+  playList: PlayListItem[] = [];
+  youtubeId: string | null = null;
+  /** Playlist id to that playlist's videos, in playlist order. */
+  readonly videos = new Map<string, VideoItem[]>();
+  readonly videoCount = 15;
+  private readonly youtube: YouTube;
+
+  constructor(private readonly ctx: VideoModelContext) {
+    this.youtube = new YouTube(ctx);
+  }
+
+  setChanel(name: string | null | undefined): void {
+    this.youtubeId = name ?? null;
+    this.ctx.state.write("youtubeId", this.youtubeId);
+  }
+
+  getChanel(): string | null {
+    return this.youtubeId;
+  }
+
+  /** Fetches the recent uploads; `followUp` (the Home strip) runs only if no videos were held before. */
+  loadList(followUp: () => void): void {
+    const render = this.list.length > 0 ? noop : followUp;
+    this.youtube.getRecentVideosByUser(this.youtubeId ?? "", this.videoCount, (items) =>
+      this.setList(items, render),
+    );
+  }
+
+  setList(items: readonly PlaylistItemResource[], followUp: () => void): void {
+    this.youtube.getVideosByIds(videoIdsOf(items.slice(0, this.videoCount)), (videos) => {
+      this.list = videos;
+      this.ctx.state.write("videoList", this.list);
+      followUp();
+      this.ctx.updatedData.videos = true;
+    });
+  }
+
+  loadPlayList(): void {
+    this.youtube.getPlayListsByUser(this.youtubeId ?? "", (resources) => this.setPlayList(resources));
+  }
+
+  setPlayList(resources: readonly PlaylistResource[]): void {
+    this.playList = resources.map((r) => ({
+      id: String(r.id ?? ""),
+      title: String(r.snippet?.title ?? ""),
+      size: Number(r.contentDetails?.itemCount ?? 0),
+    }));
+    this.ctx.state.write("videoPlayList", this.playList);
+  }
+
+  getPlayLists(): PlayListItem[] {
+    return this.playList;
+  }
+
+  /** The videos of one playlist: from the map at once when it has an entry, otherwise from YouTube. */
+  getVideosByPlayList(id: string, followUp: (videos: VideoItem[]) => void): void {
+    const entry = this.videos.get(id);
+    if (entry) {
+      followUp(entry.slice());
+      return;
+    }
+    this.youtube.getVideoByPlayLists(
+      id,
+      (items, playlistId, done) => this.loadVideosByPlayList(items, playlistId, done),
+      followUp,
+    );
+  }
+
+  /**
+   * Fills the playlist's entry from its items, 50 videos per details request, each request sent once the
+   * previous batch has been appended. A load whose entry has been replaced meanwhile (a newer load of the
+   * same playlist, or the map emptied by `getFromCash`) stops: the newer state wins.
+   */
+  loadVideosByPlayList(
+    items: readonly PlaylistItemResource[],
+    id: string,
+    followUp: (videos: VideoItem[]) => void,
+  ): void {
+    const entry: VideoItem[] = [];
+    this.videos.set(id, entry);
+    const ids = videoIdsOf(items);
+    if (ids.length === 0) {
+      followUp(entry.slice());
+      return;
+    }
+    const fetchFrom = (start: number) => {
+      this.youtube.getVideosByIds(ids.slice(start, start + BATCH), (batch) => {
+        if (this.videos.get(id) !== entry) return;
+        for (const video of batch) this.setVideosByPlayListItem(id, video);
+        if (start + BATCH < ids.length) fetchFrom(start + BATCH);
+        else followUp(entry.slice());
+      });
+    };
+    fetchFrom(0);
+  }
+
+  setVideosByPlayListItem(id: string, item: VideoItem): void {
+    let entry = this.videos.get(id);
+    if (!entry) {
+      entry = [];
+      this.videos.set(id, entry);
+    }
+    entry.push(item);
+  }
+
+  getAll(): VideoItem[] {
+    return this.list;
+  }
+
+  /** The video at that position; an absent, empty or zero index gives the first. */
+  getOne(index?: number | string): VideoItem | undefined {
+    const at = index === undefined || index === "" ? 0 : Number(index);
+    return this.list[at];
+  }
+
+  /**
+   * Reloads the recent uploads, the channel name and the playlists from the store and empties the
+   * playlist map. A stored value that cannot be read stops the reading there: false, with what was read
+   * before it kept.
+   */
+  getFromCash(): VideoItem[] | false {
+    const list = this.ctx.state.read("videoList");
+    if (list.status === "unreadable") return false;
+    this.list = list.status === "ok" ? list.value : [];
+
+    const channel = this.ctx.state.read("youtubeId");
+    if (channel.status === "unreadable") return false;
+    this.youtubeId = channel.status === "ok" ? channel.value : null;
+
+    const playLists = this.ctx.state.read("videoPlayList");
+    if (playLists.status === "unreadable") return false;
+    this.playList = playLists.status === "ok" ? playLists.value : [];
+
+    this.videos.clear();
+    return this.list;
+  }
+}

@@ -1,0 +1,249 @@
+import type { QueryValues, RequestConvention } from "../backend/request-convention.ts";
+import type { Settings } from "../settings.ts";
+import type { VideoItem } from "./video-item.ts";
+
+/** What the client needs from the shell: the settings, the request convention, connectivity and alerts. */
+export interface YouTubeContext {
+  readonly config: Pick<Settings, "youtubeApiURL" | "apiKey" | "debug">;
+  readonly requests: Pick<RequestConvention, "get">;
+  isOnline(): boolean;
+  EAlert(message: string, title?: string): void;
+}
+
+/** An item of a playlist as YouTube sends it; `contentDetails.videoId` names the video. */
+export interface PlaylistItemResource {
+  contentDetails?: { videoId?: string };
+}
+
+/** A playlist of the channel as YouTube sends it. */
+export interface PlaylistResource {
+  id?: string;
+  snippet?: { title?: string };
+  contentDetails?: { itemCount?: number };
+}
+
+/** A video as YouTube sends it with the snippet, contentDetails and statistics parts. */
+export interface VideoResource {
+  id?: string;
+  snippet?: { title?: string; publishedAt?: string; thumbnails?: { high?: { url?: string } } };
+  contentDetails?: { duration?: string };
+  statistics?: { viewCount?: string | number; likeCount?: string | number; dislikeCount?: string | number };
+}
+
+/** Takes the items of one whole playlist; the video model's batch loader. */
+export type PlaylistLoader = (
+  items: PlaylistItemResource[],
+  playlistId: string,
+  continuation: (videos: VideoItem[]) => void,
+) => void;
+
+type Reply = Record<string, unknown>;
+
+const OFFLINE = "Need to be online";
+const FAILED = "youtube problem";
+
+/** A value taken from data, percent-encoded as one query value. */
+const data = (value: string) => ({ raw: encodeURIComponent(value) });
+/** A value written into the request itself, sent as it stands (commas included). */
+const fixed = (value: string | number) => ({ raw: String(value) });
+
+/** Seconds of an ISO 8601 duration: every run of digits right before H, M or S counts. */
+export function parseDuration(text: string): number {
+  const scale: Record<string, number> = { H: 3600, M: 60, S: 1 };
+  let seconds = 0;
+  for (const [, digits, unit] of String(text ?? "").matchAll(/(\d+)([HMS])/g)) {
+    seconds += Number(digits) * (scale[unit as string] ?? 0);
+  }
+  return seconds;
+}
+
+/** M:SS, hours folded into the minutes. */
+export function durationText(seconds: number): string {
+  const minutes = Math.floor(seconds / 60);
+  const rest = seconds - 60 * minutes;
+  return `${minutes}:${rest < 10 ? "0" : ""}${rest}`;
+}
+
+/** DD.MM.YYYY from the date at the head of a time stamp, as sent (no conversion to local time). */
+export function parseDate(timestamp: string): string {
+  if (typeof timestamp !== "string") return "";
+  return timestamp.slice(0, 10).split("-").reverse().join(".");
+}
+
+const asText = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
+
+/** The app's record of one video resource. */
+export function toVideoItem(resource: VideoResource): VideoItem {
+  const { snippet, statistics } = resource;
+  const item: VideoItem = {
+    id: asText(resource.id),
+    title: asText(snippet?.title),
+    duration: durationText(parseDuration(asText(resource.contentDetails?.duration))),
+    viewCount: asText(statistics?.viewCount),
+    date: parseDate(asText(snippet?.publishedAt)),
+    thumbnailUrl: asText(snippet?.thumbnails?.high?.url),
+  };
+  if (statistics?.likeCount !== undefined) item.likeCount = asText(statistics.likeCount);
+  if (statistics?.dislikeCount !== undefined) item.dislikeCount = asText(statistics.dislikeCount);
+  return item;
+}
+
+const listOf = <T>(reply: Reply, key = "items"): T[] => {
+  const value = reply[key];
+  return Array.isArray(value) ? (value as T[]) : [];
+};
+
+/**
+ * The YouTube Data API client: six operations, each a chain of GETs sent one after another. It keeps no
+ * state. Each continuation is called at most once, and only on success; every failed request alerts once
+ * (unless debugging) and ends its operation.
+ */
+export class YouTube {
+  constructor(private readonly ctx: YouTubeContext) {}
+
+  /** The newest `count` items of the channel's uploads playlist. */
+  getRecentVideosByUser(
+    user: string,
+    count: number,
+    continuation: (items: PlaylistItemResource[]) => void,
+  ): void {
+    if (!this.online()) return;
+    void (async () => {
+      const channel = await this.channel(user);
+      const uploads = channel?.contentDetails?.relatedPlaylists?.uploads;
+      if (typeof uploads !== "string") return;
+      const reply = await this.request("playlistItems", [
+        ["playlistId", data(uploads)],
+        ["maxResults", fixed(count)],
+        ["fields", fixed("items")],
+        ["part", fixed("contentDetails")],
+      ]);
+      if (reply) continuation(listOf(reply));
+    })();
+  }
+
+  /** The channel's playlists, at most 50. */
+  getPlayListsByUser(user: string, continuation: (playlists: PlaylistResource[]) => void): void {
+    if (!this.online()) return;
+    void (async () => {
+      const channel = await this.channel(user);
+      if (typeof channel?.id !== "string") return;
+      const reply = await this.request("playlists", [
+        ["channelId", data(channel.id)],
+        ["maxResults", fixed(50)],
+        ["fields", fixed("items")],
+        ["part", fixed("contentDetails,snippet")],
+      ]);
+      if (reply) continuation(listOf(reply));
+    })();
+  }
+
+  /** Every item of one playlist, page after page; the whole list goes to `loader`. */
+  getVideoByPlayLists(
+    playlistId: string,
+    loader: PlaylistLoader,
+    continuation: (videos: VideoItem[]) => void,
+  ): void {
+    if (!this.online()) return;
+    this.getVideosByPlaylistPerPage([], playlistId, undefined, loader, continuation);
+  }
+
+  getVideosByPlaylistPerPage(
+    itemsSoFar: PlaylistItemResource[],
+    playlistId: string,
+    pageToken: string | undefined,
+    loader: PlaylistLoader,
+    continuation: (videos: VideoItem[]) => void,
+  ): void {
+    const values: QueryValues = [
+      ["playlistId", data(playlistId)],
+      ["maxResults", fixed(50)],
+      ["part", fixed("contentDetails")],
+    ];
+    const page: QueryValues = pageToken === undefined ? [] : [["pageToken", data(pageToken)]];
+    void this.request("playlistItems", values, page).then((reply) => {
+      if (!reply) return;
+      const items = [...itemsSoFar, ...listOf<PlaylistItemResource>(reply)];
+      const next = reply.nextPageToken;
+      if (typeof next === "string" && next !== "") {
+        this.getVideosByPlaylistPerPage(items, playlistId, next, loader, continuation);
+      } else {
+        loader(items, playlistId, continuation);
+      }
+    });
+  }
+
+  /** The VideoItems of up to 50 videos, in the order of the reply. */
+  getVideosByIds(ids: readonly string[], continuation: (videos: VideoItem[]) => void): void {
+    void this.request("videos", [
+      ["id", { raw: ids.map((id) => encodeURIComponent(id)).join(",") }],
+      ["fields", fixed("items")],
+      ["part", fixed("snippet,contentDetails,statistics,status")],
+    ]).then((reply) => {
+      if (reply) continuation(listOf<VideoResource>(reply).map(toVideoItem));
+    });
+  }
+
+  /** The high-quality thumbnail URL of one video. */
+  getVideoThumbnail(videoId: string, continuation: (url: string) => void): void {
+    void this.request("videos", [
+      ["id", data(videoId)],
+      ["fields", fixed("items")],
+      ["part", fixed("snippet")],
+    ]).then((reply) => {
+      const first = reply ? listOf<VideoResource>(reply)[0] : undefined;
+      if (first) continuation(asText(first.snippet?.thumbnails?.high?.url));
+    });
+  }
+
+  private online(): boolean {
+    if (this.ctx.isOnline()) return true;
+    this.ctx.EAlert(OFFLINE);
+    return false;
+  }
+
+  /** The first channel of that user name, or undefined when there is none or the request failed. */
+  private async channel(
+    user: string,
+  ): Promise<{ id?: unknown; contentDetails?: { relatedPlaylists?: { uploads?: unknown } } } | undefined> {
+    const reply = await this.request("channels", [
+      ["forUsername", data(user)],
+      ["part", fixed("contentDetails")],
+    ]);
+    return reply ? listOf<{ id?: unknown }>(reply)[0] : undefined;
+  }
+
+  /**
+   * One GET of a resource: its values, then `key`, then the values that follow the key. Resolves with the
+   * parsed reply, or with undefined once the failure has been alerted: a transport or reading failure, or
+   * a reply holding `error` (whatever else it holds).
+   */
+  private async request(
+    resource: string,
+    values: QueryValues,
+    afterKey: QueryValues = [],
+  ): Promise<Reply | undefined> {
+    const all: QueryValues = [...values, ["key", data(this.ctx.config.apiKey)], ...afterKey];
+    try {
+      const reply = await this.ctx.requests.get(`${this.ctx.config.youtubeApiURL}${resource}`, all);
+      if (typeof reply !== "object" || reply === null || Array.isArray(reply)) {
+        throw new Error("the reply is not an object");
+      }
+      if ("error" in reply) throw new Error(`YouTube answered with an error: ${JSON.stringify(reply.error)}`);
+      return reply as Reply;
+    } catch (e) {
+      console.log(`youtube ${resource}: ${(e as Error).message}`);
+      if (!this.ctx.config.debug) this.ctx.EAlert(FAILED);
+      return undefined;
+    }
+  }
+}
+
+/** The high-quality thumbnail of one video, for callers that need no video model. */
+export function getVideoThumbnail(
+  ctx: YouTubeContext,
+  videoId: string,
+  continuation: (url: string) => void,
+): void {
+  new YouTube(ctx).getVideoThumbnail(videoId, continuation);
+}
