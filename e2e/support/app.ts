@@ -23,7 +23,10 @@ export async function openApp(options: { offline?: boolean } = {}): Promise<AppS
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   page.on("console", (m) => {
-    if (m.type() === "error") errors.push(m.text());
+    if (m.type() === "error" && !m.text().startsWith("Failed to load resource")) errors.push(m.text());
+  });
+  page.on("response", (r) => {
+    if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`);
   });
   await page.goto(inject("appUrl"));
   if (options.offline) await context.setOffline(true);

@@ -4,8 +4,8 @@ const SWIPE_PX = 30;
 
 /**
  * A small paged carousel: the list's children get the item width and margin, and the list is moved
- * with a transform. A page is one item step; the last page is the one that shows the last item.
- * Swipes move one page either way.
+ * with a transform so that the current page's item stands in the middle of the visible area. A page is
+ * one item; the last page is the last item. Swipes move one page either way.
  */
 export const webCarousels: CarouselFactory = {
   create(list: HTMLElement, { itemWidth, margin, duration, afterStop }: CarouselOptions): Carousel {
@@ -19,16 +19,17 @@ export const webCarousels: CarouselFactory = {
       item.style.marginRight = `${margin}px`;
       item.style.flex = "none";
     }
-    list.style.transition = `transform ${duration}ms ease`;
-    list.style.transform = "translateX(0)";
-
-    const lastPage = () => {
-      const visible = Math.max(1, Math.floor(((list.parentElement?.clientWidth ?? 0) + margin) / step));
-      return Math.max(1, list.children.length - visible + 1);
+    const place = () => {
+      const centre = Math.max(0, ((list.parentElement?.clientWidth ?? itemWidth) - itemWidth) / 2);
+      list.style.transform = `translateX(${centre - (page - 1) * step}px)`;
     };
+    list.style.transition = `transform ${duration}ms ease`;
+    place();
+
+    const lastPage = () => Math.max(1, list.children.length);
     const go = (to: number) => {
       page = to;
-      list.style.transform = `translateX(${-(page - 1) * step}px)`;
+      place();
       clearTimeout(stopTimer);
       stopTimer = setTimeout(() => afterStop?.(api), duration);
     };

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { createPage } from "../../../test/support/memory-platform.ts";
 import { BROWSER_CHANNEL, createWebBrowser } from "./browser-window.ts";
+import { webCarousels } from "./carousel.ts";
 import { createWebDialogs } from "./dialogs.ts";
 import { createWebLifecycle } from "./lifecycle.ts";
 
@@ -137,5 +138,46 @@ describe("web lifecycle", () => {
     setVisibility("hidden");
     setVisibility("visible");
     expect(calls).toEqual(["ready", "pause", "resume"]);
+  });
+});
+
+describe("carousel", () => {
+  function strip(items: number) {
+    const doc = createPage();
+    const list = doc.createElement("ul");
+    for (let i = 0; i < items; i++) list.append(doc.createElement("li"));
+    doc.body.append(list);
+    return list;
+  }
+
+  test("moves page by page, fails at the last page, reports each stop after the animation", () => {
+    vi.useFakeTimers();
+    const stops: number[] = [];
+    const c = webCarousels.create(strip(3), {
+      itemWidth: 126,
+      margin: 10,
+      duration: 500,
+      afterStop: (carousel) => stops.push(carousel.currentPage()),
+    });
+    expect([c.moveLeft(), c.moveLeft(), c.moveLeft()]).toEqual([true, true, false]);
+    expect(c.currentPage()).toBe(3);
+    vi.advanceTimersByTime(499);
+    expect(stops).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(stops).toEqual([3]);
+    c.moveToFirst();
+    vi.advanceTimersByTime(500);
+    expect(stops).toEqual([3, 1]);
+  });
+
+  test("a single item cannot move on; a destroyed carousel reports no pending stop", () => {
+    vi.useFakeTimers();
+    const afterStop = vi.fn();
+    const c = webCarousels.create(strip(1), { itemWidth: 300, margin: 1, duration: 500, afterStop });
+    expect(c.moveLeft()).toBe(false);
+    c.moveToFirst();
+    c.destroy();
+    vi.advanceTimersByTime(1000);
+    expect(afterStop).not.toHaveBeenCalled();
   });
 });

@@ -1,0 +1,210 @@
+// @vitest-environment node
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { parseSettings } from "../src/settings.ts";
+import { type Devstack, startDevstack } from "./server.ts";
+
+// biome-ignore lint/suspicious/noExplicitAny: replies are walked freely in these tests
+type Json = Record<string, any>;
+
+let dataDir: string;
+let stack: Devstack;
+let rest: string;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), "zenvoss-backend-test-"));
+  stack = await startDevstack({ quiet: true, dataDir });
+  rest = `${stack.settings.baseServerURL as string}fanreel/web/rest/`;
+});
+afterAll(async () => {
+  await stack.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+async function getJson(path: string): Promise<Json> {
+  const reply = await fetch(`${rest}${path}`);
+  expect(reply.status).toBe(200);
+  return (await reply.json()) as Json;
+}
+
+const bundle = async () => (await getJson("news/15")).result;
+
+async function register(name: string, email: string): Promise<number> {
+  return (await getJson(`setUser/15?${new URLSearchParams({ name, email })}`)).result;
+}
+
+async function upload(
+  challenge: number | string,
+  fan: number | string,
+  body: Buffer,
+  field = "file",
+): Promise<Json> {
+  const form = new FormData();
+  form.append(field, new Blob([new Uint8Array(body)], { type: "image/jpeg" }), "photo.jpg");
+  const reply = await fetch(`${rest}uploadsForAndroid/${challenge}/${fan}`, { method: "POST", body: form });
+  return (await reply.json()) as Json;
+}
+
+const photo = () =>
+  sharp({ create: { width: 64, height: 48, channels: 3, background: "#2a9d8f" } })
+    .jpeg()
+    .toBuffer();
+
+describe("generated settings", () => {
+  test("pass the app's settings check, and every service is on the stack's own loopback origin", async () => {
+    const fromFile = JSON.parse(await readFile(stack.settingsFile, "utf8"));
+    expect(fromFile).toEqual(stack.settings);
+    const settings = parseSettings(fromFile);
+    const origin = new URL(stack.url).origin;
+    const addresses = [
+      settings.serverURL,
+      settings.ThumborServerURL,
+      settings.S3ServerURL,
+      settings.youtubeApiURL,
+      settings.youtubeWatchURL,
+      settings.twitterApiURL,
+      settings.twitterProfileURL,
+      settings.twitterSearchURL,
+      settings.googleUserInfoURL,
+      settings.analyticsCollectURL,
+      settings.OAuthConfig.endpoint,
+      settings.OAuthConfig.endtoken,
+      settings.OAuthConfig.redirect_uri,
+    ];
+    expect(addresses.filter((a) => new URL(a).origin !== origin)).toEqual([]);
+    expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  });
+});
+
+describe("content bundle", () => {
+  test("wrapped in the callback name when one is given", async () => {
+    const text = await (await fetch(`${rest}news/15?callback=jQuery123_9&_=17`)).text();
+    expect(text.startsWith("jQuery123_9(")).toBe(true);
+    expect(JSON.parse(text.slice("jQuery123_9(".length, -1)).result.chanel.youtubeId).toBe("ZenvossTravels");
+  });
+
+  test("has a news item of every link kind, links with icons, and a challenge without winner", async () => {
+    const b = await bundle();
+    const kinds = b.profile.map((p: Json) =>
+      p.link === ""
+        ? "none"
+        : p.link === "#videos"
+          ? p.category
+            ? "videos+category"
+            : "videos"
+          : p.link.startsWith("#")
+            ? "screen"
+            : "web",
+    );
+    expect(new Set(kinds)).toEqual(new Set(["none", "videos+category", "videos", "screen", "web"]));
+    const web = b.profile.find((p: Json) => p.link.startsWith("http"));
+    expect((await fetch(web.link)).status).toBe(200);
+    expect(b.links.length).toBeGreaterThan(0);
+    expect(b.links.every((l: Json) => l.title && l.link && l.img)).toBe(true);
+    expect(b.fanzones).toHaveLength(20);
+    expect(b.challenge).toMatchObject({ id: 7, winner: "" });
+    expect(b.settings.adbuddiz).toBe(0);
+  });
+
+  test("another tenant gets an empty bundle", async () => {
+    const other = (await getJson("news/16")).result;
+    expect([other.profile, other.fanzones, other.links, other.challenge]).toEqual([[], [], [], false]);
+  });
+});
+
+test("the live room starts about 2 minutes after the start, lasts an hour, in UTC backend form", async () => {
+  const [room] = (await getJson("rooms/15")).result.room;
+  const utc = (s: string) => Date.parse(`${s.replace(" ", "T")}Z`);
+  expect(room.start.date).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  expect(utc(room.start.date) - Date.now()).toBeGreaterThan(100_000);
+  expect(utc(room.start.date) - Date.now()).toBeLessThanOrEqual(120_000);
+  expect(utc(room.end.date) - utc(room.start.date)).toBe(3_600_000);
+  expect(room.tag).toBe("#ZenvossLive");
+  stack.control.setRoomStart(-60_000);
+  const [open] = (await getJson("rooms/15")).result.room;
+  expect(utc(open.start.date)).toBeLessThan(Date.now());
+});
+
+describe("fans, devices and uploads", () => {
+  test("the same e-mail keeps its id; another gets a new one", async () => {
+    const a = await register("Jo Ana Müller", "jo@example.com");
+    expect(await register("Jo A. Müller", "JO@example.com")).toBe(a);
+    expect(await register("Kai", "kai@example.com")).not.toBe(a);
+    expect(stack.control.fans().find((f) => f.id === a)?.name).toBe("Jo A. Müller");
+  });
+
+  test("a device registration is recorded", async () => {
+    const reply = await fetch(`${rest}push/register`, {
+      method: "POST",
+      body: new URLSearchParams({ deviceID: "APA91-device", platform: "zenvoss_android", userID: "15" }),
+    });
+    expect(await reply.json()).toEqual({ result: "ok" });
+    expect(stack.control.devices()).toContainEqual(
+      expect.objectContaining({ deviceID: "APA91-device", userID: "15" }),
+    );
+  });
+
+  test("an upload waits for approval, then shows in the gallery and is served from the storage", async () => {
+    const fan = await register("Uma Upload", "uma@example.com");
+    expect(await upload(7, fan, await photo(), "picture")).toEqual({ result: { result: "success" } });
+    const pending = stack.control.uploads().find((u) => u.fan === fan);
+    expect(pending).toMatchObject({ approved: false, user: "Uma Upload", challenge: 7 });
+    expect((await bundle()).fanzones.some((e: Json) => e.id === pending?.id)).toBe(false);
+
+    stack.control.approveUpload(pending?.id as number);
+    const entry = (await bundle()).fanzones.find((e: Json) => e.id === pending?.id);
+    expect(entry).toMatchObject({ user: "Uma Upload" });
+    const served = await fetch(`${stack.settings.S3ServerURL as string}/uploads/fanzone/${entry.img}`);
+    expect((await sharp(Buffer.from(await served.arrayBuffer())).metadata()).width).toBe(64);
+
+    stack.control.setWinner(entry.id);
+    expect((await bundle()).challenge.winner).toBe(entry.id);
+  });
+
+  test.each([
+    { name: "an unknown challenge", challenge: 8, fan: "known" },
+    { name: "an unknown fan", challenge: 7, fan: "99999" },
+    { name: "a file that is no picture", challenge: 7, fan: "known", body: Buffer.from("not a picture") },
+  ])("$name is answered with the error result", async ({ challenge, fan, body }) => {
+    const id = fan === "known" ? await register("Eve", "eve@example.com") : fan;
+    expect(await upload(challenge, id, body ?? (await photo()))).toEqual({ result: { result: "error" } });
+  });
+});
+
+test("analytics hits are recorded one per line", async () => {
+  const body = [
+    "v=1&tid=UA-1-1&cid=c1&t=pageview&dp=%23homeTab",
+    "v=1&tid=UA-1-1&cid=c1&t=pageview&dp=Start+Zenvoss+App",
+  ].join("\n");
+  const reply = await fetch(stack.settings.analyticsCollectURL as string, { method: "POST", body });
+  expect(reply.status).toBe(200);
+  expect(
+    stack.control
+      .pageViews()
+      .map((p) => p.page)
+      .slice(-2),
+  ).toEqual(["#homeTab", "Start Zenvoss App"]);
+});
+
+test("what was recorded, and the secrets, survive a restart on the same data folder", async () => {
+  const before = {
+    fans: stack.control.fans(),
+    uploads: stack.control.uploads(),
+    views: stack.control.pageViews(),
+    key: stack.settings.thumborSecurityKey,
+  };
+  await stack.close();
+  stack = await startDevstack({ quiet: true, dataDir });
+  rest = `${stack.settings.baseServerURL as string}fanreel/web/rest/`;
+  expect({
+    fans: stack.control.fans(),
+    uploads: stack.control.uploads(),
+    views: stack.control.pageViews(),
+    key: stack.settings.thumborSecurityKey,
+  }).toEqual(before);
+  const approved = before.uploads.find((u) => u.approved);
+  expect((await bundle()).fanzones.some((e: Json) => e.id === approved?.id)).toBe(true);
+});

@@ -1,0 +1,19 @@
+import type { Settings } from "../src/settings.ts";
+import type { SampleContent } from "./content.ts";
+import type { Secrets } from "./dev-settings.ts";
+import type { PictureCache } from "./pictures.ts";
+import type { StateStore } from "./state.ts";
+
+/** What every stand-in shares: the settings it answers to, the sample world and the recorded state. */
+export interface Ctx {
+  /** http://127.0.0.1:PORT, no trailing "/". */
+  origin: string;
+  settings: Settings;
+  secrets: Secrets;
+  state: StateStore;
+  content: SampleContent;
+  pictures: PictureCache;
+  /** The live room's opening time (ms); it closes an hour later. Not stored: each start schedules it anew. */
+  room: { start: number };
+  log(message: string): void;
+}

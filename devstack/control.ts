@@ -1,0 +1,268 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { backendDate, contentBundle, ROOM_LENGTH } from "./backend.ts";
+import type { Ctx } from "./context.ts";
+import { binary, esc, formBody, html, page, type Reply, type Route, redirect, text } from "./http-kit.ts";
+import type { Device, Fan, PageView, Upload } from "./state.ts";
+
+/** Hooks for tests and for the /devstack page: what the stand-ins recorded, and the few switches. */
+export interface DevstackControl {
+  /** Approves a pending upload, so it appears in the gallery. */
+  approveUpload(id: number): void;
+  /** Names the winning fan zone entry (an approved upload or a sample photo); null takes the winner back. */
+  setWinner(entryId: number | null): void;
+  /** Moves the live room's start to now plus the offset (negative: it opened that long ago). */
+  setRoomStart(offsetMs: number): void;
+  /** Interstitial frequency the backend sends; 0 = never. */
+  setAdFrequency(n: number): void;
+  pageViews(): PageView[];
+  fans(): Fan[];
+  devices(): Device[];
+  uploads(): Upload[];
+}
+
+export function createControl(ctx: Ctx): DevstackControl {
+  const { state } = ctx;
+  const copy = <T>(items: T[]): T[] => items.map((i) => ({ ...i }));
+  return {
+    approveUpload(id) {
+      const upload = state.data.uploads.find((u) => u.id === id);
+      if (!upload) throw new Error(`no upload ${id}`);
+      state.update(() => {
+        upload.approved = true;
+      });
+    },
+    setWinner(entryId) {
+      if (entryId !== null) {
+        const entries = contentBundle(ctx).fanzones as { id: number }[];
+        if (!entries.some((e) => e.id === entryId)) throw new Error(`no fan zone entry ${entryId}`);
+      }
+      state.update((s) => {
+        s.winner = entryId;
+      });
+    },
+    setRoomStart(offsetMs) {
+      ctx.room.start = Date.now() + offsetMs;
+    },
+    setAdFrequency(n) {
+      if (!Number.isInteger(n) || n < 0) throw new Error("the frequency is a whole number, 0 or more");
+      state.update((s) => {
+        s.adbuddiz = n;
+      });
+    },
+    pageViews: () => copy(state.data.pageViews),
+    fans: () => copy(state.data.fans),
+    devices: () => copy(state.data.devices),
+    uploads: () => copy(state.data.uploads),
+  };
+}
+
+export const STYLE = `body{font:15px/1.45 "DejaVu Sans",sans-serif;margin:0;background:#f4f6f8;color:#1d2730}
+.page{max-width:760px;margin:0 auto;padding:16px 20px;background:#fff;min-height:100vh;box-sizing:border-box}
+h1{font-size:22px;margin:8px 0 12px}h2{font-size:17px;margin:24px 0 8px;border-bottom:1px solid #dde3e8;padding-bottom:4px}
+table{border-collapse:collapse;width:100%;font-size:13px}td,th{border-bottom:1px solid #e6eaee;padding:4px 6px;text-align:left;vertical-align:middle}
+form.inline{display:inline}button{font:inherit;padding:4px 12px;border-radius:4px;border:1px solid #8aa;background:#eef5f5;cursor:pointer}
+input,select{font:inherit;padding:3px 6px}label{display:block;margin:8px 0}.consent label input{display:block;width:100%;box-sizing:border-box}
+.buttons{display:flex;gap:12px;justify-content:flex-end;margin-top:16px}.buttons button[value=allow]{background:#1a73e8;color:#fff;border-color:#1a73e8}
+.muted,.meta{color:#66737f}.player{width:100%;height:auto;background:#000}.thumb{width:64px;height:64px;object-fit:cover}
+ol.tweets{list-style:none;padding:0}ol.tweets li{border-bottom:1px solid #e6eaee;padding:8px 0}ol.tweets time{color:#66737f;font-size:12px}
+`;
+
+function table(head: string[], rows: string[][]): string {
+  if (!rows.length) return `<p class="muted">Nothing yet.</p>`;
+  return `<table><tr>${head.map((h) => `<th>${esc(h)}</th>`).join("")}</tr>${rows
+    .map((r) => `<tr>${r.map((c) => `<td>${c}</td>`).join("")}</tr>`)
+    .join("")}</table>`;
+}
+
+function controlPage(ctx: Ctx, settingsFile: string, message: string): string {
+  const { state, origin } = ctx;
+  const d = state.data;
+  const minutes = Math.round((ctx.room.start - Date.now()) / 60_000);
+  const entries = contentBundle(ctx).fanzones as { id: number; user: string; img: string }[];
+  const winner = entries.find((e) => e.id === d.winner);
+  const uploads = [...d.uploads]
+    .reverse()
+    .map((u) => [
+      String(u.id),
+      esc(u.user),
+      esc(u.at.replace("T", " ").slice(0, 19)),
+      `<img class="thumb" src="/devstack/uploads/${u.id}" alt="">`,
+      u.approved
+        ? "approved"
+        : `<form class="inline" method="post" action="/devstack/approve"><input type="hidden" name="id" value="${u.id}"><button>Approve</button></form>`,
+    ]);
+  const options = entries
+    .map(
+      (e) =>
+        `<option value="${e.id}"${e.id === d.winner ? " selected" : ""}>${e.id}: ${esc(e.user)}</option>`,
+    )
+    .join("");
+  const body = `<main class="page">
+<h1>Zenvoss dev stack</h1>
+${message ? `<p><b>${esc(message)}</b></p>` : ""}
+<p>The app: <a href="/">${esc(origin)}/</a>. Settings it is built with: <code>${esc(settingsFile)}</code>.</p>
+<h2>Live room</h2>
+<p>Opens ${esc(backendDate(ctx.room.start))} UTC, closes ${esc(backendDate(ctx.room.start + ROOM_LENGTH))} UTC
+(${minutes >= 0 ? `in ${minutes} min` : `${-minutes} min ago`}).</p>
+<form method="post" action="/devstack/room"><label>Start in minutes from now (negative: already open)
+<input name="minutes" type="number" step="any" value="2"></label><button>Set start</button></form>
+<h2>Challenge winner</h2>
+<p>${winner ? `Winner: entry ${winner.id} by ${esc(winner.user)}` : "No winner named yet."}</p>
+<form method="post" action="/devstack/winner"><select name="id">${options}</select> <button>Name winner</button>
+<button name="clear" value="1">No winner</button></form>
+<h2>Uploads</h2>
+${table(["id", "fan", "uploaded (UTC)", "photo", "status"], uploads)}
+<h2>Interstitial ads</h2>
+<form method="post" action="/devstack/ads"><label>Show an interstitial on every N-th screen (0 = never)
+<input name="n" type="number" min="0" step="1" value="${d.adbuddiz}"></label><button>Save</button></form>
+<h2>Registered fans</h2>
+${table(
+  ["id", "name", "e-mail", "registered (UTC)"],
+  d.fans.map((f) => [
+    String(f.id),
+    esc(f.name),
+    esc(f.email),
+    esc(f.registeredAt.replace("T", " ").slice(0, 19)),
+  ]),
+)}
+<h2>Devices</h2>
+${table(
+  ["device id", "platform", "userID", "at (UTC)"],
+  d.devices.map((v) => [
+    esc(v.deviceID),
+    esc(v.platform),
+    esc(v.userID),
+    esc(v.at.replace("T", " ").slice(0, 19)),
+  ]),
+)}
+<h2>Page views (latest first)</h2>
+${table(
+  ["page", "at (UTC)", "client"],
+  [...d.pageViews]
+    .reverse()
+    .slice(0, 200)
+    .map((p) => [esc(p.page), esc(p.at.replace("T", " ").slice(0, 19)), esc(p.cid)]),
+)}
+</main>`;
+  return page("Zenvoss dev stack", body);
+}
+
+export function controlRoutes(ctx: Ctx, control: DevstackControl, settingsFile: string): Route[] {
+  const back = (message: string): Reply => redirect(`/devstack?done=${encodeURIComponent(message)}`);
+  const attempt = (work: () => string): Reply => {
+    try {
+      return back(work());
+    } catch (e) {
+      return back((e as Error).message);
+    }
+  };
+  const record = (lines: string) => {
+    const at = new Date().toISOString();
+    const views: PageView[] = [];
+    for (const line of lines.split(/\r?\n/)) {
+      if (!line.trim()) continue;
+      const hit = new URLSearchParams(line);
+      const name = hit.get("dp") ?? hit.get("cd");
+      if (name) views.push({ page: name, at, tid: hit.get("tid") ?? "", cid: hit.get("cid") ?? "" });
+    }
+    if (views.length) ctx.state.update((s) => void s.pageViews.push(...views));
+  };
+  const collected = (): Reply => ({ status: 200, headers: { "access-control-allow-origin": "*" }, body: "" });
+
+  return [
+    {
+      method: "POST",
+      path: /^\/analytics\/collect$/,
+      handler: async (req) => {
+        record((await req.body()).toString("utf8"));
+        return collected();
+      },
+    },
+    {
+      method: "GET",
+      path: /^\/analytics\/collect$/,
+      handler: (req) => {
+        record(req.url.search.slice(1));
+        return collected();
+      },
+    },
+    {
+      method: "GET",
+      path: /^\/devstack\/?$/,
+      handler: (req) => html(controlPage(ctx, settingsFile, req.url.searchParams.get("done") ?? "")),
+    },
+    {
+      method: "GET",
+      path: /^\/devstack\/style\.css$/,
+      handler: () => ({ status: 200, headers: { "content-type": "text/css; charset=utf-8" }, body: STYLE }),
+    },
+    {
+      method: "GET",
+      path: /^\/devstack\/uploads\/(\d+)$/,
+      handler: async (_req, m) => {
+        const upload = ctx.state.data.uploads.find((u) => u.id === Number(m[1]));
+        if (!upload) return text("no such upload", 404);
+        return binary(await readFile(join(ctx.state.uploadsDir, upload.file)), upload.contentType);
+      },
+    },
+    {
+      method: "POST",
+      path: /^\/devstack\/approve$/,
+      handler: async (req) => {
+        const id = Number((await formBody(req)).get("id"));
+        return attempt(() => {
+          control.approveUpload(id);
+          return `Upload ${id} approved.`;
+        });
+      },
+    },
+    {
+      method: "POST",
+      path: /^\/devstack\/winner$/,
+      handler: async (req) => {
+        const form = await formBody(req);
+        const id = form.get("clear") ? null : Number(form.get("id"));
+        return attempt(() => {
+          control.setWinner(id);
+          return id === null ? "Winner taken back." : `Entry ${id} is the winner.`;
+        });
+      },
+    },
+    {
+      method: "POST",
+      path: /^\/devstack\/room$/,
+      handler: async (req) => {
+        const minutes = Number((await formBody(req)).get("minutes"));
+        return attempt(() => {
+          if (!Number.isFinite(minutes)) throw new Error("the start is a number of minutes");
+          control.setRoomStart(minutes * 60_000);
+          return `The live room now opens at ${backendDate(ctx.room.start)} UTC.`;
+        });
+      },
+    },
+    {
+      method: "POST",
+      path: /^\/devstack\/ads$/,
+      handler: async (req) => {
+        const n = Number((await formBody(req)).get("n"));
+        return attempt(() => {
+          control.setAdFrequency(n);
+          return n ? `An interstitial on every ${n}th screen.` : "No interstitials.";
+        });
+      },
+    },
+    {
+      method: "GET",
+      path: /^\/pages\/([a-z0-9-]+)$/,
+      handler: (_req, m) => {
+        const found = ctx.content.pages.get(m[1] as string);
+        if (!found) return html(page("Not found", `<main class="page"><h1>Page not found</h1></main>`), 404);
+        const body = `<main class="page"><h1>${esc(found.title)}</h1>${found.paragraphs
+          .map((p) => `<p>${esc(p)}</p>`)
+          .join("")}<p class="muted">Zenvoss</p></main>`;
+        return html(page(found.title, body));
+      },
+    },
+  ];
+}

@@ -1,0 +1,120 @@
+import { randomInt } from "node:crypto";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { parseSettings, type Settings } from "../src/settings.ts";
+
+/** The stack's own secrets and account ids; made once per data folder so that a built app keeps working. */
+export interface Secrets {
+  thumborSecurityKey: string;
+  apiKey: string;
+  analyticsTrackingId: string;
+  pushSenderId: string;
+  consumerKey: string;
+  consumerSecret: string;
+  accessToken: string;
+  accessTokenSecret: string;
+  clientId: string;
+  clientSecret: string;
+  state: string;
+}
+
+const ALNUM = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+const LOWER = "abcdefghijklmnopqrstuvwxyz";
+const DIGITS = "0123456789";
+
+function pick(alphabet: string, length: number): string {
+  let out = "";
+  for (let i = 0; i < length; i++) out += alphabet[randomInt(alphabet.length)];
+  return out;
+}
+
+function newSecrets(): Secrets {
+  const account = `${1 + randomInt(9)}${pick(DIGITS, 8)}`;
+  return {
+    thumborSecurityKey: pick(ALNUM, 40),
+    apiKey: `AIza${pick(`${ALNUM}_-`, 35)}`,
+    analyticsTrackingId: `UA-${1 + randomInt(9)}${pick(DIGITS, 7)}-1`,
+    pushSenderId: `${1 + randomInt(9)}${pick(DIGITS, 11)}`,
+    consumerKey: pick(ALNUM, 20),
+    consumerSecret: pick(ALNUM, 43),
+    accessToken: `${account}-${pick(ALNUM, 50 - account.length - 1)}`,
+    accessTokenSecret: pick(ALNUM, 40),
+    clientId: `${1 + randomInt(9)}${pick(DIGITS, 11)}-${pick(`${LOWER}${DIGITS}`, 32)}.apps.googleusercontent.com`,
+    clientSecret: pick(ALNUM, 24),
+    state: pick(LOWER, 12),
+  };
+}
+
+/** The secrets of a data folder: read from `secrets.json`, or made and written there the first time. */
+export function loadSecrets(dataDir: string): Secrets {
+  const file = join(dataDir, "secrets.json");
+  if (existsSync(file)) {
+    try {
+      const stored = JSON.parse(readFileSync(file, "utf8")) as Partial<Secrets>;
+      const fresh = newSecrets();
+      const merged = { ...fresh, ...stored } as Secrets;
+      if (Object.keys(fresh).some((k) => !(k in stored)))
+        writeFileSync(file, JSON.stringify(merged, null, 2));
+      return merged;
+    } catch {
+      // An unreadable file is replaced below: the stack makes new secrets, and the app is rebuilt with them.
+    }
+  }
+  const secrets = newSecrets();
+  writeFileSync(file, JSON.stringify(secrets, null, 2));
+  return secrets;
+}
+
+/** The raw settings JSON for an app built against the stack at `origin` (http://127.0.0.1:PORT). */
+export function devSettingsInput(origin: string, secrets: Secrets): Record<string, unknown> {
+  return {
+    baseServerURL: `${origin}/backend/`,
+    bloggerUserId: 15,
+    ThumborServerURL: `${origin}/thumbor`,
+    thumborSecurityKey: secrets.thumborSecurityKey,
+    S3ServerURL: `${origin}/s3`,
+    apiKey: secrets.apiKey,
+    debug: false,
+    delay: 1000,
+    platform: "zenvoss_android",
+    analyticsTrackingId: secrets.analyticsTrackingId,
+    analyticsDispatchPeriod: 10,
+    pushSenderId: secrets.pushSenderId,
+    twitter: {
+      screenName: "Zenvoss",
+      consumerKey: secrets.consumerKey,
+      consumerSecret: secrets.consumerSecret,
+      accessToken: secrets.accessToken,
+      accessTokenSecret: secrets.accessTokenSecret,
+    },
+    OAuthConfig: {
+      endpoint: `${origin}/google/o/oauth2/auth`,
+      endtoken: `${origin}/google/o/oauth2/token`,
+      response_type: "code",
+      client_id: secrets.clientId,
+      client_secret: secrets.clientSecret,
+      redirect_uri: `${origin}/oauth2callback`,
+      scope:
+        "https://www.googleapis.com/auth/userinfo.email https://www.googleapis.com/auth/userinfo.profile",
+      grantTypes: { AUTHORIZE: "authorization_code", REFRESH: "refresh_token" },
+      access_type: "offline",
+      state: secrets.state,
+    },
+    youtubeApiURL: `${origin}/youtube/v3/`,
+    youtubeWatchURL: `${origin}/youtube/watch`,
+    twitterApiURL: `${origin}/twitter/1.1/`,
+    twitterProfileURL: `${origin}/twitter`,
+    twitterSearchURL: `${origin}/twitter/search`,
+    googleUserInfoURL: `${origin}/google/oauth2/v2/userinfo`,
+    analyticsCollectURL: `${origin}/analytics/collect`,
+  };
+}
+
+/** Settings as the app will read them; fails loudly if the generated file would not pass the build. */
+export function devSettings(
+  origin: string,
+  secrets: Secrets,
+): { raw: Record<string, unknown>; parsed: Settings } {
+  const raw = devSettingsInput(origin, secrets);
+  return { raw, parsed: parseSettings(raw) };
+}

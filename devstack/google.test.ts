@@ -1,0 +1,136 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { type Devstack, startDevstack } from "./server.ts";
+
+// biome-ignore lint/suspicious/noExplicitAny: replies are walked freely in these tests
+type Json = Record<string, any>;
+
+let stack: Devstack;
+let oa: Record<string, string>;
+
+beforeAll(async () => {
+  stack = await startDevstack({ quiet: true });
+  oa = stack.settings.OAuthConfig as Record<string, string>;
+});
+afterAll(() => stack.close());
+
+/** Answers the authorization page as the user would, and gives the address it redirects to. */
+async function decide(
+  decision: "allow" | "deny",
+  who = { name: "Ida Berg", email: "ida@example.com" },
+): Promise<URL> {
+  const reply = await fetch(oa.endpoint as string, {
+    method: "POST",
+    redirect: "manual",
+    body: new URLSearchParams({
+      client_id: oa.client_id as string,
+      redirect_uri: oa.redirect_uri as string,
+      state: oa.state as string,
+      scope: oa.scope as string,
+      ...who,
+      decision,
+    }),
+  });
+  expect(reply.status).toBe(302);
+  return new URL(reply.headers.get("location") as string);
+}
+
+const tokenRequest = async (fields: Record<string, string>) => {
+  const reply = await fetch(oa.endtoken as string, {
+    method: "POST",
+    body: new URLSearchParams({
+      client_id: oa.client_id as string,
+      client_secret: oa.client_secret as string,
+      ...fields,
+    }),
+  });
+  return { status: reply.status, body: (await reply.json()) as Json };
+};
+
+const userinfo = (token: string) =>
+  fetch(stack.settings.googleUserInfoURL as string, { headers: { authorization: `Bearer ${token}` } });
+
+describe("authorization page", () => {
+  test("shows Allow and Deny for the app's own client, with no inline script", async () => {
+    const q = new URLSearchParams({
+      scope: oa.scope as string,
+      redirect_uri: oa.redirect_uri as string,
+      response_type: "code",
+      client_id: oa.client_id as string,
+      state: oa.state as string,
+      access_type: "offline",
+      approval_prompt: "force",
+    });
+    const reply = await fetch(`${oa.endpoint}?${q}`);
+    const page = await reply.text();
+    expect(reply.headers.get("content-security-policy")).toContain("script-src 'self'");
+    expect(page).toContain('value="allow"');
+    expect(page).toContain('value="deny"');
+    expect(page).not.toMatch(/<script(?![^>]*\bsrc=)/);
+    q.set("client_id", "someone-else");
+    expect((await fetch(`${oa.endpoint}?${q}`)).status).toBe(400);
+  });
+
+  test.each([
+    { decision: "allow" as const, has: "code", lacks: "error" },
+    { decision: "deny" as const, has: "error", lacks: "code" },
+  ])(
+    "$decision sends the user to the redirect address with $has and state",
+    async ({ decision, has, lacks }) => {
+      const to = await decide(decision);
+      expect(to.href.startsWith(oa.redirect_uri as string)).toBe(true);
+      expect(to.searchParams.get("state")).toBe(oa.state);
+      expect(to.searchParams.get(has)).toBeTruthy();
+      expect(to.searchParams.has(lacks)).toBe(false);
+    },
+  );
+});
+
+describe("tokens and user info", () => {
+  test("a code is exchanged once; the refresh token gives new access tokens; user info needs one", async () => {
+    const code = (await decide("allow")).searchParams.get("code") as string;
+    const exchange = { code, redirect_uri: oa.redirect_uri as string, grant_type: "authorization_code" };
+    const first = await tokenRequest(exchange);
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({ access_token: expect.any(String), refresh_token: expect.any(String) });
+    expect((await tokenRequest(exchange)).body.error).toBe("invalid_grant");
+
+    const refreshed = await tokenRequest({
+      refresh_token: first.body.refresh_token,
+      grant_type: "refresh_token",
+    });
+    expect(refreshed.status).toBe(200);
+    for (const token of [first.body.access_token, refreshed.body.access_token]) {
+      expect(await (await userinfo(token)).json()).toMatchObject({
+        name: "Ida Berg",
+        email: "ida@example.com",
+      });
+    }
+    expect((await userinfo("ya29.forged")).status).toBe(401);
+  });
+
+  test.each<{ name: string; fields: Record<string, string> }>([
+    {
+      name: "an unknown code",
+      fields: { code: "4/0Anope", redirect_uri: "", grant_type: "authorization_code" },
+    },
+    { name: "an empty refresh token", fields: { refresh_token: "", grant_type: "refresh_token" } },
+    { name: "an unknown refresh token", fields: { refresh_token: "1//0nope", grant_type: "refresh_token" } },
+  ])("$name is a 400 error reply", async ({ fields }) => {
+    const reply = await tokenRequest(fields);
+    expect([reply.status, reply.body.error]).toEqual([400, "invalid_grant"]);
+  });
+});
+
+test("the redirect page tells the outcome and loads its script from the stack", async () => {
+  const reply = await fetch(`${oa.redirect_uri}?state=x&code=4%2F0Aabc`);
+  const page = await reply.text();
+  expect(page).toContain("Signed in, you may close this window");
+  const src = /<script src="([^"]+)"><\/script>/.exec(page)?.[1] as string;
+  const script = await (await fetch(new URL(src, stack.url))).text();
+  expect(script).toContain('new BroadcastChannel("zenvoss-browser")');
+  expect(script).toContain('type: "loadstart", url: location.href');
+  expect(await (await fetch(`${oa.redirect_uri}?state=x&error=<b>access_denied</b>`)).text()).toContain(
+    "&lt;b&gt;",
+  );
+});

@@ -1,0 +1,216 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { Ctx } from "./context.ts";
+import { esc, formBody, html, json, page, type Reply, type Route, redirect } from "./http-kit.ts";
+
+const CODE_LIFETIME = 10 * 60_000;
+const ACCESS_LIFETIME = 3_600_000;
+
+/** The fan the authorization page suggests; the form lets the user sign in as anybody. */
+export const SAMPLE_FAN = { name: "Mira Solberg", email: "mira.solberg@example.com" };
+
+const token = (prefix: string, bytes: number) => `${prefix}${randomBytes(bytes).toString("base64url")}`;
+
+function googleUserId(email: string): string {
+  const digits = BigInt(`0x${createHash("sha256").update(email.toLowerCase()).digest("hex").slice(0, 16)}`);
+  return `1${String(digits).padStart(20, "0").slice(0, 20)}`;
+}
+
+/** The script of the redirect page: hands its own address to the app, as an in-app browser would. */
+export const CALLBACK_SCRIPT = `new BroadcastChannel("zenvoss-browser").postMessage({ type: "loadstart", url: location.href });\n`;
+
+export function googleRoutes(ctx: Ctx): Route[] {
+  const oa = ctx.settings.OAuthConfig;
+  const codes = new Map<string, { name: string; email: string; expires: number }>();
+
+  const badRequest = (why: string): Reply =>
+    html(
+      page(
+        "Error 400: invalid_request",
+        `<main class="page"><h1>Access blocked: this request is invalid</h1><p>Error 400: invalid_request</p><p>${esc(why)}</p></main>`,
+      ),
+      400,
+    );
+
+  /** The request must name this app's client and its registered redirect address. */
+  const checkClient = (q: URLSearchParams): string | null => {
+    if (q.get("client_id") !== oa.client_id) return "The OAuth client was not found.";
+    if (q.get("redirect_uri") !== oa.redirect_uri)
+      return "redirect_uri_mismatch: the redirect address is not registered.";
+    return null;
+  };
+
+  const issueAccess = (name: string, email: string): string => {
+    const accessToken = token("ya29.", 36);
+    const now = Date.now();
+    ctx.state.update((s) => {
+      s.accessTokens = s.accessTokens.filter((a) => a.expires > now);
+      s.accessTokens.push({ accessToken, name, email, expires: now + ACCESS_LIFETIME });
+    });
+    return accessToken;
+  };
+
+  return [
+    {
+      method: "GET",
+      path: /^\/google\/o\/oauth2\/auth$/,
+      handler: (req) => {
+        const q = req.url.searchParams;
+        const problem =
+          checkClient(q) ?? (q.get("response_type") === "code" ? null : "response_type must be code.");
+        if (problem) return badRequest(problem);
+        const hidden = ["client_id", "redirect_uri", "state", "scope"]
+          .map((k) => `<input type="hidden" name="${k}" value="${esc(q.get(k) ?? "")}">`)
+          .join("\n");
+        const scopes = (q.get("scope") ?? "")
+          .split(" ")
+          .filter(Boolean)
+          .map(
+            (s) =>
+              `<li>${esc(s.endsWith("email") ? "See your e-mail address" : "See your name and profile")}</li>`,
+          )
+          .join("");
+        const body = `<main class="page consent">
+<h1>Sign in with Google</h1>
+<p>Zenvoss wants to access your Google Account.</p>
+<form method="post" action="/google/o/oauth2/auth">
+${hidden}
+<label>Name <input name="name" value="${esc(SAMPLE_FAN.name)}" required></label>
+<label>E-mail <input name="email" type="email" value="${esc(SAMPLE_FAN.email)}" required></label>
+<p>This will allow Zenvoss to:</p><ul>${scopes}</ul>
+<div class="buttons"><button name="decision" value="deny" formnovalidate>Deny</button>
+<button name="decision" value="allow">Allow</button></div>
+</form>
+</main>`;
+        return html(page("Sign in - Google Accounts", body));
+      },
+    },
+    {
+      method: "POST",
+      path: /^\/google\/o\/oauth2\/auth$/,
+      handler: async (req) => {
+        const form = await formBody(req);
+        const problem = checkClient(form);
+        if (problem) return badRequest(problem);
+        const target = new URL(oa.redirect_uri);
+        target.searchParams.set("state", form.get("state") ?? "");
+        const name = form.get("name")?.trim() ?? "";
+        const email = form.get("email")?.trim() ?? "";
+        if (form.get("decision") !== "allow" || !name || !email) {
+          target.searchParams.set("error", "access_denied");
+        } else {
+          const code = token("4/0A", 30);
+          codes.set(code, { name, email, expires: Date.now() + CODE_LIFETIME });
+          target.searchParams.set("code", code);
+        }
+        return redirect(target.href, 302);
+      },
+    },
+    {
+      method: "POST",
+      path: /^\/google\/o\/oauth2\/token$/,
+      handler: async (req) => {
+        const form = await formBody(req);
+        if (form.get("client_id") !== oa.client_id || form.get("client_secret") !== oa.client_secret) {
+          return json({ error: "invalid_client", error_description: "The OAuth client was not found." }, 401);
+        }
+        const grant = form.get("grant_type");
+        if (grant === "authorization_code") {
+          const code = form.get("code") ?? "";
+          const found = codes.get(code);
+          if (!found || found.expires < Date.now()) {
+            return json({ error: "invalid_grant", error_description: "Malformed auth code." }, 400);
+          }
+          if (form.get("redirect_uri") !== oa.redirect_uri) {
+            return json({ error: "redirect_uri_mismatch", error_description: "Bad Request" }, 400);
+          }
+          codes.delete(code);
+          const refreshToken = token("1//0", 48);
+          ctx.state.update((s) => {
+            s.grants.push({ refreshToken, name: found.name, email: found.email });
+          });
+          return json({
+            access_token: issueAccess(found.name, found.email),
+            expires_in: ACCESS_LIFETIME / 1000 - 1,
+            refresh_token: refreshToken,
+            scope: oa.scope,
+            token_type: "Bearer",
+          });
+        }
+        if (grant === "refresh_token") {
+          const known = ctx.state.data.grants.find((g) => g.refreshToken === form.get("refresh_token"));
+          if (!known) {
+            return json(
+              { error: "invalid_grant", error_description: "Token has been expired or revoked." },
+              400,
+            );
+          }
+          return json({
+            access_token: issueAccess(known.name, known.email),
+            expires_in: ACCESS_LIFETIME / 1000 - 1,
+            scope: oa.scope,
+            token_type: "Bearer",
+          });
+        }
+        return json(
+          { error: "unsupported_grant_type", error_description: `Invalid grant_type: ${grant ?? ""}` },
+          400,
+        );
+      },
+    },
+    {
+      method: "GET",
+      path: /^\/google\/oauth2\/v2\/userinfo$/,
+      handler: (req) => {
+        const bearer = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? "")?.[1];
+        const accessToken = bearer ?? req.url.searchParams.get("access_token");
+        const found = ctx.state.data.accessTokens.find(
+          (a) => a.accessToken === accessToken && a.expires > Date.now(),
+        );
+        if (!found) {
+          return json(
+            {
+              error: {
+                code: 401,
+                message: "Request had invalid authentication credentials. Expected OAuth 2 access token.",
+                status: "UNAUTHENTICATED",
+              },
+            },
+            401,
+          );
+        }
+        const [given = found.name, ...rest] = found.name.split(" ");
+        return json({
+          id: googleUserId(found.email),
+          email: found.email,
+          verified_email: true,
+          name: found.name,
+          given_name: given,
+          family_name: rest.join(" "),
+          locale: "en",
+        });
+      },
+    },
+    {
+      method: "GET",
+      path: /^\/oauth2callback$/,
+      handler: (req) => {
+        const error = req.url.searchParams.get("error");
+        const message = error
+          ? `<h1>Sign-in was not completed</h1><p>${esc(error)}</p>`
+          : "<h1>Signed in, you may close this window</h1>";
+        return html(
+          page("Zenvoss sign-in", `<main class="page">${message}</main>`, { script: "/oauth2callback.js" }),
+        );
+      },
+    },
+    {
+      method: "GET",
+      path: /^\/oauth2callback\.js$/,
+      handler: () => ({
+        status: 200,
+        headers: { "content-type": "text/javascript; charset=utf-8", "cache-control": "no-store" },
+        body: CALLBACK_SCRIPT,
+      }),
+    },
+  ];
+}

@@ -1,0 +1,228 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, resolve, sep } from "node:path";
+import { backendRoutes } from "./backend.ts";
+import { sampleContent } from "./content.ts";
+import type { Ctx } from "./context.ts";
+import { controlRoutes, createControl, type DevstackControl } from "./control.ts";
+import { devSettings, loadSecrets } from "./dev-settings.ts";
+import { googleRoutes } from "./google.ts";
+import type { Reply, Req, Route } from "./http-kit.ts";
+import { text } from "./http-kit.ts";
+import { imageRoutes } from "./images.ts";
+import { PictureCache } from "./pictures.ts";
+import { StateStore } from "./state.ts";
+import { twitterRoutes } from "./twitter.ts";
+import { youtubeRoutes } from "./youtube.ts";
+
+export type { DevstackControl } from "./control.ts";
+
+export interface DevstackOptions {
+  /** Loopback port; 0 (the default) takes a free one. */
+  port?: number;
+  /** Where registrations, uploads, secrets and the settings file are kept; a fresh temporary folder by default. */
+  dataDir?: string;
+  /** A folder of built app files served at "/", read at request time. */
+  appDir?: string;
+  /** No log lines. */
+  quiet?: boolean;
+}
+
+export interface Devstack {
+  /** http://127.0.0.1:PORT/ */
+  url: string;
+  /** The settings JSON the app is built with (it passes `parseSettings`). */
+  settings: Record<string, unknown>;
+  settingsFile: string;
+  control: DevstackControl;
+  close(): Promise<void>;
+}
+
+/** The live room opens this long after the stack starts, and lasts an hour. */
+const ROOM_OPENS_AFTER = 2 * 60_000;
+const MAX_BODY = 25 * 1024 * 1024;
+
+const APP_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+  ".map": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".gif": "image/gif",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".mp3": "audio/mpeg",
+  ".wav": "audio/wav",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+async function serveApp(appDir: string, pathname: string): Promise<Reply> {
+  let rel: string;
+  try {
+    rel = decodeURIComponent(pathname);
+  } catch {
+    return text("bad path", 400);
+  }
+  if (rel.endsWith("/")) rel += "index.html";
+  const root = resolve(appDir);
+  const file = resolve(root, `.${rel}`);
+  if (!file.startsWith(root + sep)) return text("not found", 404);
+  try {
+    const body = await readFile(file);
+    const type = APP_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+    return { status: 200, headers: { "content-type": type, "cache-control": "no-cache" }, body };
+  } catch {
+    if (rel === "/index.html")
+      return text("The app is still being built: reload this page in a moment.", 503);
+    return text("not found", 404);
+  }
+}
+
+function readBody(req: IncomingMessage): () => Promise<Buffer> {
+  let body: Promise<Buffer> | undefined;
+  return () => {
+    body ??= new Promise((ok, fail) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      req.on("data", (c: Buffer) => {
+        size += c.length;
+        if (size > MAX_BODY) {
+          fail(new Error("body too large"));
+          req.destroy();
+        } else {
+          chunks.push(c);
+        }
+      });
+      req.on("end", () => ok(Buffer.concat(chunks)));
+      req.on("error", fail);
+    });
+    return body;
+  };
+}
+
+/** Starts every stand-in on one loopback port and writes the app's settings for it. */
+export async function startDevstack(options: DevstackOptions = {}): Promise<Devstack> {
+  const ownDir = options.dataDir === undefined;
+  const dataDir = resolve(options.dataDir ?? (await mkdtemp(join(tmpdir(), "zenvoss-devstack-"))));
+  mkdirSync(dataDir, { recursive: true });
+  const log = options.quiet ? () => {} : (m: string) => console.log(`[devstack] ${m}`);
+  // Read before listening, so an unreadable data folder stops the start with nothing left open.
+  const state = new StateStore(dataDir);
+  const secrets = loadSecrets(dataDir);
+
+  let routes: Route[] | null = null;
+  let origin = "";
+  const server = createServer((req, res) => {
+    void respond(req, res);
+  });
+
+  async function respond(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const rawUrl = req.url ?? "/";
+    const cut = rawUrl.indexOf("?");
+    const method = req.method === "HEAD" ? "GET" : (req.method ?? "GET");
+    let reply: Reply;
+    try {
+      const url = new URL(origin + rawUrl);
+      if (!routes) {
+        reply = text("starting", 503);
+      } else if (method === "OPTIONS") {
+        reply = {
+          status: 204,
+          headers: {
+            "access-control-allow-origin": "*",
+            "access-control-allow-methods": "GET, POST, OPTIONS",
+            "access-control-allow-headers":
+              req.headers["access-control-request-headers"] ?? "authorization, content-type",
+            "access-control-max-age": "600",
+          },
+        };
+      } else {
+        const r: Req = {
+          method,
+          url,
+          rawPath: cut < 0 ? rawUrl : rawUrl.slice(0, cut),
+          headers: req.headers,
+          body: readBody(req),
+        };
+        let found: Reply | null = null;
+        for (const route of routes) {
+          const m = route.method === method ? route.path.exec(url.pathname) : null;
+          if (m) {
+            found = await route.handler(r, m);
+            break;
+          }
+        }
+        reply =
+          found ??
+          (options.appDir && method === "GET"
+            ? await serveApp(options.appDir, url.pathname)
+            : text("not found", 404));
+      }
+    } catch (e) {
+      log(`${req.method} ${rawUrl} failed: ${(e as Error).stack ?? e}`);
+      reply = text(`dev stack error: ${(e as Error).message}`, 500);
+    }
+    res.writeHead(reply.status, reply.headers);
+    res.end(reply.body);
+  }
+
+  await new Promise<void>((ok, fail) => {
+    server.once("error", (e: NodeJS.ErrnoException) =>
+      fail(
+        e.code === "EADDRINUSE" ? new Error(`port ${options.port} is in use: set PORT to another one`) : e,
+      ),
+    );
+    server.listen(options.port ?? 0, "127.0.0.1", () => ok());
+  });
+  const port = (server.address() as AddressInfo).port;
+  origin = `http://127.0.0.1:${port}`;
+
+  const { raw, parsed } = devSettings(origin, secrets);
+  const settingsFile = join(dataDir, "settings.json");
+  writeFileSync(settingsFile, `${JSON.stringify(raw, null, 2)}\n`);
+
+  const startedAt = Date.now();
+  const ctx: Ctx = {
+    origin,
+    settings: parsed,
+    secrets,
+    state,
+    content: sampleContent(startedAt),
+    pictures: new PictureCache(),
+    room: { start: startedAt + ROOM_OPENS_AFTER },
+    log,
+  };
+  const control = createControl(ctx);
+  routes = [
+    ...backendRoutes(ctx),
+    ...imageRoutes(ctx),
+    ...youtubeRoutes(ctx),
+    ...twitterRoutes(ctx),
+    ...googleRoutes(ctx),
+    ...controlRoutes(ctx, control, settingsFile),
+  ];
+
+  return {
+    url: `${origin}/`,
+    settings: raw,
+    settingsFile,
+    control,
+    async close() {
+      await new Promise<void>((ok) => {
+        server.close(() => ok());
+        server.closeAllConnections();
+      });
+      if (ownDir) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
