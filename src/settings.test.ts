@@ -1,0 +1,63 @@
+import { describe, expect, test } from "vitest";
+import example from "../settings.example.json";
+import { testSettingsInput } from "../test/support/test-settings.ts";
+import { parseSettings } from "./settings.ts";
+
+const without = (key: string) => {
+  const copy: Record<string, unknown> = structuredClone(testSettingsInput);
+  delete copy[key];
+  return copy;
+};
+
+describe("settings", () => {
+  test("the documented example is a valid settings file", () => {
+    expect(parseSettings(example).serverURL).toBe("https://backend.example.com/fanreel/web/");
+  });
+
+  test("fills the defaults and derives the backend root and the four image folders", () => {
+    const s = parseSettings({
+      ...without("bloggerUserId"),
+      debug: undefined,
+      delay: undefined,
+      platform: undefined,
+      analyticsDispatchPeriod: undefined,
+    });
+    expect([s.bloggerUserId, s.debug, s.delay, s.platform, s.analyticsDispatchPeriod]).toEqual([
+      15,
+      false,
+      1000,
+      "zenvoss_android",
+      10,
+    ]);
+    expect(s.serverURL).toBe("http://127.0.0.1:9/backend/fanreel/web/");
+    expect([s.newsS3Dir, s.fansoneChallengeS3Dir, s.fansoneS3Dir, s.linksS3Dir]).toEqual([
+      "http://127.0.0.1:9/s3/uploads/photo/",
+      "http://127.0.0.1:9/s3/uploads/challenge/",
+      "http://127.0.0.1:9/s3/uploads/fanzone/",
+      "http://127.0.0.1:9/s3/uploads/links/",
+    ]);
+  });
+
+  test.each([
+    [without("apiKey"), 'setting "apiKey" is missing'],
+    [
+      { ...testSettingsInput, baseServerURL: "http://127.0.0.1:9/backend" },
+      'setting "baseServerURL" must be',
+    ],
+    [{ ...testSettingsInput, S3ServerURL: "ftp://storage" }, 'setting "S3ServerURL" must be'],
+    [{ ...testSettingsInput, thumborSecurityKey: "short" }, 'setting "thumborSecurityKey" must be'],
+    [{ ...testSettingsInput, debug: "yes" }, 'setting "debug" must be'],
+    [{ ...testSettingsInput, delay: -1 }, 'setting "delay" must be'],
+    [
+      { ...testSettingsInput, twitter: { ...testSettingsInput.twitter, consumerSecret: "" } },
+      '"twitter.consumerSecret" is missing',
+    ],
+    [
+      { ...testSettingsInput, OAuthConfig: { ...testSettingsInput.OAuthConfig, state: "ABC" } },
+      '"OAuthConfig.state" must be',
+    ],
+    [[], 'setting "(root)" must be a JSON object'],
+  ])("names the key that is wrong (%#)", (input, message) => {
+    expect(() => parseSettings(input)).toThrow(message);
+  });
+});
