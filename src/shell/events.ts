@@ -65,10 +65,7 @@ export function eventRows(rt: EventsRuntime): Row[] {
       control: { id: "footerChat" },
       event: "tap",
       action: () => {
-        if (!rt.isOnline()) {
-          rt.EAlert("Need to be online");
-          return;
-        }
+        if (!rt.requireOnline()) return;
         screens.show("chat");
         rt.setCurrTab("chatTab");
       },
@@ -77,10 +74,7 @@ export function eventRows(rt: EventsRuntime): Row[] {
       control: { id: "footerFanZone" },
       event: "tap",
       action: () => {
-        if (!rt.isOnline()) {
-          rt.EAlert("Need to be online");
-          return;
-        }
+        if (!rt.requireOnline()) return;
         screens.show("fanzone");
         rt.setCurrTab("fanZoneTab");
         later(rt.config.delay, () => rt.refreshScroll("fanzoneScroll"));

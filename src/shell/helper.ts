@@ -82,6 +82,13 @@ export class Shell {
     return this.online;
   }
 
+  /** True when online; otherwise alerts "Need to be online" and gives false. */
+  requireOnline(): boolean {
+    if (this.isOnline()) return true;
+    this.EAlert("Need to be online");
+    return false;
+  }
+
   /** Shows an alert with one "OK" button and returns at once. */
   EAlert(message: string, title = APP_TITLE): void {
     this.platform.dialogs.alert(message, title, "OK");
@@ -89,10 +96,7 @@ export class Shell {
 
   /** Opens a web address in a new in-app browser window, which becomes `ref`. */
   loadURL(address: string): void {
-    if (!this.isOnline()) {
-      this.EAlert("Need to be online");
-      return;
-    }
+    if (!this.requireOnline()) return;
     if (!isWebAddress(address)) {
       console.warn(`loadURL: not opened, only http and https addresses are: ${address}`);
       return;

@@ -6,7 +6,8 @@ import type { VideoItem } from "./video-item.ts";
 export interface YouTubeContext {
   readonly config: Pick<Settings, "youtubeApiURL" | "apiKey" | "debug">;
   readonly requests: Pick<RequestConvention, "get">;
-  isOnline(): boolean;
+  /** True when online; otherwise alerts "Need to be online" and gives false. */
+  requireOnline(): boolean;
   EAlert(message: string, title?: string): void;
 }
 
@@ -39,7 +40,6 @@ export type PlaylistLoader = (
 
 type Reply = Record<string, unknown>;
 
-const OFFLINE = "Need to be online";
 const FAILED = "youtube problem";
 
 /** A value taken from data, percent-encoded as one query value. */
@@ -107,7 +107,7 @@ export class YouTube {
     count: number,
     continuation: (items: PlaylistItemResource[]) => void,
   ): void {
-    if (!this.online()) return;
+    if (!this.ctx.requireOnline()) return;
     void (async () => {
       const channel = await this.channel(user);
       const uploads = channel?.contentDetails?.relatedPlaylists?.uploads;
@@ -124,7 +124,7 @@ export class YouTube {
 
   /** The channel's playlists, at most 50. */
   getPlayListsByUser(user: string, continuation: (playlists: PlaylistResource[]) => void): void {
-    if (!this.online()) return;
+    if (!this.ctx.requireOnline()) return;
     void (async () => {
       const channel = await this.channel(user);
       if (typeof channel?.id !== "string") return;
@@ -144,7 +144,7 @@ export class YouTube {
     loader: PlaylistLoader,
     continuation: (videos: VideoItem[]) => void,
   ): void {
-    if (!this.online()) return;
+    if (!this.ctx.requireOnline()) return;
     this.getVideosByPlaylistPerPage([], playlistId, undefined, loader, continuation);
   }
 
@@ -194,12 +194,6 @@ export class YouTube {
       const first = reply ? listOf<VideoResource>(reply)[0] : undefined;
       if (first) continuation(asText(first.snippet?.thumbnails?.high?.url));
     });
-  }
-
-  private online(): boolean {
-    if (this.ctx.isOnline()) return true;
-    this.ctx.EAlert(OFFLINE);
-    return false;
   }
 
   /** The first channel of that user name, or undefined when there is none or the request failed. */
