@@ -1,17 +1,11 @@
-import { afterEach, expect, test } from "vitest";
-import { type AppSession, openApp } from "./support/app.ts";
+import { expect, test } from "vitest";
+import { appSessions, lockFree } from "./support/app.ts";
 import { seriousA11yFaults } from "./support/axe.ts";
 
-let session: AppSession | undefined;
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
-
-const lockFree = (s: AppSession) => s.page.waitForTimeout(1050);
+const sessions = appSessions();
 
 test("no serious accessibility fault on the start overlay, Home, Videos with its panel, More and an alert", async () => {
-  session = await openApp();
+  const session = await sessions.open();
   const { page } = session;
   const faults: Record<string, string[]> = {};
   await expect.poll(() => page.locator("#startOverlay").isVisible()).toBe(true);

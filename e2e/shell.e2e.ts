@@ -1,25 +1,14 @@
-import { mkdirSync } from "node:fs";
-import { afterEach, describe, expect, test } from "vitest";
-import { type AppSession, openApp } from "./support/app.ts";
+import { describe, expect, test } from "vitest";
+import { type AppSession, appSessions, lockFree, SHOTS } from "./support/app.ts";
 
-const SHOTS = new URL("../test-results/", import.meta.url).pathname;
-mkdirSync(SHOTS, { recursive: true });
-
-let session: AppSession | undefined;
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
-
-/** Waits out the tap lock, so that the next tap acts. */
-const lockFree = (s: AppSession) => s.page.waitForTimeout(1050);
+const sessions = appSessions();
 
 const visibleScreen = (s: AppSession) => s.page.locator("section.screen:not([hidden])").getAttribute("id");
 const currentTab = (s: AppSession) => s.page.locator("#footer .currTab").getAttribute("id");
 
 describe("a new user's first start", () => {
   test("offers sign-in, can skip it, and every tab shows its screen", async () => {
-    session = await openApp();
+    const session = await sessions.open();
     const { page } = session;
     await expect.poll(() => page.locator("#startOverlay").isVisible()).toBe(true);
     await page.screenshot({ path: `${SHOTS}first-start.png` });
@@ -46,7 +35,7 @@ describe("a new user's first start", () => {
 
 describe("offline", () => {
   test("the Live tab says it needs the network and stays on Home", async () => {
-    session = await openApp();
+    const session = await sessions.open();
     const { page } = session;
     await page.tap("#auntificationNon");
     await session.context.setOffline(true);

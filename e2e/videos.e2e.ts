@@ -1,18 +1,10 @@
-import { afterEach, expect, test } from "vitest";
-import { type AppSession, openApp } from "./support/app.ts";
+import { expect, test } from "vitest";
+import { appSessions, lockFree, SHOTS } from "./support/app.ts";
 
-const SHOTS = new URL("../test-results/", import.meta.url).pathname;
-
-let session: AppSession | undefined;
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
-
-const lockFree = (s: AppSession) => s.page.waitForTimeout(1050);
+const sessions = appSessions();
 
 test("the channel's videos: the Home strip, the recent uploads, a playlist of 120 and a watch page", async () => {
-  session = await openApp();
+  const session = await sessions.open();
   const { page, context } = session;
   await page.tap("#auntificationNon");
 

@@ -1,5 +1,6 @@
+import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { inject } from "vitest";
+import { afterEach, inject } from "vitest";
 import { launchChromium } from "./chromium.ts";
 
 export interface AppSession {
@@ -31,4 +32,26 @@ export async function openApp(options: { offline?: boolean } = {}): Promise<AppS
   await page.goto(inject("appUrl"));
   if (options.offline) await context.setOffline(true);
   return { browser, context, page, errors, close: () => browser.close() };
+}
+
+/** Where journeys leave their screenshots. */
+export const SHOTS = new URL("../../test-results/", import.meta.url).pathname;
+mkdirSync(SHOTS, { recursive: true });
+
+/** Waits out the tap lock, so that the next tap acts. */
+export const lockFree = (s: AppSession) => s.page.waitForTimeout(1050);
+
+/** One app session per test, closed after it: call `open()` inside the test. */
+export function appSessions() {
+  let session: AppSession | undefined;
+  afterEach(async () => {
+    await session?.close();
+    session = undefined;
+  });
+  return {
+    open: async (options?: { offline?: boolean }) => {
+      session = await openApp(options);
+      return session;
+    },
+  };
 }
