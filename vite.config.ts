@@ -51,6 +51,8 @@ function contentSecurityPolicy(s: Settings): string {
 function csp(settings: Settings): Plugin {
   return {
     name: "zenvoss-csp",
+    // Vite's dev server injects its own scripts and styles; the policy guards the built app.
+    apply: "build",
     transformIndexHtml: {
       order: "post",
       handler: () => [
@@ -70,6 +72,8 @@ export default defineConfig(() => {
     root: resolve(import.meta.dirname, "src/screens"),
     base: "./",
     publicDir: false as const,
+    // The page names the boot module relative to itself; outside the root, the dev server needs the way.
+    resolve: { alias: [{ find: /^\/main\.ts$/, replacement: resolve(import.meta.dirname, "src/main.ts") }] },
     define: { __ZENVOSS_SETTINGS__: JSON.stringify(settings) },
     plugins: [csp(settings)],
     build: {
