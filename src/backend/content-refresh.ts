@@ -1,5 +1,6 @@
 import type { Shell } from "../shell/helper.ts";
 import type { BackendApi, ContentBundle } from "./endpoints.ts";
+import { isRecord } from "./json-value.ts";
 
 /** What the refresh needs of the video catalogue; the video controller and its model satisfy it. */
 export interface RefreshVideoModel {
@@ -16,9 +17,6 @@ export type RefreshRuntime = Shell & {
   backend: BackendApi;
   video: { getModel(): RefreshVideoModel; homePage(): void };
 };
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** The first paint of Home at start, from what the store held. */
 export function updateFromCache(rt: RefreshRuntime): void {

@@ -1,5 +1,6 @@
 import type { Http, HttpReply } from "../platform/ports/http.ts";
 import type { Settings } from "../settings.ts";
+import { isRecord } from "./json-value.ts";
 import { pathSegment, type RequestConvention, RequestFailure } from "./request-convention.ts";
 
 /** An id as the backend sends it: a number or its decimal text. Compare with `sameId`. */
@@ -76,9 +77,6 @@ export interface Room {
   start?: { date?: string };
   end?: { date?: string };
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** The payload of a backend reply: the envelope's `result`. A reply that is not an object is unreadable. */
 function resultOf(reply: unknown, url: string): unknown {

@@ -1,5 +1,6 @@
 import type { KeyValueStore } from "../platform/ports/key-value-store.ts";
 import type { PlayListItem, VideoItem } from "../videos/video-item.ts";
+import { isRecord } from "./json-value.ts";
 
 /** The fan's record, written when the backend has registered the fan. */
 export interface UserRecord {
@@ -37,8 +38,6 @@ export const REFRESH_TOKEN_KEY = "refresh_token";
 /** Keys whose value is plain text, not JSON. */
 const TEXT_KEYS = new Set<StoredKey>(["firstStartFlag", "appVersion", "myImg"]);
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 const isText = (v: unknown) => typeof v === "string";
 const isScalar = (v: unknown) =>
   v === null || typeof v === "string" || typeof v === "number" || typeof v === "boolean";

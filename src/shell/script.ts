@@ -58,11 +58,6 @@ export class Runtime extends Shell {
   }
 }
 
-function storedUser(rt: Runtime) {
-  const record = rt.state.read("userInfo");
-  return record.status === "ok" ? record.value : undefined;
-}
-
 /** The start logic: the fan, the start overlay on the very first start, the cache migration, then start. */
 export function firstStart(rt: Runtime): void {
   const flag = rt.state.read("firstStartFlag");
@@ -71,7 +66,7 @@ export function firstStart(rt: Runtime): void {
     rt.byId("startOverlay").hidden = false;
     rt.state.write("firstStartFlag", "true");
   } else {
-    rt.user.set(storedUser(rt));
+    rt.user.set(rt.state.readUser());
     rt.byId("startOverlay").hidden = true;
   }
   migrateCache(rt.state);
@@ -80,7 +75,7 @@ export function firstStart(rt: Runtime): void {
 
 export function resumeStart(rt: Runtime): void {
   rt.user = new User();
-  rt.user.set(storedUser(rt));
+  rt.user.set(rt.state.readUser());
   rt.app.resume();
 }
 

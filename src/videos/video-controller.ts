@@ -1,7 +1,7 @@
 import Mustache from "mustache";
 import type { Carousel } from "../platform/ports/carousel.ts";
 import listTemplate from "../screens/templates/videoListTemplate.mustache?raw";
-import type { Shell } from "../shell/helper.ts";
+import { isWebAddress, type Shell } from "../shell/helper.ts";
 import type { VideoItem } from "./video-item.ts";
 import { VideoModel } from "./video-model.ts";
 
@@ -10,7 +10,7 @@ const LIST_TOP_MS = 200;
 
 /** Thumbnails come from YouTube: only web addresses become an image source. */
 function imageSource(url: string): string {
-  return /^https?:\/\//i.test(url) ? url : "";
+  return isWebAddress(url) ? url : "";
 }
 
 function stripItem(doc: Document, video: VideoItem): HTMLLIElement {
