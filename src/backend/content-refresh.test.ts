@@ -121,6 +121,25 @@ describe("online refresh", () => {
     expect(rt.labels).toEqual(labels && typeof labels === "object" ? labels : {});
   });
 
+  test("a step that throws is logged; the later steps run, no alert, the lock is released once", async () => {
+    const { rt, calls, video, answer, noChallenge } = setUp();
+    video.target.getModel().loadList = () => {
+      calls.push("loadList");
+      throw new TypeError("bad upload");
+    };
+    rt.eventState = true;
+    getAjax(rt);
+    answer((r) => r.reply(200, wrapped(r, { result: bundle }).body));
+    await vi.waitFor(() => expect(rt.eventState).toBe(false));
+    expect(calls).toEqual(["setChanel zenvossChannel", "loadList", "loadPlayList"]);
+    expect(noChallenge().textContent).toBe("No <b>contest</b> today");
+    expect(rt.platform.dialogs.alerts).toEqual([]);
+    expect(console.warn).toHaveBeenCalledWith(
+      "content refresh: the uploads step failed:",
+      expect.any(TypeError),
+    );
+  });
+
   test("a bundle without a channel still runs every step", async () => {
     const { rt, calls, answer } = setUp();
     rt.eventState = true;

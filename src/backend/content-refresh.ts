@@ -41,25 +41,50 @@ export function getAjax(rt: RefreshRuntime): void {
     refreshFromStore(rt);
     return;
   }
-  rt.backend
-    .getContent()
-    .then((bundle) => takeBundle(rt, bundle))
-    .catch((failure: unknown) => {
+  rt.backend.getContent().then(
+    (bundle) => takeBundle(rt, bundle),
+    (failure: unknown) => {
       console.warn("content refresh failed:", failure);
       if (!rt.config.debug) rt.EAlert("app problem");
       rt.eventState = false;
-    });
+    },
+  );
 }
 
-/** The success steps, in one go. */
+/** One step of a refresh: its name for the log, and what it does. */
+type Step = readonly [name: string, run: () => void];
+
+/**
+ * Runs the steps in order, each on its own: a step that throws is logged and the later steps still run,
+ * so one bad part of the bundle never keeps the others from their models.
+ */
+function runSteps(steps: readonly Step[]): void {
+  for (const [name, run] of steps) {
+    try {
+      run();
+    } catch (failure) {
+      console.warn(`content refresh: the ${name} step failed:`, failure);
+    }
+  }
+}
+
+/** The success steps, in their fixed order and in one go; the lock is released once, at the end. */
 function takeBundle(rt: RefreshRuntime, bundle: ContentBundle): void {
   const videos = rt.video.getModel();
-  videos.setChanel(
-    isRecord(bundle.chanel) ? (bundle.chanel.youtubeId as string | null | undefined) : undefined,
-  );
-  videos.loadList(() => rt.video.homePage());
-  videos.loadPlayList();
-  takeLabels(rt, bundle.labels);
+  runSteps([
+    [
+      "channel",
+      () =>
+        videos.setChanel(
+          isRecord(bundle.chanel) ? (bundle.chanel.youtubeId as string | null | undefined) : undefined,
+        ),
+    ],
+    ["uploads", () => videos.loadList(() => rt.video.homePage())],
+    ["playlists", () => videos.loadPlayList()],
+    // profiles (4), settings (5), challenge (6), fan uploads (7) and links (8) come with their models.
+    ["labels", () => takeLabels(rt, bundle.labels)],
+    // the More screen's render (10) comes with its controller.
+  ]);
   rt.eventState = false;
 }
 
@@ -70,8 +95,12 @@ function takeLabels(rt: RefreshRuntime, labels: unknown): void {
   if (typeof text === "string" && text !== "") rt.byId("noAvableFanzone").textContent = text;
 }
 
+/** The offline path: the models reread the store, Home is repainted, the lock is released. */
 function refreshFromStore(rt: RefreshRuntime): void {
-  rt.video.getModel().getFromCash();
-  onStart(rt);
+  runSteps([
+    ["stored videos", () => rt.video.getModel().getFromCash()],
+    // the profile, More and settings models reread theirs here too, in that order.
+    ["offline repaint", () => onStart(rt)],
+  ]);
   rt.eventState = false;
 }

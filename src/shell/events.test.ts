@@ -177,3 +177,10 @@ test("skipping sign-in hides the start overlay", () => {
   tap("auntificationNon");
   expect(rt.byId("startOverlay").hidden).toBe(true);
 });
+
+describe("controls made after the table was bound", () => {
+  test("a mark without a row is refused", () => {
+    const { rt } = setup();
+    expect(() => rt.bindMarked("noSuchMark", [])).toThrow("no tap row for the mark noSuchMark");
+  });
+});

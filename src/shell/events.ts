@@ -127,7 +127,11 @@ function locked(rt: Shell, action: (target: Element) => void): (target: Element)
   };
 }
 
-/** Binds every row of the table, in order, to the controls that match it now. Runs once per run. */
+/**
+ * Binds every row of the table, in order, to the controls that match it now. Runs once per run. The
+ * locked actions of the mark rows stay with the shell, so that controls made later (the gallery's page
+ * links) are bound to them through `bindMarked`, never around the lock.
+ */
 export function initEvents(rt: EventsRuntime): void {
   const { screens, document } = rt.platform;
   const screenRows: Record<
@@ -138,15 +142,14 @@ export function initEvents(rt: EventsRuntime): void {
     beforeShown: [],
   };
   for (const row of eventRows(rt)) {
-    if (row.event === "tap") {
-      const action = locked(rt, row.action);
-      const controls =
-        "id" in row.control
-          ? [rt.byId(row.control.id)]
-          : Array.from(document.getElementsByClassName(row.control.mark));
-      for (const control of controls) screens.onTap(control, action);
-    } else {
+    if (row.event !== "tap") {
       screenRows[row.event].push(row);
+    } else if ("id" in row.control) {
+      screens.onTap(rt.byId(row.control.id), locked(rt, row.action));
+    } else {
+      const { mark } = row.control;
+      rt.markActions.set(mark, locked(rt, row.action));
+      rt.bindMarked(mark, document.getElementsByClassName(mark));
     }
   }
   const dispatch = (event: "shown" | "beforeShown") => (id: string) => {

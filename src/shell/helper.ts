@@ -58,6 +58,10 @@ export class Shell {
   readonly state: StoredState;
   /** The GET convention shared by the backend and YouTube requests. */
   readonly requests: RequestConvention;
+  /** The locked tap action of each mark row of the control-event table, by mark; set when it is bound. */
+  readonly markActions = new Map<string, (target: Element) => void>();
+  /** The marks each control is already bound to: no row is bound twice to one control. */
+  private readonly boundMarks = new WeakMap<Element, Set<string>>();
 
   constructor(
     readonly platform: Platform,
@@ -76,6 +80,22 @@ export class Shell {
     const element = this.platform.document.getElementById(id);
     if (!element) throw new Error(`the page has no element #${id}`);
     return element as T;
+  }
+
+  /**
+   * Binds controls that carry `mark` to that mark row's action, each control once; controls made after
+   * the table was bound come here too. A mark with no row in the table is a fault of the caller.
+   */
+  bindMarked(mark: string, controls: Iterable<Element>): void {
+    const action = this.markActions.get(mark);
+    if (!action) throw new Error(`no tap row for the mark ${mark}`);
+    for (const control of Array.from(controls)) {
+      const marks = this.boundMarks.get(control) ?? new Set<string>();
+      if (marks.has(mark)) continue;
+      marks.add(mark);
+      this.boundMarks.set(control, marks);
+      this.platform.screens.onTap(control, action);
+    }
   }
 
   isOnline(): boolean {

@@ -5,6 +5,7 @@ import type { Dialogs } from "../../src/platform/ports/dialogs.ts";
 import type { Http, HttpReply } from "../../src/platform/ports/http.ts";
 import type { KeyValueStore } from "../../src/platform/ports/key-value-store.ts";
 import type { DeviceLifecycle } from "../../src/platform/ports/lifecycle.ts";
+import type { NativeBridge } from "../../src/platform/ports/native-bridge.ts";
 import type { NetworkStatus } from "../../src/platform/ports/network.ts";
 import type { Platform } from "../../src/platform/ports/platform.ts";
 import { webCarousels } from "../../src/platform/web/carousel.ts";
@@ -212,6 +213,32 @@ export function wrapped(request: PendingRequest, value: unknown, status = 200): 
   return { status, body: `${callback}(${JSON.stringify(value)})` };
 }
 
+/** A native bridge that records each call and leaves it unanswered until the test answers it. */
+export class RecordingBridge implements NativeBridge {
+  readonly calls: Array<{
+    service: string;
+    action: string;
+    args: readonly unknown[];
+    succeed(result?: unknown): void;
+    fail(error?: unknown): void;
+  }> = [];
+  exec(
+    service: string,
+    action: string,
+    args: readonly unknown[],
+    onSuccess: (result: unknown) => void,
+    onError: (error: unknown) => void,
+  ) {
+    this.calls.push({
+      service,
+      action,
+      args,
+      succeed: (r = "OK") => onSuccess(r),
+      fail: (e = "failed") => onError(e),
+    });
+  }
+}
+
 export interface TestPlatform extends Platform {
   lifecycle: MemoryLifecycle;
   network: MemoryNetwork;
@@ -220,6 +247,7 @@ export interface TestPlatform extends Platform {
   dialogs: RecordingDialogs;
   browser: RecordingBrowser;
   http: FakeHttp;
+  bridge: RecordingBridge;
 }
 
 /** A complete platform for one test: the real page and DOM adapters, memory for the rest. */
@@ -239,5 +267,6 @@ export function createTestPlatform(
     screens: createWebScreens(document),
     scrollers: webScrollers,
     carousels: webCarousels,
+    bridge: new RecordingBridge(),
   };
 }

@@ -5,6 +5,7 @@ import type { Dialogs } from "./dialogs.ts";
 import type { Http } from "./http.ts";
 import type { KeyValueStore } from "./key-value-store.ts";
 import type { DeviceLifecycle } from "./lifecycle.ts";
+import type { NativeBridge } from "./native-bridge.ts";
 import type { NetworkStatus } from "./network.ts";
 import type { ScreenFramework } from "./screens.ts";
 import type { ScrollerFactory } from "./scroller.ts";
@@ -23,4 +24,5 @@ export interface Platform {
   screens: ScreenFramework;
   scrollers: ScrollerFactory;
   carousels: CarouselFactory;
+  bridge: NativeBridge;
 }

@@ -6,6 +6,7 @@ import { createWebDialogs } from "./dialogs.ts";
 import { createWebHttp } from "./http.ts";
 import { createWebKeyValueStore } from "./key-value-store.ts";
 import { createWebLifecycle } from "./lifecycle.ts";
+import { createWebNativeBridge } from "./native-bridge.ts";
 import { createWebNetwork } from "./network.ts";
 import { createWebScreens } from "./screens.ts";
 import { webScrollers } from "./scroller.ts";
@@ -25,5 +26,7 @@ export function createWebPlatform(win: Window, credentials: CredentialStore): Pl
     screens: createWebScreens(document),
     scrollers: webScrollers,
     carousels: webCarousels,
+    // The in-page stand-ins of the native views are registered here by service name.
+    bridge: createWebNativeBridge({}),
   };
 }
