@@ -72,8 +72,13 @@ export default defineConfig(() => {
     root: resolve(import.meta.dirname, "src/screens"),
     base: "./",
     publicDir: false as const,
-    // The page names the boot module relative to itself; outside the root, the dev server needs the way.
-    resolve: { alias: [{ find: /^\/main\.ts$/, replacement: resolve(import.meta.dirname, "src/main.ts") }] },
+    // The pages name their boot modules relative to themselves; outside the root, the dev server needs
+    // the way.
+    resolve: {
+      alias: [
+        { find: /^\/(main|oauth2callback)\.ts$/, replacement: resolve(import.meta.dirname, "src/$1.ts") },
+      ],
+    },
     define: { __ZENVOSS_SETTINGS__: JSON.stringify(settings) },
     plugins: [csp(settings)],
     build: {
@@ -81,6 +86,13 @@ export default defineConfig(() => {
       emptyOutDir: true,
       target: "es2022",
       modulePreload: { polyfill: false },
+      // The sign-in redirect page is the app's own: any deployment of the build can sign in.
+      rolldownOptions: {
+        input: {
+          index: resolve(import.meta.dirname, "src/screens/index.html"),
+          oauth2callback: resolve(import.meta.dirname, "src/screens/oauth2callback.html"),
+        },
+      },
     },
     server: { host: "127.0.0.1" },
     preview: { host: "127.0.0.1" },

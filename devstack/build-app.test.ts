@@ -35,4 +35,16 @@ test("the app built against the stack is served at / and allows the stack's orig
   expect([asset.status, asset.headers.get("content-type")]).toEqual([200, "text/javascript; charset=utf-8"]);
   expect(await asset.text()).toContain(stack.settings.thumborSecurityKey as string);
   expect(process.env.ZENVOSS_SETTINGS).toBe(envBefore);
+
+  // The sign-in redirect page is part of the build, where the stack's settings send Google's redirect.
+  const redirectUri = (stack.settings.OAuthConfig as { redirect_uri: string }).redirect_uri;
+  expect(redirectUri).toBe(new URL("oauth2callback.html", stack.url).href);
+  const callback = await (await fetch(`${redirectUri}?state=x&code=4%2F0A`)).text();
+  expect(callback).toContain("You can close this window");
+  expect(callback).toContain("script-src &#39;self&#39;");
+  expect(callback).not.toMatch(/<script(?![^>]*\bsrc=)/);
+  const callbackScript = /<script[^>]*src="\.?\/?([^"]+\.js)"/.exec(callback)?.[1];
+  const posted = await (await fetch(new URL(callbackScript as string, stack.url))).text();
+  expect(posted).toContain("zenvoss-browser");
+  expect(posted).toContain("loadstart");
 }, 120_000);

@@ -93,7 +93,8 @@ export function devSettingsInput(origin: string, secrets: Secrets): Record<strin
       response_type: "code",
       client_id: secrets.clientId,
       client_secret: secrets.clientSecret,
-      redirect_uri: `${origin}/oauth2callback`,
+      // The app's own redirect page, served from the app's build.
+      redirect_uri: `${origin}/oauth2callback.html`,
       scope:
         "https://www.googleapis.com/auth/userinfo.email https://www.googleapis.com/auth/userinfo.profile",
       grantTypes: { AUTHORIZE: "authorization_code", REFRESH: "refresh_token" },

@@ -18,6 +18,7 @@ afterAll(() => stack.close());
 async function decide(
   decision: "allow" | "deny",
   who = { name: "Ida Berg", email: "ida@example.com" },
+  extra: Record<string, string> = {},
 ): Promise<URL> {
   const reply = await fetch(oa.endpoint as string, {
     method: "POST",
@@ -28,6 +29,7 @@ async function decide(
       state: oa.state as string,
       scope: oa.scope as string,
       ...who,
+      ...extra,
       decision,
     }),
   });
@@ -122,15 +124,22 @@ describe("tokens and user info", () => {
   });
 });
 
-test("the redirect page tells the outcome and loads its script from the stack", async () => {
-  const reply = await fetch(`${oa.redirect_uri}?state=x&code=4%2F0Aabc`);
-  const page = await reply.text();
-  expect(page).toContain("Signed in, you may close this window");
-  const src = /<script src="([^"]+)"><\/script>/.exec(page)?.[1] as string;
-  const script = await (await fetch(new URL(src, stack.url))).text();
-  expect(script).toContain('new BroadcastChannel("zenvoss-browser")');
-  expect(script).toContain('type: "loadstart", url: location.href');
-  expect(await (await fetch(`${oa.redirect_uri}?state=x&error=<b>access_denied</b>`)).text()).toContain(
-    "&lt;b&gt;",
-  );
+test("a code asked for with a PKCE challenge is exchanged only with its verifier", async () => {
+  // RFC 7636, appendix B.
+  const pkce = {
+    code_challenge: "E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM",
+    code_challenge_method: "S256",
+  };
+  const code = (await decide("allow", undefined, pkce)).searchParams.get("code") as string;
+  const exchange = (code_verifier: string) =>
+    tokenRequest({
+      code,
+      redirect_uri: oa.redirect_uri as string,
+      grant_type: "authorization_code",
+      code_verifier,
+    });
+  expect((await exchange("another-verifier")).body.error).toBe("invalid_grant");
+  const right = await exchange("dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk");
+  expect(right.status).toBe(200);
+  expect(right.body.refresh_token).toEqual(expect.any(String));
 });

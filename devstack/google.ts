@@ -10,17 +10,23 @@ export const SAMPLE_FAN = { name: "Mira Solberg", email: "mira.solberg@example.c
 
 const token = (prefix: string, bytes: number) => `${prefix}${randomBytes(bytes).toString("base64url")}`;
 
+/** A PKCE code verifier matches the challenge the authorization request carried (RFC 7636). */
+function verifies(verifier: string, challenge: string, method: string): boolean {
+  const derived = method === "S256" ? createHash("sha256").update(verifier).digest("base64url") : verifier;
+  return verifier !== "" && derived === challenge;
+}
+
 function googleUserId(email: string): string {
   const digits = BigInt(`0x${createHash("sha256").update(email.toLowerCase()).digest("hex").slice(0, 16)}`);
   return `1${String(digits).padStart(20, "0").slice(0, 20)}`;
 }
 
-/** The script of the redirect page: hands its own address to the app, as an in-app browser would. */
-export const CALLBACK_SCRIPT = `new BroadcastChannel("zenvoss-browser").postMessage({ type: "loadstart", url: location.href });\n`;
-
 export function googleRoutes(ctx: Ctx): Route[] {
   const oa = ctx.settings.OAuthConfig;
-  const codes = new Map<string, { name: string; email: string; expires: number }>();
+  const codes = new Map<
+    string,
+    { name: string; email: string; expires: number; challenge: string; method: string }
+  >();
 
   const badRequest = (why: string): Reply =>
     html(
@@ -58,7 +64,14 @@ export function googleRoutes(ctx: Ctx): Route[] {
         const problem =
           checkClient(q) ?? (q.get("response_type") === "code" ? null : "response_type must be code.");
         if (problem) return badRequest(problem);
-        const hidden = ["client_id", "redirect_uri", "state", "scope"]
+        const hidden = [
+          "client_id",
+          "redirect_uri",
+          "state",
+          "scope",
+          "code_challenge",
+          "code_challenge_method",
+        ]
           .map((k) => `<input type="hidden" name="${k}" value="${esc(q.get(k) ?? "")}">`)
           .join("\n");
         const scopes = (q.get("scope") ?? "")
@@ -99,7 +112,13 @@ ${hidden}
           target.searchParams.set("error", "access_denied");
         } else {
           const code = token("4/0A", 30);
-          codes.set(code, { name, email, expires: Date.now() + CODE_LIFETIME });
+          codes.set(code, {
+            name,
+            email,
+            expires: Date.now() + CODE_LIFETIME,
+            challenge: form.get("code_challenge") ?? "",
+            method: form.get("code_challenge_method") || "plain",
+          });
           target.searchParams.set("code", code);
         }
         return redirect(target.href, 302);
@@ -122,6 +141,9 @@ ${hidden}
           }
           if (form.get("redirect_uri") !== oa.redirect_uri) {
             return json({ error: "redirect_uri_mismatch", error_description: "Bad Request" }, 400);
+          }
+          if (found.challenge && !verifies(form.get("code_verifier") ?? "", found.challenge, found.method)) {
+            return json({ error: "invalid_grant", error_description: "Invalid code verifier." }, 400);
           }
           codes.delete(code);
           const refreshToken = token("1//0", 48);
@@ -189,28 +211,6 @@ ${hidden}
           locale: "en",
         });
       },
-    },
-    {
-      method: "GET",
-      path: /^\/oauth2callback$/,
-      handler: (req) => {
-        const error = req.url.searchParams.get("error");
-        const message = error
-          ? `<h1>Sign-in was not completed</h1><p>${esc(error)}</p>`
-          : "<h1>Signed in, you may close this window</h1>";
-        return html(
-          page("Zenvoss sign-in", `<main class="page">${message}</main>`, { script: "/oauth2callback.js" }),
-        );
-      },
-    },
-    {
-      method: "GET",
-      path: /^\/oauth2callback\.js$/,
-      handler: () => ({
-        status: 200,
-        headers: { "content-type": "text/javascript; charset=utf-8", "cache-control": "no-store" },
-        body: CALLBACK_SCRIPT,
-      }),
     },
   ];
 }

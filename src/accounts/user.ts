@@ -1,12 +1,29 @@
-import type { UserRecord } from "../backend/stored-state.ts";
+import type { BackendApi, BackendId } from "../backend/endpoints.ts";
+import type { StoredState, UserRecord } from "../backend/stored-state.ts";
+import type { Settings } from "../settings.ts";
+
+/** What a fan needs of the run: registration, the stored record, the overlays, alerts, the silent sign-in. */
+export interface UserContext {
+  readonly config: Pick<Settings, "debug">;
+  readonly backend: Pick<BackendApi, "setUser">;
+  readonly state: Pick<StoredState, "write">;
+  byId(id: string): HTMLElement;
+  EAlert(message: string): void;
+  /** The silent sign-in with a stored refresh token, if there is one. */
+  startApp(): void;
+}
+
+const nonEmptyText = (value: unknown): value is string => typeof value === "string" && value !== "";
 
 /** The current fan. Registered means: the backend has given the fan an id. */
 export class User {
   private name: string | null = null;
   private email: string | null = null;
-  private id: number | string | null = null;
+  private id: BackendId | null = null;
   /** Which of name and e-mail the sign-in has delivered to this fan; never stored. */
   readonly done = { name: false, email: false };
+
+  constructor(private readonly rt: UserContext) {}
 
   getName(): string | null {
     return this.name;
@@ -16,8 +33,13 @@ export class User {
     return this.email;
   }
 
-  getId(): number | string | null {
+  getId(): BackendId | null {
     return this.id;
+  }
+
+  /** The first start's silent sign-in. */
+  load(): void {
+    this.rt.startApp();
   }
 
   /** Takes name, e-mail and id from a stored user record; no record changes nothing. */
@@ -25,6 +47,36 @@ export class User {
     if (!record) return;
     this.name = record.name ?? null;
     this.email = record.email ?? null;
-    this.id = record.id ?? null;
+    this.id = record.id === "" ? null : (record.id ?? null);
+  }
+
+  /**
+   * Records the name and e-mail that the sign-in delivered (empty ones are ignored) and, once both have
+   * come to this fan, registers the fan with the backend: again on every later call.
+   */
+  setViaLoading(info: { name?: unknown; email?: unknown }): void {
+    if (nonEmptyText(info.name)) {
+      this.name = info.name;
+      this.done.name = true;
+    }
+    if (nonEmptyText(info.email)) {
+      this.email = info.email;
+      this.done.email = true;
+    }
+    if (!this.done.name || !this.done.email) return;
+    const name = this.name as string;
+    const email = this.email as string;
+    this.rt.backend.setUser(name, email).then(
+      (id) => {
+        this.id = id;
+        this.rt.byId("startOverlay").hidden = true;
+        this.rt.byId("fanzoneOverlay").hidden = true;
+        this.rt.state.write("userInfo", { name, email, id });
+      },
+      (failure: unknown) => {
+        console.warn("fan registration failed:", failure);
+        if (!this.rt.config.debug) this.rt.EAlert("server problem");
+      },
+    );
   }
 }

@@ -21,6 +21,10 @@ export interface EventsRuntime extends Shell {
     openVideo(target: Element): void;
     choosePlayList(target: Element): void;
   };
+  /** Opens the Google sign-in window. */
+  authorize(): void;
+  /** Asks to confirm, then logs the fan out. */
+  logOut(): void;
 }
 
 export type Row =
@@ -112,6 +116,9 @@ export function eventRows(rt: EventsRuntime): Row[] {
         rt.byId("startOverlay").hidden = true;
       },
     },
+    { control: { id: "auntificationGoogle" }, event: "tap", action: () => rt.authorize() },
+    { control: { id: "fanzoneAuntificationGoogle" }, event: "tap", action: () => rt.authorize() },
+    { control: { id: "logOut" }, event: "tap", action: () => rt.logOut() },
   ];
 }
 

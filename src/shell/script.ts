@@ -1,3 +1,4 @@
+import type { SignIn } from "../accounts/sign-in.ts";
 import { User } from "../accounts/user.ts";
 import { getAjax, updateFromCache } from "../backend/content-refresh.ts";
 import { BackendApi } from "../backend/endpoints.ts";
@@ -47,8 +48,10 @@ export class Runtime extends Shell {
   readonly app: App;
   readonly backend: BackendApi;
   readonly thumborUrlBuilder: ThumborUrlBuilder;
-  user = new User();
+  user: User = new User(this);
   video!: VideoController;
+  /** The sign-in code, loaded on first use. */
+  private signInFlow: Promise<SignIn> | null = null;
 
   constructor(platform: Platform, config: Settings) {
     super(platform, config);
@@ -56,15 +59,68 @@ export class Runtime extends Shell {
     this.thumborUrlBuilder = createThumborUrlBuilder(config);
     this.app = new App(this);
   }
+
+  /** The run's one sign-in flow; a load that failed (the app went offline) is tried again next time. */
+  signIn(): Promise<SignIn> {
+    this.signInFlow ??= import("../accounts/sign-in.ts").then(
+      ({ SignIn }) => new SignIn(this),
+      (e: unknown) => {
+        this.signInFlow = null;
+        throw e;
+      },
+    );
+    return this.signInFlow;
+  }
+
+  /** Opens the Google sign-in window: the two "CONNECT WITH GOOGLE" buttons and log-out. */
+  authorize(): void {
+    this.signIn().then(
+      (flow) => flow.authorize(),
+      (e: unknown) => console.warn("the sign-in could not be loaded:", e),
+    );
+  }
+
+  /** The silent sign-in, once the credential store can tell whether a refresh token is stored. */
+  startApp(): void {
+    void this.platform.credentials.loaded
+      .then(() => this.signIn())
+      .then(
+        (flow) => flow.startApp(),
+        (e: unknown) => console.warn("the sign-in could not be loaded:", e),
+      );
+  }
+
+  /** The fan zone's gate: true for a registered fan; otherwise shows the register overlay. */
+  userRequired(): boolean {
+    if (this.user.getId() !== null) return true;
+    this.byId("fanzoneOverlay").hidden = false;
+    return false;
+  }
+
+  /** Asks to confirm, then starts over with an empty fan and a new sign-in; the tokens stay. */
+  logOut(): void {
+    this.platform.dialogs.confirm(
+      "Are you sure you want to logout?",
+      "Zenvoss",
+      ["OK", "Cancel"],
+      (button) => {
+        if (button !== 1) return;
+        this.user = new User(this);
+        this.authorize();
+        this.state.remove("userInfo");
+      },
+    );
+  }
 }
 
 /** The start logic: the fan, the start overlay on the very first start, the cache migration, then start. */
 export function firstStart(rt: Runtime): void {
   const flag = rt.state.read("firstStartFlag");
-  rt.user = new User();
+  rt.user = new User(rt);
   if (flag.status !== "ok" || flag.value === "") {
     rt.byId("startOverlay").hidden = false;
     rt.state.write("firstStartFlag", "true");
+    rt.user.load();
   } else {
     rt.user.set(rt.state.readUser());
     rt.byId("startOverlay").hidden = true;
@@ -74,7 +130,7 @@ export function firstStart(rt: Runtime): void {
 }
 
 export function resumeStart(rt: Runtime): void {
-  rt.user = new User();
+  rt.user = new User(rt);
   rt.user.set(rt.state.readUser());
   rt.app.resume();
 }

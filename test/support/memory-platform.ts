@@ -47,6 +47,7 @@ export class MemoryStore implements KeyValueStore {
 
 export class MemoryCredentials implements CredentialStore {
   readonly data = new Map<string, string>();
+  readonly loaded: Promise<void> = Promise.resolve();
   get(key: string) {
     return this.data.get(key) ?? null;
   }

@@ -95,6 +95,8 @@ async function loadValues(
 }
 
 class WebCredentialStore implements CredentialStore {
+  /** The loader hands the store out only once its values are in memory. */
+  readonly loaded: Promise<void> = Promise.resolve();
   /** The chain of pending writes: each starts after the one before it has reached IndexedDB. */
   private writing: Promise<void> = Promise.resolve();
 
