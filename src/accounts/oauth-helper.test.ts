@@ -229,7 +229,7 @@ describe("access tokens", () => {
     vi.setSystemTime(Date.now() + age);
     const token = await helper.getAccessToken();
     expect(platform.http.requests).toHaveLength(requests);
-    expect(token.access_token).toBe(`ya29.n${requests}`);
+    expect(token).toMatchObject({ access_token: `ya29.n${requests}` });
     if (requests === 2) {
       expect(platform.http.requests[1]?.fields).toEqual([
         ["client_id", oa.client_id],
