@@ -10,7 +10,8 @@ function setup(options: Parameters<typeof createTestShell>[0] = {}) {
     openVideo: vi.fn(),
     choosePlayList: vi.fn(),
   };
-  const rt = Object.assign(shell, { video }) as typeof shell & EventsRuntime;
+  const chatHandler = { handle: vi.fn(), openRoomButton: vi.fn(), openInfoTag: vi.fn() };
+  const rt = Object.assign(shell, { video, chatHandler }) as typeof shell & EventsRuntime;
   rt.initScroll();
   const refreshed: string[] = [];
   for (const [id, scroller] of rt.scrolls) scroller.refresh = () => void refreshed.push(id);

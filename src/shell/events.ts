@@ -21,6 +21,11 @@ export interface EventsRuntime extends Shell {
     openVideo(target: Element): void;
     choosePlayList(target: Element): void;
   };
+  chatHandler: {
+    handle(): void;
+    openRoomButton(target: Element): void;
+    openInfoTag(): void;
+  };
 }
 
 export type Row =
@@ -67,6 +72,7 @@ export function eventRows(rt: EventsRuntime): Row[] {
       action: () => {
         if (!rt.requireOnline()) return;
         screens.show("chat");
+        rt.chatHandler.handle();
         rt.setCurrTab("chatTab");
       },
     },
@@ -105,6 +111,8 @@ export function eventRows(rt: EventsRuntime): Row[] {
       event: "tap",
       action: (target) => rt.video.choosePlayList(target),
     },
+    { control: { id: "chatBody" }, event: "tap", action: (target) => rt.chatHandler.openRoomButton(target) },
+    { control: { id: "chatInfoTagBtn" }, event: "tap", action: () => rt.chatHandler.openInfoTag() },
     {
       control: { id: "auntificationNon" },
       event: "tap",
