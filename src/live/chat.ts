@@ -12,6 +12,9 @@ export type ChatState = "noAvailable" | "inFuture" | "initChat";
 /** What the live room needs besides the shell: the room request. */
 export type ChatRuntime = Shell & { backend: Pick<BackendApi, "getRoom"> };
 
+/** The three areas of the `chat` screen: the announcement, the no-room text and the open room. */
+const AREAS = ["chatInfoWrapoer", "chatUnavailable", "chatWorkingBodyWrapper"] as const;
+
 const TICK_MS = 1000;
 const HIGHLIGHT_MS = 500;
 const HOUR = 3_600_000;
@@ -110,6 +113,11 @@ export class ChatHandler {
     else this.noAvailable();
   }
 
+  /** Shows the area of the state entered and hides the other two. */
+  private showArea(shown: (typeof AREAS)[number]): void {
+    for (const id of AREAS) this.rt.byId(id).hidden = id !== shown;
+  }
+
   private enter(state: ChatState): boolean {
     if (this.lastState === state) return false;
     this.lastState = state;
@@ -119,24 +127,20 @@ export class ChatHandler {
   noAvailable(): void {
     if (!this.enter("noAvailable")) return;
     this.stopCountDown();
-    this.rt.byId("chatUnavailable").hidden = false;
-    this.rt.byId("chatInfoWrapoer").hidden = true;
-    this.rt.byId("chatWorkingBodyWrapper").hidden = true;
+    this.showArea("chatUnavailable");
   }
 
   inFuture(): void {
     if (!this.enter("inFuture")) return;
     const room = this.room ?? {};
     const tag = shown(room.tag);
-    this.rt.byId("chatInfoWrapoer").hidden = false;
+    this.showArea("chatInfoWrapoer");
     this.rt.byId("chatCountDown").textContent = "";
     this.rt.byId("chatTitle").textContent = `"${shown(room.name)}"`;
     const tagButton = this.rt.byId("chatInfoTagBtn");
     tagButton.setAttribute("rel", tag);
     tagButton.textContent = tag;
     this.calculateTime();
-    this.rt.byId("chatWorkingBodyWrapper").hidden = true;
-    this.rt.byId("chatUnavailable").hidden = true;
     // The start may have been reached within this very step: the room is then open already.
     if (this.lastState !== "inFuture") return;
     this.stopCountDown();
@@ -146,9 +150,7 @@ export class ChatHandler {
   initChat(): void {
     if (!this.enter("initChat")) return;
     this.stopCountDown();
-    this.rt.byId("chatInfoWrapoer").hidden = true;
-    this.rt.byId("chatWorkingBodyWrapper").hidden = false;
-    this.rt.byId("chatUnavailable").hidden = true;
+    this.showArea("chatWorkingBodyWrapper");
     const room = this.room ?? {};
     const view = {
       name: shown(room.name),
