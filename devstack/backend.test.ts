@@ -128,6 +128,35 @@ test("the live room starts about 2 minutes after the start, lasts an hour, in UT
   expect(utc(open.start.date)).toBeLessThan(Date.now());
 });
 
+test("the control page sets the room's start and end, and no room", async () => {
+  const utc = (s: string) => Date.parse(`${s.replace(" ", "T")}Z`);
+  const post = async (fields: Record<string, string>) => {
+    const reply = await fetch(`${stack.url}devstack/room`, {
+      method: "POST",
+      body: new URLSearchParams(fields),
+      redirect: "manual",
+    });
+    expect(reply.status).toBe(303);
+    return decodeURIComponent(reply.headers.get("location") ?? "");
+  };
+  const rooms = async () => (await getJson("rooms/15")).result.room;
+
+  await post({ minutes: "-10", endMinutes: "-5" });
+  const [ended] = await rooms();
+  expect(Math.round((utc(ended.start.date) - Date.now()) / 60_000)).toBe(-10);
+  expect(Math.round((utc(ended.end.date) - Date.now()) / 60_000)).toBe(-5);
+
+  expect(await post({ minutes: "1", endMinutes: "", none: "1" })).toContain("No room");
+  expect(await rooms()).toEqual([]);
+  expect(await (await fetch(`${stack.url}devstack`)).text()).toContain("No room is scheduled");
+
+  expect(await post({ minutes: "soon" })).toContain("the start is a number of minutes");
+  expect(await rooms()).toEqual([]);
+  await post({ minutes: "3", endMinutes: "" });
+  const [coming] = await rooms();
+  expect(utc(coming.end.date) - utc(coming.start.date)).toBe(3_600_000);
+});
+
 describe("fans, devices and uploads", () => {
   test("the same e-mail keeps its id; another gets a new one", async () => {
     const a = await register("Jo Ana Müller", "jo@example.com");

@@ -84,12 +84,12 @@ export function backendRoutes(ctx: Ctx): Route[] {
       method: "GET",
       path: new RegExp(`^${BASE}rooms/([^/]+)$`),
       handler: (req, m) => {
-        if (tenantOf(m) !== TENANT) return wrapped(req, { result: { room: [] } });
+        if (tenantOf(m) !== TENANT || !ctx.room) return wrapped(req, { result: { room: [] } });
         const room = {
           ...content.room,
           stream: `${ctx.origin}/pages/live-stream`,
           start: { date: backendDate(ctx.room.start) },
-          end: { date: backendDate(ctx.room.start + ROOM_LENGTH) },
+          end: { date: backendDate(ctx.room.end) },
         };
         return wrapped(req, { result: { room: [room] } });
       },

@@ -13,7 +13,7 @@ export interface Ctx {
   state: StateStore;
   content: SampleContent;
   pictures: PictureCache;
-  /** The live room's opening time (ms); it closes an hour later. Not stored: each start schedules it anew. */
-  room: { start: number };
+  /** The live room's opening and closing times (ms), or null for no room. Not stored: each start schedules it anew. */
+  room: { start: number; end: number } | null;
   log(message: string): void;
 }

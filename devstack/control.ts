@@ -11,8 +11,15 @@ export interface DevstackControl {
   approveUpload(id: number): void;
   /** Names the winning fan zone entry (an approved upload or a sample photo); null takes the winner back. */
   setWinner(entryId: number | null): void;
-  /** Moves the live room's start to now plus the offset (negative: it opened that long ago). */
+  /**
+   * Moves the live room's start to now plus the offset (negative: it opened that long ago); it then
+   * lasts an hour. Schedules the room again after "no room".
+   */
   setRoomStart(offsetMs: number): void;
+  /** Moves the scheduled room's end to now plus the offset. */
+  setRoomEnd(offsetMs: number): void;
+  /** No room: the backend answers with an empty room list until a start is set again. */
+  clearRoom(): void;
   /** Interstitial frequency the backend sends; 0 = never. */
   setAdFrequency(n: number): void;
   pageViews(): PageView[];
@@ -42,7 +49,15 @@ export function createControl(ctx: Ctx): DevstackControl {
       });
     },
     setRoomStart(offsetMs) {
-      ctx.room.start = Date.now() + offsetMs;
+      const start = Date.now() + offsetMs;
+      ctx.room = { start, end: start + ROOM_LENGTH };
+    },
+    setRoomEnd(offsetMs) {
+      if (!ctx.room) throw new Error("no room is scheduled: set its start first");
+      ctx.room.end = Date.now() + offsetMs;
+    },
+    clearRoom() {
+      ctx.room = null;
     },
     setAdFrequency(n) {
       if (!Number.isInteger(n) || n < 0) throw new Error("the frequency is a whole number, 0 or more");
@@ -75,10 +90,19 @@ function table(head: string[], rows: string[][]): string {
     .join("")}</table>`;
 }
 
+/** The room's times as the control page tells them (plain text), with how far off each one is. */
+function roomTimes(room: Ctx["room"]): string {
+  if (!room) return "No room is scheduled: the backend answers with an empty room list.";
+  const when = (ms: number) => {
+    const minutes = Math.round((ms - Date.now()) / 60_000);
+    return `${backendDate(ms)} UTC (${minutes >= 0 ? `in ${minutes} min` : `${-minutes} min ago`})`;
+  };
+  return `Opens ${when(room.start)}, closes ${when(room.end)}.`;
+}
+
 function controlPage(ctx: Ctx, settingsFile: string, message: string): string {
   const { state, origin } = ctx;
   const d = state.data;
-  const minutes = Math.round((ctx.room.start - Date.now()) / 60_000);
   const entries = contentBundle(ctx).fanzones as { id: number; user: string; img: string }[];
   const winner = entries.find((e) => e.id === d.winner);
   const uploads = [...d.uploads]
@@ -103,10 +127,12 @@ function controlPage(ctx: Ctx, settingsFile: string, message: string): string {
 ${message ? `<p><b>${esc(message)}</b></p>` : ""}
 <p>The app: <a href="/">${esc(origin)}/</a>. Settings it is built with: <code>${esc(settingsFile)}</code>.</p>
 <h2>Live room</h2>
-<p>Opens ${esc(backendDate(ctx.room.start))} UTC, closes ${esc(backendDate(ctx.room.start + ROOM_LENGTH))} UTC
-(${minutes >= 0 ? `in ${minutes} min` : `${-minutes} min ago`}).</p>
+<p>${esc(roomTimes(ctx.room))}</p>
 <form method="post" action="/devstack/room"><label>Start in minutes from now (negative: already open)
-<input name="minutes" type="number" step="any" value="2"></label><button>Set start</button></form>
+<input name="minutes" type="number" step="any" value="2"></label>
+<label>End in minutes from now (empty: an hour after the start)
+<input name="endMinutes" type="number" step="any"></label><button>Set times</button>
+<button name="none" value="1">No room</button></form>
 <h2>Challenge winner</h2>
 <p>${winner ? `Winner: entry ${winner.id} by ${esc(winner.user)}` : "No winner named yet."}</p>
 <form method="post" action="/devstack/winner"><select name="id">${options}</select> <button>Name winner</button>
@@ -233,11 +259,23 @@ export function controlRoutes(ctx: Ctx, control: DevstackControl, settingsFile: 
       method: "POST",
       path: /^\/devstack\/room$/,
       handler: async (req) => {
-        const minutes = Number((await formBody(req)).get("minutes"));
+        const form = await formBody(req);
+        const minutes = (name: string) => {
+          const value = form.get(name)?.trim() ?? "";
+          return value === "" ? null : Number(value);
+        };
         return attempt(() => {
-          if (!Number.isFinite(minutes)) throw new Error("the start is a number of minutes");
-          control.setRoomStart(minutes * 60_000);
-          return `The live room now opens at ${backendDate(ctx.room.start)} UTC.`;
+          if (form.get("none")) {
+            control.clearRoom();
+            return "No room is scheduled now.";
+          }
+          const start = minutes("minutes");
+          const end = minutes("endMinutes");
+          if (start === null || !Number.isFinite(start)) throw new Error("the start is a number of minutes");
+          if (end !== null && !Number.isFinite(end)) throw new Error("the end is a number of minutes");
+          control.setRoomStart(start * 60_000);
+          if (end !== null) control.setRoomEnd(end * 60_000);
+          return `Live room: ${roomTimes(ctx.room)}`;
         });
       },
     },

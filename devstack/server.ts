@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, resolve, sep } from "node:path";
-import { backendRoutes } from "./backend.ts";
+import { backendRoutes, ROOM_LENGTH } from "./backend.ts";
 import { sampleContent } from "./content.ts";
 import type { Ctx } from "./context.ts";
 import { controlRoutes, createControl, type DevstackControl } from "./control.ts";
@@ -199,7 +199,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     state,
     content: sampleContent(startedAt),
     pictures: new PictureCache(),
-    room: { start: startedAt + ROOM_OPENS_AFTER },
+    room: { start: startedAt + ROOM_OPENS_AFTER, end: startedAt + ROOM_OPENS_AFTER + ROOM_LENGTH },
     log,
   };
   const control = createControl(ctx);

@@ -41,8 +41,10 @@ describe("live room", () => {
   test.each([
     { result: { room: [room, { name: "later" }] }, out: room },
     { result: { room: [] }, out: null },
-    { result: {}, out: null },
-    { result: null, out: null },
+    { result: { room: ["not a room"] }, out: null },
+    { result: {}, out: undefined },
+    { result: { room: "none" }, out: undefined },
+    { result: null, out: undefined },
   ])("room reply $result", async ({ result, out }) => {
     const { http, api } = backend((r) => wrapped(r, { result }));
     await expect(api.getRoom()).resolves.toEqual(out);

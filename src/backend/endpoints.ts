@@ -134,12 +134,16 @@ export class BackendApi {
     return result as ContentBundle;
   }
 
-  /** The first scheduled live room, or null when none is scheduled. */
-  async getRoom(): Promise<Room | null> {
+  /**
+   * The first scheduled live room; null when the room list is empty, undefined when the reply holds no
+   * room list at all (the caller keeps the room it had).
+   */
+  async getRoom(): Promise<Room | null | undefined> {
     const url = this.url("rest/rooms", this.tenant);
     const result = resultOf(await this.requests.get(url), url);
     const rooms = isRecord(result) ? result.room : undefined;
-    const first: unknown = Array.isArray(rooms) ? rooms[0] : undefined;
+    if (!Array.isArray(rooms)) return undefined;
+    const first: unknown = rooms[0];
     return isRecord(first) ? (first as Room) : null;
   }
 

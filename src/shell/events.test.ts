@@ -10,8 +10,13 @@ function setup(options: Parameters<typeof createTestShell>[0] = {}) {
     openVideo: vi.fn(),
     choosePlayList: vi.fn(),
   };
-  const rt = Object.assign(shell, { video, authorize: vi.fn(), logOut: vi.fn() }) as typeof shell &
-    EventsRuntime;
+  const chatHandler = { handle: vi.fn(), openRoomButton: vi.fn(), openInfoTag: vi.fn() };
+  const rt = Object.assign(shell, {
+    video,
+    chatHandler,
+    authorize: vi.fn(),
+    logOut: vi.fn(),
+  }) as typeof shell & EventsRuntime;
   rt.initScroll();
   const refreshed: string[] = [];
   for (const [id, scroller] of rt.scrolls) scroller.refresh = () => void refreshed.push(id);

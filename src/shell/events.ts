@@ -21,6 +21,11 @@ export interface EventsRuntime extends Shell {
     openVideo(target: Element): void;
     choosePlayList(target: Element): void;
   };
+  chatHandler: {
+    handle(): void;
+    openRoomButton(target: Element): void;
+    openInfoTag(): void;
+  };
   /** Opens the Google sign-in window. */
   authorize(): void;
   /** Asks to confirm, then logs the fan out. */
@@ -71,6 +76,7 @@ export function eventRows(rt: EventsRuntime): Row[] {
       action: () => {
         if (!rt.requireOnline()) return;
         screens.show("chat");
+        rt.chatHandler.handle();
         rt.setCurrTab("chatTab");
       },
     },
@@ -109,6 +115,8 @@ export function eventRows(rt: EventsRuntime): Row[] {
       event: "tap",
       action: (target) => rt.video.choosePlayList(target),
     },
+    { control: { id: "chatBody" }, event: "tap", action: (target) => rt.chatHandler.openRoomButton(target) },
+    { control: { id: "chatInfoTagBtn" }, event: "tap", action: () => rt.chatHandler.openInfoTag() },
     {
       control: { id: "auntificationNon" },
       event: "tap",

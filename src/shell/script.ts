@@ -4,6 +4,7 @@ import { getAjax, updateFromCache } from "../backend/content-refresh.ts";
 import { BackendApi } from "../backend/endpoints.ts";
 import { migrateCache } from "../backend/stored-state.ts";
 import { createThumborUrlBuilder, type ThumborUrlBuilder } from "../backend/thumbor-url-builder.ts";
+import { ChatHandler } from "../live/chat.ts";
 import type { Platform } from "../platform/ports/platform.ts";
 import type { Settings } from "../settings.ts";
 import { VideoController } from "../videos/video-controller.ts";
@@ -48,6 +49,8 @@ export class Runtime extends Shell {
   readonly app: App;
   readonly backend: BackendApi;
   readonly thumborUrlBuilder: ThumborUrlBuilder;
+  /** The live room; it lives for the whole run, from the app's load. */
+  readonly chatHandler: ChatHandler;
   user: User = new User(this);
   video!: VideoController;
   /** The sign-in code, loaded on first use. */
@@ -57,6 +60,7 @@ export class Runtime extends Shell {
     super(platform, config);
     this.backend = new BackendApi(this.requests, platform.http, config);
     this.thumborUrlBuilder = createThumborUrlBuilder(config);
+    this.chatHandler = new ChatHandler(this);
     this.app = new App(this);
   }
 

@@ -1,0 +1,126 @@
+import { afterAll, expect, inject, test } from "vitest";
+import { type AppSession, appSessions, lockFree, SHOTS } from "./support/app.ts";
+import { seriousA11yFaults } from "./support/axe.ts";
+
+const sessions = appSessions();
+
+/** Sets the dev stack's live room as a person does on its control page. */
+async function setRoom(fields: Record<string, string>): Promise<void> {
+  const reply = await fetch(new URL("devstack/room", inject("appUrl")), {
+    method: "POST",
+    body: new URLSearchParams(fields),
+    redirect: "manual",
+  });
+  expect(reply.status).toBe(303);
+}
+
+afterAll(() => setRoom({ minutes: "2" }));
+
+async function openLive(session: AppSession): Promise<void> {
+  await session.page.tap("#auntificationNon");
+  await lockFree(session);
+  await session.page.tap("#footerChat");
+}
+
+test("the Live tab counts down to the room, opens it at its start, and its buttons open their pages", async () => {
+  await setRoom({ minutes: "0.1" }); // six seconds from now
+  const session = await sessions.open();
+  const { page, context } = session;
+  await openLive(session);
+
+  const info = page.locator("#chatInfoWrapoer");
+  await expect.poll(() => info.isVisible()).toBe(true);
+  expect(await info.innerText()).toContain("The next chat will be available");
+  expect(await page.locator("#chatCountDown").textContent()).toMatch(/^0:00:0[0-6]$/);
+  expect(await page.locator("#chatTitle").textContent()).toBe('"Sunday Live: Ask Me Anything"');
+  expect(await page.locator("#chatInfoTagBtn").textContent()).toBe("#ZenvossLive");
+  await page.screenshot({ path: `${SHOTS}live-count-down.png` });
+
+  const room = page.locator("#chatWorkingBodyWrapper");
+  await expect.poll(() => room.isVisible(), { timeout: 10_000 }).toBe(true);
+  expect(await info.isVisible()).toBe(false);
+  expect(await page.locator(".chatBodyName").textContent()).toBe("Sunday Live: Ask Me Anything");
+  expect(await seriousA11yFaults(page)).toEqual([]);
+  await page.screenshot({ path: `${SHOTS}live-open-room.png` });
+
+  await lockFree(session);
+  const stream = context.waitForEvent("page");
+  await page.getByRole("button", { name: "Live Video" }).tap();
+  expect(await page.locator(".chatBodyBtn.stream").getAttribute("class")).toContain("linksHover");
+  const streamPage = await stream;
+  await streamPage.waitForLoadState();
+  expect(new URL(streamPage.url()).pathname).toBe("/pages/live-stream");
+
+  await lockFree(session);
+  const search = context.waitForEvent("page");
+  await page.locator(".chatBodyBtn.tag").tap();
+  const searchPage = await search;
+  await searchPage.waitForLoadState();
+  expect(searchPage.url()).toMatch(/\/twitter\/search\?src=hash&q=%23ZenvossLive$/);
+  expect(await searchPage.locator("h1").textContent()).toBe("Results for #ZenvossLive");
+  expect(session.errors).toEqual([]);
+});
+
+test("leaving the Live tab and coming back many times leaves one count-down running", async () => {
+  await setRoom({ minutes: "90" });
+  const session = await sessions.open();
+  const { page, context } = session;
+  // Counts the page's running one-second intervals: the count-down is the only one the app makes.
+  await page.evaluate(() => {
+    const running = new Set<unknown>();
+    const { setInterval: start, clearInterval: stop } = window;
+    Object.assign(window, {
+      runningTicks: () => running.size,
+      setInterval: (fn: () => void, ms?: number) => {
+        const id = start(fn, ms);
+        if (ms === 1000) running.add(id);
+        return id;
+      },
+      clearInterval: (id?: number) => {
+        running.delete(id);
+        stop(id);
+      },
+    });
+  });
+  await openLive(session);
+  await expect.poll(() => page.locator("#chatCountDown").textContent()).toMatch(/^1:29:\d\d$/);
+  for (const tab of ["footerHome", "footerChat", "footerMore", "footerChat", "footerVideo", "footerChat"]) {
+    await lockFree(session);
+    await page.tap(`#${tab}`);
+  }
+  await expect.poll(() => page.locator("#chat").isVisible()).toBe(true);
+  expect(await page.evaluate(() => (window as unknown as { runningTicks(): number }).runningTicks())).toBe(1);
+
+  await lockFree(session);
+  const search = context.waitForEvent("page");
+  await page.tap("#chatInfoTagBtn");
+  const searchPage = await search;
+  await searchPage.waitForLoadState();
+  expect(searchPage.url()).toMatch(/\/twitter\/search\?src=hash&q=%23ZenvossLive$/);
+  expect(session.errors).toEqual([]);
+});
+
+test("the control page's no room, an ended room and an open room each show on the next Live tap", async () => {
+  await setRoom({ minutes: "1", none: "1" });
+  const session = await sessions.open();
+  const { page } = session;
+  await openLive(session);
+  const unavailable = page.locator("#chatUnavailable");
+  await expect.poll(() => unavailable.isVisible()).toBe(true);
+  expect(await unavailable.innerText()).toContain("There is no chat available now");
+  expect(await seriousA11yFaults(page)).toEqual([]);
+  await page.screenshot({ path: `${SHOTS}live-no-room.png` });
+
+  await setRoom({ minutes: "-90", endMinutes: "-30" });
+  await lockFree(session);
+  await page.tap("#footerChat");
+  await page.waitForTimeout(300);
+  expect(await unavailable.isVisible()).toBe(true);
+
+  await setRoom({ minutes: "-1" });
+  await lockFree(session);
+  await page.tap("#footerChat");
+  await expect.poll(() => page.locator("#chatWorkingBodyWrapper").isVisible()).toBe(true);
+  expect(await unavailable.isVisible()).toBe(false);
+  expect(session.errors).toEqual([]);
+});

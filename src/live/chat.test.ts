@@ -1,0 +1,328 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { settle } from "../../test/support/fake-youtube.ts";
+import { wrapped } from "../../test/support/memory-platform.ts";
+import { createTestRuntime } from "../../test/support/runtime.ts";
+import type { Settings } from "../settings.ts";
+import { countDownText, isActiveTime, strToDate } from "./chat.ts";
+
+const NOW = Date.UTC(2015, 2, 1, 12, 0, 0);
+const SECOND = 1000;
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+const SEARCH = "http://127.0.0.1:9/twitter/search";
+
+const backendDate = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace("T", " ");
+
+/** A room that starts and ends at these offsets from now; a text offset is sent as it stands. */
+function room(start: number | string, end: number | string = typeof start === "number" ? start + HOUR : 0) {
+  const date = (at: number | string) => (typeof at === "string" ? at : backendDate(NOW + at));
+  return {
+    name: "Sunday <b>Live</b>",
+    description: "Questions & answers",
+    stream: "https://live.test/stream",
+    tag: "#LiveNow",
+    start: { date: date(start) },
+    end: { date: date(end) },
+  };
+}
+
+function setup(settings: Partial<Settings> = {}) {
+  const { rt, platform, ready } = createTestRuntime({ settings });
+  const live = { reply: { result: { room: [] } } as unknown, fail: false };
+  platform.http.handler = (request) => {
+    if (!request.url.includes("/rest/rooms/15?")) return undefined; // the content refresh stays pending
+    return live.fail ? "fail" : wrapped(request, live.reply);
+  };
+  ready();
+  const roomRequests = () => platform.http.requests.filter((r) => r.url.includes("/rest/rooms/")).length;
+  /** Taps the Live tab (after waiting out the tap lock, when it is held) and lets the reply arrive. */
+  const tapLive = async (reply?: unknown) => {
+    if (reply !== undefined) live.reply = reply;
+    if (rt.eventState) await vi.advanceTimersByTimeAsync(SECOND);
+    rt.byId("footerChat").click();
+    await settle();
+  };
+  const areas = () => ({
+    info: !rt.byId("chatInfoWrapoer").hidden,
+    unavailable: !rt.byId("chatUnavailable").hidden,
+    room: !rt.byId("chatWorkingBodyWrapper").hidden,
+  });
+  const text = (id: string) => rt.byId(id).textContent;
+  return { rt, platform, live, tapLive, areas, text, roomRequests };
+}
+
+const NONE = { info: false, unavailable: false, room: false };
+const UNAVAILABLE = { info: false, unavailable: true, room: false };
+const COMING = { info: true, unavailable: false, room: false };
+const OPEN = { info: false, unavailable: false, room: true };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("strToDate", () => {
+  test.each([
+    ["2015-03-01 18:00:00", Date.UTC(2015, 2, 1, 18, 0, 0)],
+    ["1999-12-31 23:59:59", Date.UTC(1999, 11, 31, 23, 59, 59)],
+    ["2015-03-01 18:00:00.000000", Date.UTC(2015, 2, 1, 18, 0, 0)],
+  ])("%s is that calendar time in UTC", (textIn, ms) => {
+    expect(strToDate(textIn).getTime()).toBe(ms);
+  });
+
+  test.each([["soon"], [""], ["2015-03-01"], ["2015-03-01 18:00"], ["2015-xx-01 18:00:00"], [null], [42]])(
+    "%j is an invalid time",
+    (value) => {
+      expect(Number.isNaN(strToDate(value).getTime())).toBe(true);
+    },
+  );
+
+  test("two device time zones read the same instant", () => {
+    const before = process.env.TZ;
+    try {
+      process.env.TZ = "America/New_York";
+      const west = strToDate("2015-07-01 18:00:00").getTime();
+      const westOffset = new Date(NOW).getTimezoneOffset();
+      process.env.TZ = "Asia/Tokyo";
+      const east = strToDate("2015-07-01 18:00:00").getTime();
+      expect(new Date(NOW).getTimezoneOffset()).not.toBe(westOffset);
+      expect(east).toBe(west);
+      expect(east).toBe(Date.UTC(2015, 6, 1, 18, 0, 0));
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
+  });
+});
+
+test.each([
+  [DAY + 2 * HOUR + 3 * 60_000 + 4 * SECOND, "26:03:04"],
+  [59 * SECOND, "0:00:59"],
+  [999, "0:00:00"],
+  [3 * DAY + 500, "72:00:00"],
+  [HOUR + 30 * 60_000 + 500, "1:30:00"],
+])("the count-down of %i ms shows %s", (left, shown) => {
+  expect(countDownText(left)).toBe(shown);
+});
+
+test.each([
+  ["started a second ago, ends in an hour", room(-SECOND), true],
+  ["starts now", room(0), false],
+  ["ends now", room(-HOUR, 0), false],
+  ["unreadable end", room(-HOUR, "later"), false],
+])("isActiveTime: %s gives %s", (_, r, open) => {
+  expect(isActiveTime(r, NOW)).toBe(open);
+});
+
+describe("the decision after a reply", () => {
+  test.each([
+    ["an empty room list", { result: { room: [] } }],
+    ["a room that ended", { result: { room: [room(-2 * HOUR, -HOUR)] } }],
+    ["a start equal to now", { result: { room: [room(0)] } }],
+    ["an end equal to now", { result: { room: [room(-HOUR, 0)] } }],
+    ["an unreadable start", { result: { room: [room("tomorrow", HOUR)] } }],
+    ["an unreadable end, the start past", { result: { room: [room(-HOUR, "tonight")] } }],
+  ])("%s: no chat available", async (_, reply) => {
+    const { tapLive, areas, platform } = setup();
+    await tapLive(reply);
+    expect(areas()).toEqual(UNAVAILABLE);
+    expect(platform.dialogs.alerts).toEqual([]);
+    expect(vi.getTimerCount()).toBe(1); // the tap lock's release, no count-down
+  });
+
+  test("the room list: the first room is taken, an empty list leaves none, a reply without one keeps it", async () => {
+    const { rt, tapLive, areas } = setup();
+    expect(rt.chatHandler.getRoom()).toEqual({});
+    const first = room(HOUR);
+    await tapLive({ result: { room: [first, room(2 * HOUR)] } });
+    expect(rt.chatHandler.getRoom()).toEqual(first);
+    await tapLive({ result: {} });
+    expect(areas()).toEqual(UNAVAILABLE);
+    expect(rt.chatHandler.getRoom()).toEqual(first);
+    await tapLive({ status: "ok" });
+    expect(rt.chatHandler.getRoom()).toEqual(first);
+    await tapLive({ result: { room: [] } });
+    expect(rt.chatHandler.getRoom()).toBeNull();
+  });
+
+  test.each([
+    [false, ["twitter problem"]],
+    [true, []],
+  ])("a failure on the first visit (debug %s) leaves all three areas hidden", async (debug, alerts) => {
+    const { tapLive, areas, live, platform, rt } = setup({ debug });
+    live.fail = true;
+    await tapLive();
+    expect(areas()).toEqual(NONE);
+    expect(platform.dialogs.alerts).toEqual(
+      alerts.map((message) => ({ message, title: "Zenvoss", button: "OK" })),
+    );
+    expect(rt.platform.screens.current()).toBe("chat");
+  });
+
+  test("an unreadable reply is the request's failure; the screen keeps what it showed", async () => {
+    const { tapLive, areas, platform } = setup();
+    await tapLive({ result: { room: [] } });
+    await tapLive([1, 2]);
+    expect(areas()).toEqual(UNAVAILABLE);
+    expect(platform.dialogs.messages()).toEqual(["twitter problem"]);
+  });
+});
+
+describe("the open room", () => {
+  test("a room that started and has not ended opens at once, its texts as text, its scroller refreshed", async () => {
+    const { rt, tapLive, areas, text } = setup();
+    const refresh = vi.spyOn(rt.scroller("chatBodyScroll"), "refresh");
+    await tapLive({ result: { room: [room(-SECOND)] } });
+    expect(areas()).toEqual(OPEN);
+    const wrap = rt.byId("chatBodyWrap");
+    expect(text("chatBodyWrap")?.includes("Sunday <b>Live</b>")).toBe(true);
+    expect(wrap.querySelector(".chatBodyName")?.children).toHaveLength(0);
+    expect(wrap.querySelector(".chatDescription")?.textContent).toBe("Questions & answers");
+    const buttons = [...wrap.querySelectorAll(".chatBodyBtn")];
+    expect(buttons.map((b) => [b.className, b.getAttribute("rel"), b.textContent])).toEqual([
+      ["chatBodyBtn stream", "https://live.test/stream", "Live Video"],
+      ["chatBodyBtn tag", "#LiveNow", "#LiveNow"],
+    ]);
+    expect(buttons.every((b) => b.querySelector("img")?.getAttribute("src"))).toBe(true);
+    expect(refresh).toHaveBeenCalledOnce();
+  });
+
+  test("a room field that is no text shows nothing", async () => {
+    const { rt, tapLive } = setup();
+    await tapLive({ result: { room: [{ ...room(-SECOND), name: { html: "<i>x</i>" }, tag: "" }] } });
+    expect(rt.byId("chatBodyWrap").querySelector(".chatBodyName")?.textContent).toBe("");
+    expect(rt.byId("chatBodyWrap").querySelectorAll(".chatBodyBtn.tag")).toHaveLength(0);
+  });
+
+  test("entering the open room again renders nothing anew", async () => {
+    const { rt, tapLive } = setup();
+    await tapLive({ result: { room: [room(-SECOND)] } });
+    await tapLive({ result: { room: [{ ...room(-SECOND), name: "Renamed" }] } });
+    expect(rt.byId("chatBodyWrap").querySelector(".chatBodyName")?.textContent).toBe("Sunday <b>Live</b>");
+  });
+});
+
+describe("the count-down", () => {
+  test("announces the room, counts each second and opens the room at its start without a new request", async () => {
+    const { rt, tapLive, areas, text, roomRequests } = setup();
+    vi.setSystemTime(NOW - 500); // the start lies 1 hour, 30 minutes and 0.5 seconds ahead
+    await tapLive({ result: { room: [room(HOUR + 30 * 60_000)] } });
+    expect(areas()).toEqual(COMING);
+    expect(text("chatCountDown")).toBe("1:30:00");
+    expect(text("chatTitle")).toBe('"Sunday <b>Live</b>"');
+    const tag = rt.byId("chatInfoTagBtn");
+    expect([tag.getAttribute("rel"), tag.textContent]).toEqual(["#LiveNow", "#LiveNow"]);
+    await vi.advanceTimersByTimeAsync(SECOND);
+    expect(text("chatCountDown")).toBe("1:29:59");
+
+    await vi.advanceTimersByTimeAsync(5399 * SECOND);
+    expect([areas(), text("chatCountDown")]).toEqual([COMING, "0:00:00"]);
+    await vi.advanceTimersByTimeAsync(SECOND);
+    expect(areas()).toEqual(OPEN);
+    expect(rt.chatHandler.lastState).toBe("initChat");
+    expect(rt.byId("chatBodyWrap").querySelector(".chatBodyName")?.textContent).toBe("Sunday <b>Live</b>");
+    expect(roomRequests()).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test("a second Live tap for the same room keeps the one count-down and the announcement", async () => {
+    const { tapLive, text } = setup();
+    await tapLive({ result: { room: [room(HOUR)] } });
+    await tapLive({ result: { room: [{ ...room(2 * HOUR), name: "Later" }] } });
+    expect(text("chatTitle")).toBe('"Sunday <b>Live</b>"');
+    await vi.advanceTimersByTimeAsync(SECOND); // past the lock: only the count-down is left
+    expect(vi.getTimerCount()).toBe(1);
+    expect(text("chatCountDown")).toBe("1:59:58"); // the count-down follows the newer start
+  });
+
+  test("a no-room reply stops the count-down; the room never opens", async () => {
+    const { tapLive, areas } = setup();
+    await tapLive({ result: { room: [room(5 * SECOND)] } });
+    await tapLive({ result: { room: [] } });
+    await vi.advanceTimersByTimeAsync(10 * SECOND);
+    expect(areas()).toEqual(UNAVAILABLE);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test("a room with an unreadable end still counts down and opens at its start", async () => {
+    const { tapLive, areas } = setup();
+    await tapLive({ result: { room: [room(3 * SECOND, "whenever")] } });
+    expect(areas()).toEqual(COMING);
+    await vi.advanceTimersByTimeAsync(3 * SECOND);
+    expect(areas()).toEqual(OPEN);
+  });
+
+  test("leaving the Live tab and coming back many times leaves one count-down timer", async () => {
+    const { rt, tapLive } = setup();
+    const started = vi.spyOn(globalThis, "setInterval");
+    for (let i = 0; i < 50; i++) {
+      await tapLive({ result: { room: [room(DAY)] } });
+      await vi.advanceTimersByTimeAsync(SECOND);
+      rt.byId(i % 2 ? "footerHome" : "footerMore").click();
+    }
+    await vi.advanceTimersByTimeAsync(SECOND);
+    expect(started).toHaveBeenCalledOnce();
+    expect(vi.getTimerCount()).toBe(1);
+  });
+});
+
+describe("room buttons", () => {
+  async function openRoom(tag = "#LiveNow") {
+    const s = setup();
+    await s.tapLive({ result: { room: [{ ...room(-SECOND), tag }] } });
+    await vi.advanceTimersByTimeAsync(SECOND);
+    const button = (kind: string) =>
+      s.rt.byId("chatBodyWrap").querySelector(`.chatBodyBtn.${kind}`) as HTMLElement;
+    return { ...s, button, opened: () => s.platform.browser.urls() };
+  }
+
+  test("Live Video opens the stream and is highlighted for 500 ms", async () => {
+    const { button, opened } = await openRoom();
+    button("stream").click();
+    expect(opened()).toEqual(["https://live.test/stream"]);
+    expect(button("stream").classList.contains("linksHover")).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(button("stream").classList.contains("linksHover")).toBe(false);
+  });
+
+  test.each([
+    ["#LiveNow", `${SEARCH}?src=hash&q=%23LiveNow`],
+    ["LiveNow", `${SEARCH}?src=hash&q=%23iveNow`],
+    ["#Live Now&more", `${SEARCH}?src=hash&q=%23Live%20Now%26more`],
+  ])("the tag button of %j opens %s, also by its icon", async (tag, url) => {
+    const { button, opened } = await openRoom(tag);
+    button("tag")
+      .querySelector("img")
+      ?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(opened()).toEqual([url]);
+  });
+
+  test("a tap elsewhere in the room does nothing", async () => {
+    const { rt, opened } = await openRoom();
+    rt.byId("chatBodyWrap")
+      .querySelector(".chatDescription")
+      ?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(opened()).toEqual([]);
+    expect(rt.platform.document.querySelectorAll(".linksHover")).toHaveLength(0);
+  });
+
+  test("offline, Live Video alerts and opens nothing", async () => {
+    const { button, opened, platform } = await openRoom();
+    platform.network.set(false);
+    button("stream").click();
+    expect(opened()).toEqual([]);
+    expect(platform.dialogs.messages()).toEqual(["Need to be online"]);
+  });
+
+  test("the announcement's tag button opens the search for the coming room, with no highlight", async () => {
+    const { rt, platform, tapLive } = setup();
+    await tapLive({ result: { room: [room(HOUR)] } });
+    await vi.advanceTimersByTimeAsync(SECOND);
+    rt.byId("chatInfoTagBtn").click();
+    expect(platform.browser.urls()).toEqual([`${SEARCH}?src=hash&q=%23LiveNow`]);
+    expect(rt.byId("chatInfoTagBtn").classList.contains("linksHover")).toBe(false);
+  });
+});
