@@ -10,7 +10,8 @@ function setup(options: Parameters<typeof createTestShell>[0] = {}) {
     openVideo: vi.fn(),
     choosePlayList: vi.fn(),
   };
-  const rt = Object.assign(shell, { video }) as typeof shell & EventsRuntime;
+  const settings = { showAds: vi.fn() };
+  const rt = Object.assign(shell, { video, settings }) as typeof shell & EventsRuntime;
   rt.initScroll();
   const refreshed: string[] = [];
   for (const [id, scroller] of rt.scrolls) scroller.refresh = () => void refreshed.push(id);
@@ -18,7 +19,7 @@ function setup(options: Parameters<typeof createTestShell>[0] = {}) {
   const tap = (id: string) => rt.byId(id).click();
   const screen = () => rt.platform.screens.current();
   const currTab = () => [...rt.platform.document.querySelectorAll(".currTab")].map((e) => e.id);
-  return { rt, video, tap, screen, currTab, refreshed };
+  return { rt, video, settings, tap, screen, currTab, refreshed };
 }
 
 beforeEach(() => {

@@ -1,3 +1,4 @@
+import { TrackPage } from "../device/tracking.ts";
 import type { Shell } from "./helper.ts";
 
 /** The eight screens of the app. */
@@ -21,6 +22,7 @@ export interface EventsRuntime extends Shell {
     openVideo(target: Element): void;
     choosePlayList(target: Element): void;
   };
+  settings: { showAds(): void };
 }
 
 export type Row =
@@ -49,6 +51,7 @@ export function eventRows(rt: EventsRuntime): Row[] {
             rt.updatedData.videos = false;
           }
         });
+        TrackPage(rt, "#homeTab");
       },
     },
     {
@@ -58,6 +61,7 @@ export function eventRows(rt: EventsRuntime): Row[] {
         rt.video.videoPage();
         screens.show("videos");
         rt.setCurrTab("videoTab");
+        TrackPage(rt, "#videosTab");
         later(rt.config.delay, () => rt.refreshScroll("videosWrapper"));
       },
     },
@@ -68,6 +72,7 @@ export function eventRows(rt: EventsRuntime): Row[] {
         if (!rt.requireOnline()) return;
         screens.show("chat");
         rt.setCurrTab("chatTab");
+        TrackPage(rt, "#liveTab");
       },
     },
     {
@@ -77,6 +82,7 @@ export function eventRows(rt: EventsRuntime): Row[] {
         if (!rt.requireOnline()) return;
         screens.show("fanzone");
         rt.setCurrTab("fanZoneTab");
+        TrackPage(rt, "#communityTab");
         later(rt.config.delay, () => rt.refreshScroll("fanzoneScroll"));
       },
     },
@@ -86,6 +92,7 @@ export function eventRows(rt: EventsRuntime): Row[] {
       action: () => {
         screens.show("more");
         rt.setCurrTab("moreTab");
+        TrackPage(rt, "#moreTab");
         later(rt.config.delay, () => rt.refreshScroll("moreScroll"));
       },
     },
@@ -112,6 +119,7 @@ export function eventRows(rt: EventsRuntime): Row[] {
         rt.byId("startOverlay").hidden = true;
       },
     },
+    { control: { everyScreen: true }, event: "shown", action: () => rt.settings.showAds() },
   ];
 }
 
