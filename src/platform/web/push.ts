@@ -7,40 +7,62 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === "object" && v !== null && !Array.isArray(v);
 
 type BadgingNavigator = Navigator & { setAppBadge?: (count: number) => Promise<void> };
-/** The browser's constructors this adapter uses, where the page has them. */
-type PushWindow = Window & { EventSource?: typeof EventSource; Audio?: typeof Audio };
+/** The browser's audio constructor, where the page has one. */
+type SoundWindow = Window & { Audio?: typeof Audio };
+
+/** The wait before a poll that could not reach the service is sent again. */
+const RETRY_MS = 5000;
+
+const message = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
 /**
  * Push for the web build, against a registration service at `serviceURL` that speaks for Google's or
  * Apple's: POST `register` (form: kind "gcm" with senderID, or "apns") answers `{ id }`, and
- * `events?id=` streams that device's notifications as server-sent events, one JSON event each. A
- * Google message gets its `foreground` flag here, from the page's visibility. The badge is the Badging
- * API's where the browser has it.
+ * GET `events?id=&after=` answers, by long polling, `{ events }`: that device's notifications after
+ * the last one seen, each numbered by `seq`. A Google message gets its `foreground` flag here, from
+ * the page's visibility. The badge is the Badging API's where the browser has it.
  */
 export function createWebPush(page: Window, serviceURL: string): PushNotifications {
-  const win = page as PushWindow;
+  const win = page as SoundWindow;
   const doc = win.document;
-  let stream: EventSource | null = null;
+  /** Counts registrations: the polls of an earlier one stop. */
+  let generation = 0;
 
   const listen = (id: string, onEvent: (event: unknown) => void, google: boolean) => {
-    stream?.close();
-    if (typeof win.EventSource !== "function") return;
-    const source = new win.EventSource(`${serviceURL}/events?id=${encodeURIComponent(id)}`);
-    stream = source;
-    source.onmessage = (message) => {
-      let event: unknown;
+    const mine = ++generation;
+    let after = 0;
+    const deliver = (event: Record<string, unknown>) => {
+      const { seq: _seq, ...data } = event;
+      const foreground = doc.visibilityState === "visible";
       try {
-        event = JSON.parse(String(message.data));
-      } catch {
-        return;
+        onEvent(google && data.event === "message" ? { ...data, foreground } : data);
+      } catch (failure) {
+        console.warn("push: a notification could not be handled:", failure);
       }
-      if (!isRecord(event)) return;
-      onEvent(
-        google && event.event === "message"
-          ? { ...event, foreground: doc.visibilityState === "visible" }
-          : event,
-      );
     };
+    const poll = () => {
+      if (mine !== generation) return;
+      const url = `${serviceURL}/events?id=${encodeURIComponent(id)}&after=${after}`;
+      win
+        .fetch(url)
+        .then(async (reply) => {
+          // A service that no longer knows the device sends nothing more to it.
+          if (!reply.ok) return false;
+          const answer: unknown = await reply.json();
+          const events = isRecord(answer) && Array.isArray(answer.events) ? answer.events : [];
+          for (const event of events) {
+            if (!isRecord(event) || typeof event.seq !== "number" || event.seq <= after) continue;
+            after = event.seq;
+            deliver(event);
+          }
+          return true;
+        })
+        .then(
+          (again) => void (again && poll()),
+          () => void setTimeout(poll, RETRY_MS),
+        );
+    };
+    poll();
   };
 
   return {
@@ -60,15 +82,19 @@ export function createWebPush(page: Window, serviceURL: string): PushNotificatio
         })
         .then(
           (id) => {
-            if (google) {
-              onSuccess("OK");
-              onEvent({ event: "registered", regid: id });
-            } else {
-              onSuccess(id);
-            }
             listen(id, onEvent, google);
+            try {
+              if (google) {
+                onSuccess("OK");
+                onEvent({ event: "registered", regid: id });
+              } else {
+                onSuccess(id);
+              }
+            } catch (failure) {
+              console.warn("push: the registration could not be handled:", failure);
+            }
           },
-          (failure: unknown) => onError(failure instanceof Error ? failure.message : String(failure)),
+          (failure: unknown) => onError(message(failure)),
         );
     },
     setApplicationIconBadgeNumber(badge, onSuccess, onError) {
@@ -79,7 +105,7 @@ export function createWebPush(page: Window, serviceURL: string): PushNotificatio
       }
       nav.setAppBadge(badge).then(
         () => onSuccess(`badge ${badge}`),
-        (failure: unknown) => onError(failure instanceof Error ? failure.message : String(failure)),
+        (failure: unknown) => onError(message(failure)),
       );
     },
     playSound(path) {
