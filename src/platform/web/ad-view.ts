@@ -23,21 +23,23 @@ export function createWebAdView(
     layer.setAttribute("role", "dialog");
     layer.setAttribute("aria-modal", "true");
     layer.setAttribute("aria-label", "Advertisement");
-    const mark = doc.createElement("p");
-    mark.className = "ad-mark";
-    mark.textContent = "Advertisement";
-    const body = doc.createElement("p");
-    body.className = "ad-body";
-    body.textContent = "Your ad here";
-    const note = doc.createElement("p");
-    note.className = "ad-note";
-    note.textContent = "On the phone, the ad network's interstitial shows in this place.";
+    const line = (className: string, text: string) => {
+      const element = doc.createElement("p");
+      element.className = className;
+      element.textContent = text;
+      return element;
+    };
     const close = doc.createElement("button");
     close.type = "button";
     close.className = "native-view-close";
     close.textContent = "\u00d7";
     close.setAttribute("aria-label", "Close the advertisement");
-    layer.append(close, mark, body, note);
+    layer.append(
+      close,
+      line("ad-mark", "Advertisement"),
+      line("ad-body", "Your ad here"),
+      line("ad-note", "On the phone, the ad network's interstitial shows in this place."),
+    );
 
     const shut = () => {
       if (!open) return;
