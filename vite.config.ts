@@ -32,6 +32,7 @@ function contentSecurityPolicy(s: Settings): string {
       s.twitterApiURL,
       s.googleUserInfoURL,
       s.analyticsCollectURL,
+      s.pushServiceURL,
       s.OAuthConfig.endtoken,
     ].map(origin),
   );

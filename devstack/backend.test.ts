@@ -70,6 +70,7 @@ describe("generated settings", () => {
       settings.twitterSearchURL,
       settings.googleUserInfoURL,
       settings.analyticsCollectURL,
+      settings.pushServiceURL,
       settings.OAuthConfig.endpoint,
       settings.OAuthConfig.endtoken,
       settings.OAuthConfig.redirect_uri,

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { backendDate, contentBundle, ROOM_LENGTH } from "./backend.ts";
 import type { Ctx } from "./context.ts";
 import { binary, esc, formBody, html, page, type Reply, type Route, redirect, text } from "./http-kit.ts";
+import type { PushNotice } from "./push.ts";
 import type { Device, Fan, PageView, Upload } from "./state.ts";
 
 /** Hooks for tests and for the /devstack page: what the stand-ins recorded, and the few switches. */
@@ -22,6 +23,10 @@ export interface DevstackControl {
   clearRoom(): void;
   /** Interstitial frequency the backend sends; 0 = never. */
   setAdFrequency(n: number): void;
+  /** Sends a push notification to every device registered with the push stand-in; gives how many. */
+  sendNotification(notice: PushNotice): number;
+  /** The ids the push stand-in issued in this run. */
+  pushRegistrations(): Array<{ id: string; kind: "gcm" | "apns" }>;
   pageViews(): PageView[];
   fans(): Fan[];
   devices(): Device[];
@@ -65,6 +70,8 @@ export function createControl(ctx: Ctx): DevstackControl {
         s.adbuddiz = n;
       });
     },
+    sendNotification: (notice) => ctx.push.send(notice),
+    pushRegistrations: () => ctx.push.registrations(),
     pageViews: () => copy(state.data.pageViews),
     fans: () => copy(state.data.fans),
     devices: () => copy(state.data.devices),
@@ -142,6 +149,16 @@ ${table(["id", "fan", "uploaded (UTC)", "photo", "status"], uploads)}
 <h2>Interstitial ads</h2>
 <form method="post" action="/devstack/ads"><label>Show an interstitial on every N-th screen (0 = never)
 <input name="n" type="number" min="0" step="1" value="${d.adbuddiz}"></label><button>Save</button></form>
+<h2>Push notifications</h2>
+${table(
+  ["registration id", "service"],
+  ctx.push.registrations().map((r) => [esc(r.id), r.kind === "gcm" ? "Google" : "Apple"]),
+)}
+<form method="post" action="/devstack/push"><label>Message <input name="message" value="A new video is up"></label>
+<label>Sound file (Android: a file name of the app's sound folder) <input name="soundname"></label>
+<label>Sound path (iOS) <input name="sound"></label>
+<label>Badge (iOS) <input name="badge" type="number" min="0" step="1" value="1"></label>
+<button>Send to the open apps</button></form>
 <h2>Registered fans</h2>
 ${table(
   ["id", "name", "e-mail", "registered (UTC)"],
@@ -287,6 +304,23 @@ export function controlRoutes(ctx: Ctx, control: DevstackControl, settingsFile: 
         return attempt(() => {
           control.setAdFrequency(n);
           return n ? `An interstitial on every ${n}th screen.` : "No interstitials.";
+        });
+      },
+    },
+    {
+      method: "POST",
+      path: /^\/devstack\/push$/,
+      handler: async (req) => {
+        const form = await formBody(req);
+        const badge = Number(form.get("badge") ?? 0);
+        return attempt(() => {
+          const sent = control.sendNotification({
+            message: form.get("message") ?? "",
+            soundname: form.get("soundname") ?? "",
+            sound: form.get("sound") ?? "",
+            badge: Number.isInteger(badge) && badge >= 0 ? badge : 0,
+          });
+          return `Notification sent to ${sent} device(s).`;
         });
       },
     },

@@ -80,6 +80,8 @@ export function devSettingsInput(origin: string, secrets: Secrets): Record<strin
     analyticsTrackingId: secrets.analyticsTrackingId,
     analyticsDispatchPeriod: 10,
     pushSenderId: secrets.pushSenderId,
+    devicePlatform: "Android",
+    pushServiceURL: `${origin}/push`,
     twitter: {
       screenName: "Zenvoss",
       consumerKey: secrets.consumerKey,

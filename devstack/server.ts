@@ -14,6 +14,7 @@ import type { Reply, Req, Route } from "./http-kit.ts";
 import { text } from "./http-kit.ts";
 import { imageRoutes } from "./images.ts";
 import { PictureCache } from "./pictures.ts";
+import { PushCenter, pushRoutes } from "./push.ts";
 import { StateStore } from "./state.ts";
 import { twitterRoutes } from "./twitter.ts";
 import { youtubeRoutes } from "./youtube.ts";
@@ -200,6 +201,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     content: sampleContent(startedAt),
     pictures: new PictureCache(),
     room: { start: startedAt + ROOM_OPENS_AFTER, end: startedAt + ROOM_OPENS_AFTER + ROOM_LENGTH },
+    push: new PushCenter(secrets.pushSenderId),
     log,
   };
   const control = createControl(ctx);
@@ -210,6 +212,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     ...twitterRoutes(ctx),
     ...googleRoutes(ctx),
     ...controlRoutes(ctx, control, settingsFile),
+    ...pushRoutes(ctx, ctx.push),
   ];
 
   return {

@@ -21,14 +21,16 @@ describe("settings", () => {
       delay: undefined,
       platform: undefined,
       analyticsDispatchPeriod: undefined,
+      devicePlatform: undefined,
     });
-    expect([s.bloggerUserId, s.debug, s.delay, s.platform, s.analyticsDispatchPeriod]).toEqual([
-      15,
-      false,
-      1000,
-      "zenvoss_android",
-      10,
-    ]);
+    expect([
+      s.bloggerUserId,
+      s.debug,
+      s.delay,
+      s.platform,
+      s.analyticsDispatchPeriod,
+      s.devicePlatform,
+    ]).toEqual([15, false, 1000, "zenvoss_android", 10, "Android"]);
     expect(s.serverURL).toBe("http://127.0.0.1:9/backend/fanreel/web/");
     expect([s.newsS3Dir, s.fansoneChallengeS3Dir, s.fansoneS3Dir, s.linksS3Dir]).toEqual([
       "http://127.0.0.1:9/s3/uploads/photo/",

@@ -44,6 +44,13 @@ export interface Settings {
   analyticsTrackingId: string;
   analyticsDispatchPeriod: number;
   pushSenderId: string;
+  /**
+   * The device's platform name as the web build reports it ("Android" takes the Google branch of the
+   * push registration, anything else the Apple one).
+   */
+  devicePlatform: string;
+  /** The web build's push registration service: registration ids and notifications to the open app. */
+  pushServiceURL: string;
   twitter: TwitterSettings;
   OAuthConfig: OAuthConfig;
   /** YouTube Data API root ending in "/"; resource names are appended. */
@@ -163,6 +170,8 @@ export function parseSettings(input: unknown): Settings {
       "a whole number of seconds",
     ),
     pushSenderId: text(raw, "pushSenderId", undefined, /^\d{12}$/, "12 decimal digits"),
+    devicePlatform: withDefault(raw, "devicePlatform", "Android", isText, "a non-empty text"),
+    pushServiceURL: url(raw, "pushServiceURL", false),
     twitter: {
       screenName: twText("screenName"),
       consumerKey: twText("consumerKey"),

@@ -41,9 +41,14 @@ function setUp(
 ) {
   const shell = createTestShell({ online: options.online, settings: options.settings });
   const video = fakeVideo(options.held);
+  const settingsModel = {
+    setSettings: (settings: unknown) => void video.calls.push(`setSettings ${JSON.stringify(settings)}`),
+    getFromCash: () => video.calls.push("settings getFromCash"),
+  };
   const rt = Object.assign(shell, {
     backend: new BackendApi(shell.requests, shell.platform.http, shell.config),
     video: video.target,
+    settings: { getModel: () => settingsModel },
   }) satisfies RefreshRuntime;
   const http = shell.platform.http;
   const answer = (reply: (r: PendingRequest) => void) => {
@@ -97,7 +102,13 @@ describe("online refresh", () => {
 
     answer((r) => r.reply(200, wrapped(r, { result: bundle }).body));
     await vi.waitFor(() => expect(rt.eventState).toBe(false));
-    expect(calls).toEqual(["setChanel zenvossChannel", "loadList", "homePage", "loadPlayList"]);
+    expect(calls).toEqual([
+      "setChanel zenvossChannel",
+      "loadList",
+      "homePage",
+      "loadPlayList",
+      'setSettings {"adbuddiz":3}',
+    ]);
     expect(rt.labels).toEqual(bundle.labels);
     // Plain text, markup included as characters.
     expect(noChallenge().textContent).toBe("No <b>contest</b> today");
@@ -131,7 +142,12 @@ describe("online refresh", () => {
     getAjax(rt);
     answer((r) => r.reply(200, wrapped(r, { result: bundle }).body));
     await vi.waitFor(() => expect(rt.eventState).toBe(false));
-    expect(calls).toEqual(["setChanel zenvossChannel", "loadList", "loadPlayList"]);
+    expect(calls).toEqual([
+      "setChanel zenvossChannel",
+      "loadList",
+      "loadPlayList",
+      'setSettings {"adbuddiz":3}',
+    ]);
     expect(noChallenge().textContent).toBe("No <b>contest</b> today");
     expect(rt.platform.dialogs.alerts).toEqual([]);
     expect(console.warn).toHaveBeenCalledWith(
@@ -146,7 +162,13 @@ describe("online refresh", () => {
     getAjax(rt);
     answer((r) => r.reply(200, wrapped(r, { result: {} }).body));
     await vi.waitFor(() => expect(rt.eventState).toBe(false));
-    expect(calls).toEqual(["setChanel undefined", "loadList", "homePage", "loadPlayList"]);
+    expect(calls).toEqual([
+      "setChanel undefined",
+      "loadList",
+      "homePage",
+      "loadPlayList",
+      "setSettings undefined",
+    ]);
   });
 
   test.each([
@@ -196,7 +218,7 @@ describe("offline refresh", () => {
     const { rt, http, calls } = setUp({ online: false });
     rt.eventState = true;
     getAjax(rt);
-    expect(calls).toEqual(["getFromCash", "homePage"]);
+    expect(calls).toEqual(["getFromCash", "settings getFromCash", "homePage"]);
     expect(rt.eventState).toBe(false);
     expect(http.requests).toEqual([]);
     expect(rt.platform.dialogs.alerts).toEqual([]);
@@ -207,7 +229,7 @@ describe("offline refresh", () => {
     rt.platform.network.set(false);
     getAjax(rt);
     expect(http.requests).toEqual([]);
-    expect(calls).toEqual(["getFromCash", "homePage"]);
+    expect(calls).toEqual(["getFromCash", "settings getFromCash", "homePage"]);
   });
 });
 

@@ -16,6 +16,7 @@ export interface RefreshVideoModel {
 export type RefreshRuntime = Shell & {
   backend: BackendApi;
   video: { getModel(): RefreshVideoModel; homePage(): void };
+  settings: { getModel(): { setSettings(settings: unknown): void; getFromCash(): unknown } };
 };
 
 /** The first paint of Home at start, from what the store held. */
@@ -81,7 +82,9 @@ function takeBundle(rt: RefreshRuntime, bundle: ContentBundle): void {
     ],
     ["uploads", () => videos.loadList(() => rt.video.homePage())],
     ["playlists", () => videos.loadPlayList()],
-    // profiles (4), settings (5), challenge (6), fan uploads (7) and links (8) come with their models.
+    // profiles (4) come with their model.
+    ["settings", () => rt.settings.getModel().setSettings(bundle.settings)],
+    // challenge (6), fan uploads (7) and links (8) come with their models.
     ["labels", () => takeLabels(rt, bundle.labels)],
     // the More screen's render (10) comes with its controller.
   ]);
@@ -99,7 +102,8 @@ function takeLabels(rt: RefreshRuntime, labels: unknown): void {
 function refreshFromStore(rt: RefreshRuntime): void {
   runSteps([
     ["stored videos", () => rt.video.getModel().getFromCash()],
-    // the profile, More and settings models reread theirs here too, in that order.
+    // the profile and More models reread theirs here too, in that order.
+    ["stored settings", () => rt.settings.getModel().getFromCash()],
     ["offline repaint", () => onStart(rt)],
   ]);
   rt.eventState = false;

@@ -11,9 +11,11 @@ function setup(options: Parameters<typeof createTestShell>[0] = {}) {
     choosePlayList: vi.fn(),
   };
   const chatHandler = { handle: vi.fn(), openRoomButton: vi.fn(), openInfoTag: vi.fn() };
+  const settings = { showAds: vi.fn() };
   const rt = Object.assign(shell, {
     video,
     chatHandler,
+    settings,
     authorize: vi.fn(),
     logOut: vi.fn(),
   }) as typeof shell & EventsRuntime;
@@ -24,7 +26,7 @@ function setup(options: Parameters<typeof createTestShell>[0] = {}) {
   const tap = (id: string) => rt.byId(id).click();
   const screen = () => rt.platform.screens.current();
   const currTab = () => [...rt.platform.document.querySelectorAll(".currTab")].map((e) => e.id);
-  return { rt, video, tap, screen, currTab, refreshed };
+  return { rt, video, settings, tap, screen, currTab, refreshed };
 }
 
 beforeEach(() => {

@@ -1,3 +1,4 @@
+import { TrackPage } from "../device/tracking.ts";
 import type { Shell } from "./helper.ts";
 
 /** The eight screens of the app. */
@@ -30,6 +31,7 @@ export interface EventsRuntime extends Shell {
   authorize(): void;
   /** Asks to confirm, then logs the fan out. */
   logOut(): void;
+  settings: { showAds(): void };
 }
 
 export type Row =
@@ -58,6 +60,7 @@ export function eventRows(rt: EventsRuntime): Row[] {
             rt.updatedData.videos = false;
           }
         });
+        TrackPage(rt, "#homeTab");
       },
     },
     {
@@ -67,6 +70,7 @@ export function eventRows(rt: EventsRuntime): Row[] {
         rt.video.videoPage();
         screens.show("videos");
         rt.setCurrTab("videoTab");
+        TrackPage(rt, "#videosTab");
         later(rt.config.delay, () => rt.refreshScroll("videosWrapper"));
       },
     },
@@ -78,6 +82,7 @@ export function eventRows(rt: EventsRuntime): Row[] {
         screens.show("chat");
         rt.chatHandler.handle();
         rt.setCurrTab("chatTab");
+        TrackPage(rt, "#liveTab");
       },
     },
     {
@@ -87,6 +92,7 @@ export function eventRows(rt: EventsRuntime): Row[] {
         if (!rt.requireOnline()) return;
         screens.show("fanzone");
         rt.setCurrTab("fanZoneTab");
+        TrackPage(rt, "#communityTab");
         later(rt.config.delay, () => rt.refreshScroll("fanzoneScroll"));
       },
     },
@@ -96,6 +102,7 @@ export function eventRows(rt: EventsRuntime): Row[] {
       action: () => {
         screens.show("more");
         rt.setCurrTab("moreTab");
+        TrackPage(rt, "#moreTab");
         later(rt.config.delay, () => rt.refreshScroll("moreScroll"));
       },
     },
@@ -127,6 +134,7 @@ export function eventRows(rt: EventsRuntime): Row[] {
     { control: { id: "auntificationGoogle" }, event: "tap", action: () => rt.authorize() },
     { control: { id: "fanzoneAuntificationGoogle" }, event: "tap", action: () => rt.authorize() },
     { control: { id: "logOut" }, event: "tap", action: () => rt.logOut() },
+    { control: { everyScreen: true }, event: "shown", action: () => rt.settings.showAds() },
   ];
 }
 

@@ -4,6 +4,10 @@ import { getAjax, updateFromCache } from "../backend/content-refresh.ts";
 import { BackendApi } from "../backend/endpoints.ts";
 import { migrateCache } from "../backend/stored-state.ts";
 import { createThumborUrlBuilder, type ThumborUrlBuilder } from "../backend/thumbor-url-builder.ts";
+import { AdBuddiz } from "../device/plugins.ts";
+import { PushController } from "../device/push.ts";
+import { SettingsController } from "../device/settings-controller.ts";
+import { startAnalytics, TrackPage } from "../device/tracking.ts";
 import { ChatHandler } from "../live/chat.ts";
 import type { Platform } from "../platform/ports/platform.ts";
 import type { Settings } from "../settings.ts";
@@ -21,8 +25,11 @@ export class App {
     initEvents(rt);
     rt.initScroll();
     rt.video = new VideoController(rt);
+    rt.push = new PushController(rt);
+    rt.settings = new SettingsController(rt);
     updateFromCache(rt);
     this.getAjax();
+    TrackPage(rt, "Start Zenvoss App");
   }
 
   /** A return to the foreground: refresh under the tap lock, unless the app only closed its own native view. */
@@ -34,6 +41,7 @@ export class App {
     }
     rt.eventState = true;
     this.getAjax();
+    TrackPage(rt, "Resume Zenvoss App");
   }
 
   getAjax(): void {
@@ -55,12 +63,17 @@ export class Runtime extends Shell {
   video!: VideoController;
   /** The sign-in code, loaded on first use. */
   private signInFlow: Promise<SignIn> | null = null;
+  push!: PushController;
+  settings!: SettingsController;
+  /** The wrapper of the interstitial view, one for the run. */
+  readonly adBuddizPlugin: AdBuddiz;
 
   constructor(platform: Platform, config: Settings) {
     super(platform, config);
     this.backend = new BackendApi(this.requests, platform.http, config);
     this.thumborUrlBuilder = createThumborUrlBuilder(config);
     this.chatHandler = new ChatHandler(this);
+    this.adBuddizPlugin = new AdBuddiz(this);
     this.app = new App(this);
   }
 
@@ -152,6 +165,7 @@ export function createRuntime(platform: Platform, config: Settings): Runtime {
   const rt = new Runtime(platform, config);
   platform.lifecycle.onReady(() => {
     platform.lifecycle.suppressTouchMove();
+    startAnalytics(rt);
     firstStart(rt);
   });
   platform.lifecycle.onResume(() => resumeStart(rt));

@@ -1,4 +1,5 @@
 import { Window } from "happy-dom";
+import type { Analytics } from "../../src/platform/ports/analytics.ts";
 import type { BrowserWindow, InAppBrowser } from "../../src/platform/ports/browser-window.ts";
 import type { CredentialStore } from "../../src/platform/ports/credential-store.ts";
 import type { Dialogs } from "../../src/platform/ports/dialogs.ts";
@@ -8,6 +9,7 @@ import type { DeviceLifecycle } from "../../src/platform/ports/lifecycle.ts";
 import type { NativeBridge } from "../../src/platform/ports/native-bridge.ts";
 import type { NetworkStatus } from "../../src/platform/ports/network.ts";
 import type { Platform } from "../../src/platform/ports/platform.ts";
+import type { PushNotifications, PushOptions } from "../../src/platform/ports/push.ts";
 import { webCarousels } from "../../src/platform/web/carousel.ts";
 import { createWebScreens } from "../../src/platform/web/screens.ts";
 import { webScrollers } from "../../src/platform/web/scroller.ts";
@@ -240,6 +242,62 @@ export class RecordingBridge implements NativeBridge {
   }
 }
 
+/** A push service that records registrations, badges and sounds; the test delivers the events. */
+export class RecordingPush implements PushNotifications {
+  readonly registrations: Array<{
+    options: PushOptions;
+    deliver(event: unknown): void;
+    succeed(result?: unknown): void;
+    fail(error?: unknown): void;
+  }> = [];
+  readonly badges: Array<{ badge: number; succeed(result?: unknown): void; fail(error?: unknown): void }> =
+    [];
+  readonly sounds: string[] = [];
+  register(
+    options: PushOptions,
+    onEvent: (event: unknown) => void,
+    onSuccess: (result: unknown) => void,
+    onError: (error: unknown) => void,
+  ) {
+    this.registrations.push({
+      options,
+      deliver: onEvent,
+      succeed: (r = "OK") => onSuccess(r),
+      fail: (e = "failed") => onError(e),
+    });
+  }
+  setApplicationIconBadgeNumber(
+    badge: number,
+    onSuccess: (result: unknown) => void,
+    onError: (error: unknown) => void,
+  ) {
+    this.badges.push({ badge, succeed: (r = "OK") => onSuccess(r), fail: (e = "failed") => onError(e) });
+  }
+  playSound(path: string) {
+    this.sounds.push(path);
+  }
+}
+
+/** An analytics service that records the start and every page name, answering each at once. */
+export class RecordingAnalytics implements Analytics {
+  readonly starts: Array<{ trackingId: string; dispatchPeriod: number }> = [];
+  readonly pages: string[] = [];
+  /** When set, every call is answered by `onError` with this text. */
+  failWith: string | null = null;
+  start(id: string, period: number, onSuccess: (r: unknown) => void, onError: (e: unknown) => void) {
+    this.starts.push({ trackingId: id, dispatchPeriod: period });
+    this.answer(onSuccess, onError);
+  }
+  trackPage(name: string, onSuccess: (r: unknown) => void, onError: (e: unknown) => void) {
+    this.pages.push(name);
+    this.answer(onSuccess, onError);
+  }
+  private answer(onSuccess: (r: unknown) => void, onError: (e: unknown) => void) {
+    if (this.failWith === null) onSuccess("OK");
+    else onError(this.failWith);
+  }
+}
+
 export interface TestPlatform extends Platform {
   lifecycle: MemoryLifecycle;
   network: MemoryNetwork;
@@ -249,6 +307,8 @@ export interface TestPlatform extends Platform {
   browser: RecordingBrowser;
   http: FakeHttp;
   bridge: RecordingBridge;
+  push: RecordingPush;
+  analytics: RecordingAnalytics;
 }
 
 /** A complete platform for one test: the real page and DOM adapters, memory for the rest. */
@@ -269,5 +329,7 @@ export function createTestPlatform(
     scrollers: webScrollers,
     carousels: webCarousels,
     bridge: new RecordingBridge(),
+    push: new RecordingPush(),
+    analytics: new RecordingAnalytics(),
   };
 }

@@ -12,6 +12,8 @@ export const testSettingsInput = {
   analyticsTrackingId: "UA-12345678-1",
   analyticsDispatchPeriod: 10,
   pushSenderId: "123456789012",
+  devicePlatform: "Android",
+  pushServiceURL: "http://127.0.0.1:9/push",
   twitter: {
     screenName: "Zenvoss",
     consumerKey: "ck",

@@ -1,3 +1,4 @@
+import type { Analytics } from "./analytics.ts";
 import type { InAppBrowser } from "./browser-window.ts";
 import type { CarouselFactory } from "./carousel.ts";
 import type { CredentialStore } from "./credential-store.ts";
@@ -7,6 +8,7 @@ import type { KeyValueStore } from "./key-value-store.ts";
 import type { DeviceLifecycle } from "./lifecycle.ts";
 import type { NativeBridge } from "./native-bridge.ts";
 import type { NetworkStatus } from "./network.ts";
+import type { PushNotifications } from "./push.ts";
 import type { ScreenFramework } from "./screens.ts";
 import type { ScrollerFactory } from "./scroller.ts";
 
@@ -25,4 +27,6 @@ export interface Platform {
   scrollers: ScrollerFactory;
   carousels: CarouselFactory;
   bridge: NativeBridge;
+  push: PushNotifications;
+  analytics: Analytics;
 }

@@ -16,7 +16,8 @@ export function createWebDialogs(doc: Document): Dialogs {
     card.className = "dialog";
     card.setAttribute("role", "alertdialog");
     card.setAttribute("aria-modal", "true");
-    card.setAttribute("aria-labelledby", `dialog-title-${n}`);
+    // A plain alert has no title of its own: its message names it.
+    card.setAttribute("aria-labelledby", title ? `dialog-title-${n}` : `dialog-message-${n}`);
     card.setAttribute("aria-describedby", `dialog-message-${n}`);
     const heading = doc.createElement("h2");
     heading.className = "dialog-title";
@@ -41,7 +42,8 @@ export function createWebDialogs(doc: Document): Dialogs {
       });
       row.append(button);
     });
-    card.append(heading, text, row);
+    if (title) card.append(heading);
+    card.append(text, row);
     layer.append(card);
     doc.body.append(layer);
     row.querySelector("button")?.focus();

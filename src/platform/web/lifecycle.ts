@@ -14,9 +14,10 @@ function platformName(userAgent: string): string {
 
 /**
  * Ready fires once, after the page has loaded and `storesLoaded` has settled; pause and resume follow
- * the document's visibility.
+ * the document's visibility. The platform name is the one given (a setting of the web build), or else
+ * the one the browser's user agent suggests.
  */
-export function createWebLifecycle(win: Window, storesLoaded: Promise<unknown>): WebLifecycle {
+export function createWebLifecycle(win: Window, storesLoaded: Promise<unknown>, name?: string): WebLifecycle {
   const doc = win.document;
   const pauses: Array<() => void> = [];
   const resumes: Array<() => void> = [];
@@ -36,7 +37,7 @@ export function createWebLifecycle(win: Window, storesLoaded: Promise<unknown>):
   );
 
   return {
-    platformName: platformName(win.navigator.userAgent),
+    platformName: name ?? platformName(win.navigator.userAgent),
     onReady(fn) {
       void ready.then(() => fn());
     },

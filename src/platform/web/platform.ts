@@ -1,5 +1,8 @@
+import type { Settings } from "../../settings.ts";
 import type { CredentialStore } from "../ports/credential-store.ts";
 import type { Platform } from "../ports/platform.ts";
+import { createWebAdView } from "./ad-view.ts";
+import { createWebAnalytics } from "./analytics.ts";
 import { createWebBrowser } from "./browser-window.ts";
 import { webCarousels } from "./carousel.ts";
 import { createWebDialogs } from "./dialogs.ts";
@@ -8,15 +11,24 @@ import { createWebKeyValueStore } from "./key-value-store.ts";
 import { createWebLifecycle } from "./lifecycle.ts";
 import { createWebNativeBridge } from "./native-bridge.ts";
 import { createWebNetwork } from "./network.ts";
+import { createWebPush } from "./push.ts";
 import { createWebScreens } from "./screens.ts";
 import { webScrollers } from "./scroller.ts";
 
+/** What the adapters take from the build's settings. */
+export type WebPlatformSettings = Pick<Settings, "devicePlatform" | "pushServiceURL" | "analyticsCollectURL">;
+
 /** The browser's adapters for every port; the credential store comes loaded. */
-export function createWebPlatform(win: Window, credentials: CredentialStore): Platform {
+export function createWebPlatform(
+  win: Window,
+  credentials: CredentialStore,
+  config: WebPlatformSettings,
+): Platform {
   const document = win.document;
+  const lifecycle = createWebLifecycle(win, Promise.resolve(), config.devicePlatform);
   return {
     document,
-    lifecycle: createWebLifecycle(win, Promise.resolve()),
+    lifecycle,
     network: createWebNetwork(win),
     store: createWebKeyValueStore(() => win.localStorage),
     credentials,
@@ -27,6 +39,10 @@ export function createWebPlatform(win: Window, credentials: CredentialStore): Pl
     scrollers: webScrollers,
     carousels: webCarousels,
     // The in-page stand-ins of the native views are registered here by service name.
-    bridge: createWebNativeBridge({}),
+    bridge: createWebNativeBridge({
+      AdbudizzPlugin: createWebAdView(document, lifecycle),
+    }),
+    push: createWebPush(win, config.pushServiceURL),
+    analytics: createWebAnalytics(win, config.analyticsCollectURL),
   };
 }

@@ -26,6 +26,14 @@ describe("in-page dialogs", () => {
     expect(doc.querySelector('[role="alertdialog"]')).toBeNull();
   });
 
+  test("a plain alert, without a title, is named by its message", () => {
+    const doc = createPage();
+    createWebDialogs(doc).alert("Success ", "", "OK");
+    const dialog = doc.querySelector('[role="alertdialog"]') as HTMLElement;
+    expect(doc.getElementById(dialog.getAttribute("aria-labelledby") ?? "")?.textContent).toBe("Success ");
+    expect(dialog.querySelector("h2")).toBeNull();
+  });
+
   test.each([
     ["OK", 1],
     ["Cancel", 2],

@@ -1,0 +1,82 @@
+import { expect, inject, test } from "vitest";
+import { appSessions, lockFree, SHOTS } from "./support/app.ts";
+import { seriousA11yFaults } from "./support/axe.ts";
+
+const sessions = appSessions();
+const stack = inject("appUrl");
+
+/** Posts one of the control page's forms, as the developer would. */
+async function control(path: string, fields: Record<string, string>): Promise<void> {
+  const reply = await fetch(new URL(`devstack/${path}`, stack), {
+    method: "POST",
+    body: new URLSearchParams(fields),
+    redirect: "manual",
+  });
+  expect(reply.status).toBe(303);
+}
+
+test("page views reach the collector in batches; every third screen brings the interstitial, whose closing does not refresh", async () => {
+  await control("ads", { n: "3" });
+  try {
+    const session = await sessions.open();
+    const { page } = session;
+    const batches: string[][] = [];
+    const contentRequests: string[] = [];
+    const logged: string[] = [];
+    page.on("console", (m) => logged.push(m.text()));
+    page.on("request", (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === "/analytics/collect") {
+        batches.push((r.postData() ?? "").split("\n").map((l) => new URLSearchParams(l).get("dp") ?? ""));
+      }
+      if (url.pathname.endsWith("/rest/news/15")) contentRequests.push(r.url());
+    });
+    await page.tap("#auntificationNon");
+    await expect.poll(() => page.locator("#videoCarousel li").count(), { timeout: 10_000 }).toBe(15);
+
+    // The push registration id from the stack's push service went on to the backend.
+    await expect.poll(() => logged.some((l) => /^regID = APA91b/.test(l))).toBe(true);
+
+    const ad = page.getByRole("dialog", { name: "Advertisement" });
+    for (const tab of ["#footerVideo", "#footerMore"]) {
+      await lockFree(session);
+      await page.tap(tab);
+      expect(await ad.count()).toBe(0);
+    }
+    await lockFree(session);
+    await page.tap("#footerHome");
+    await expect.poll(() => ad.isVisible()).toBe(true);
+    expect(await ad.textContent()).toContain("Advertisement");
+    expect(await seriousA11yFaults(page)).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}device-interstitial.png` });
+
+    const refreshes = contentRequests.length;
+    await page.getByRole("button", { name: "Close the advertisement" }).tap();
+    await expect.poll(() => ad.count()).toBe(0);
+    const success = page.getByRole("alertdialog", { name: "Success" });
+    await expect.poll(() => success.isVisible()).toBe(true);
+    await success.getByRole("button", { name: "OK" }).tap();
+    await page.waitForTimeout(1500);
+    expect(contentRequests).toHaveLength(refreshes);
+    expect(await page.locator("#home").isVisible()).toBe(true);
+
+    // The start and the three tabs, sent together once the dispatch period is over.
+    await expect
+      .poll(() => batches.flat(), { timeout: 15_000 })
+      .toEqual(["Start Zenvoss App", "#videosTab", "#moreTab", "#homeTab"]);
+    expect(batches.length).toBeLessThan(4);
+    const recorded = await (await fetch(new URL("devstack", stack))).text();
+    expect(recorded).toContain("#moreTab");
+
+    // A notification sent from the control page reaches the open app.
+    const delivered = page.waitForResponse(
+      async (r) => r.url().includes("/push/events") && (await r.text()).includes("A new video is up"),
+      { timeout: 10_000 },
+    );
+    await control("push", { message: "A new video is up", soundname: "", sound: "", badge: "0" });
+    await delivered;
+    expect(session.errors).toEqual([]);
+  } finally {
+    await control("ads", { n: "0" });
+  }
+}, 60_000);

@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { createTestRuntime } from "../../test/support/runtime.ts";
+
+/** A started run that notes, for every page tracked, the screen and tab on display and the requests sent. */
+function started(options: { online?: boolean } = {}) {
+  const t = createTestRuntime({ online: options.online, store: { firstStartFlag: "true", appVersion: "5" } });
+  const { platform, rt } = t;
+  const seen: Array<{ name: string; screen: string; tab: string; requests: number; locked: boolean }> = [];
+  const track = platform.analytics.trackPage.bind(platform.analytics);
+  platform.analytics.trackPage = (name, ok, err) => {
+    const tab = platform.document.querySelector(".currTab")?.id ?? "";
+    const screen = platform.screens.current();
+    seen.push({ name, screen, tab, requests: platform.http.requests.length, locked: rt.eventState });
+    track(name, ok, err);
+  };
+  t.ready();
+  platform.http.pending[0]?.fail();
+  const tap = (id: string) => rt.byId(id).click();
+  const names = () => platform.analytics.pages;
+  return { ...t, seen, tap, names };
+}
+
+let log: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  vi.useFakeTimers();
+  log = vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("the analytics start", () => {
+  test("comes at device ready, before the first-start logic, with the tracking id and the period", () => {
+    const { platform, ready } = createTestRuntime();
+    let flagAtStart: string | null = "unset";
+    const start = platform.analytics.start.bind(platform.analytics);
+    platform.analytics.start = (...args) => {
+      flagAtStart = platform.store.getItem("firstStartFlag");
+      start(...args);
+    };
+    ready();
+    expect(platform.analytics.starts).toEqual([{ trackingId: "UA-12345678-1", dispatchPeriod: 10 }]);
+    expect(flagAtStart).toBeNull();
+    expect(log.mock.calls[0]).toEqual(["nativePluginResultHandler: OK"]);
+  });
+
+  test("a failing or throwing service is only logged; the app goes on", () => {
+    const { rt, platform, ready } = createTestRuntime();
+    platform.analytics.failWith = "no tracker";
+    ready();
+    expect(log.mock.calls.map((c: unknown[]) => c[0])).toEqual([
+      "nativePluginErrorHandler: no tracker",
+      "nativePluginErrorHandler: no tracker",
+    ]);
+    platform.analytics.trackPage = () => {
+      throw new Error("tracker gone");
+    };
+    rt.byId("footerMore").click();
+    expect(platform.screens.current()).toBe("more");
+    expect(log.mock.calls.at(-1)).toEqual(["nativePluginErrorHandler: tracker gone"]);
+  });
+});
+
+describe("tracked names", () => {
+  test("the start is tracked once, after the content refresh was started", () => {
+    const { seen } = started();
+    expect(seen).toEqual([expect.objectContaining({ name: "Start Zenvoss App", requests: 1 })]);
+  });
+
+  test.each([
+    ["footerHome", "#homeTab", "home", "homeTab"],
+    ["footerVideo", "#videosTab", "videos", "videoTab"],
+    ["footerChat", "#liveTab", "chat", "chatTab"],
+    ["footerFanZone", "#communityTab", "fanzone", "fanZoneTab"],
+    ["footerMore", "#moreTab", "more", "moreTab"],
+  ])("%s tracks %j once, after its screen is shown and its tab marked", (control, name, screen, tab) => {
+    const { tap, seen } = started();
+    if (control === "footerHome") {
+      tap("footerMore");
+      vi.advanceTimersByTime(1000);
+    }
+    seen.length = 0;
+    tap(control);
+    tap(control);
+    expect(seen).toEqual([expect.objectContaining({ name, screen, tab })]);
+  });
+
+  test("a tab tap swallowed by the lock tracks nothing", () => {
+    const { tap, names } = started();
+    tap("footerVideo");
+    vi.advanceTimersByTime(300);
+    tap("footerHome");
+    expect(names()).toEqual(["Start Zenvoss App", "#videosTab"]);
+  });
+
+  test.each(["footerChat", "footerFanZone"])("%s offline only alerts, and tracks nothing", (control) => {
+    const { tap, names, platform } = started({ online: false });
+    tap(control);
+    expect(platform.dialogs.messages()).toEqual(["Need to be online"]);
+    expect(names()).toEqual(["Start Zenvoss App"]);
+  });
+
+  test("a plain resume is tracked after its refresh started; the resume after a native view is not", () => {
+    const { rt, platform, seen, names } = started();
+    rt.pluginsFlag = true;
+    platform.lifecycle.fireResume();
+    expect(names()).toEqual(["Start Zenvoss App"]);
+    platform.lifecycle.fireResume();
+    platform.lifecycle.fireResume();
+    expect(seen.slice(1)).toEqual([
+      expect.objectContaining({ name: "Resume Zenvoss App", requests: 2, locked: true }),
+      expect.objectContaining({ name: "Resume Zenvoss App", requests: 3, locked: true }),
+    ]);
+  });
+
+  test("screens shown other than by a tab track nothing", () => {
+    const { rt, names } = started();
+    rt.platform.screens.show("newsItem");
+    rt.platform.screens.show("fanzoneGallery");
+    expect(names()).toEqual(["Start Zenvoss App"]);
+  });
+});

@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { createPage } from "../../../test/support/memory-platform.ts";
+import { createWebAdView } from "./ad-view.ts";
+import { createWebAnalytics } from "./analytics.ts";
+
+const COLLECT = "http://127.0.0.1:9/analytics/collect";
+
+describe("web analytics", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** An analytics adapter over a fresh page whose sends the test answers. */
+  function setUp() {
+    const doc = createPage();
+    const win = doc.defaultView as unknown as Window;
+    const sends: Array<{ url: string; hits: URLSearchParams[]; answer(ok: boolean): void }> = [];
+    const send = (url: string, init: RequestInit) =>
+      new Promise<Response>((resolve, reject) => {
+        const hits = String(init.body)
+          .split("\n")
+          .map((line) => new URLSearchParams(line));
+        sends.push({
+          url,
+          hits,
+          answer: (ok) =>
+            ok ? resolve(new Response("", { status: 200 })) : reject(new TypeError("offline")),
+        });
+      });
+    const analytics = createWebAnalytics(win, COLLECT, send);
+    const answers: string[] = [];
+    const ok = (r: unknown) => void answers.push(`ok ${r}`);
+    const err = (e: unknown) => void answers.push(`error ${e}`);
+    const hide = () => {
+      Object.defineProperty(doc, "visibilityState", { value: "hidden", configurable: true });
+      doc.dispatchEvent(new Event("visibilitychange"));
+    };
+    return { analytics, sends, answers, ok, err, hide };
+  }
+
+  test("page views go in one batch a dispatch period after the first, answered on a later turn", async () => {
+    const { analytics, sends, answers, ok, err } = setUp();
+    analytics.start("UA-12345678-1", 10, ok, err);
+    analytics.trackPage("Start Zenvoss App", ok, err);
+    analytics.trackPage("#homeTab", ok, err);
+    expect(answers).toEqual([]);
+    await Promise.resolve();
+    expect(answers).toEqual([
+      "ok analytics started: UA-12345678-1, every 10 s",
+      "ok page tracked: Start Zenvoss App",
+      "ok page tracked: #homeTab",
+    ]);
+    vi.advanceTimersByTime(9999);
+    expect(sends).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(sends).toHaveLength(1);
+    const [batch] = sends;
+    expect(batch?.url).toBe(COLLECT);
+    expect(batch?.hits.map((h) => [h.get("t"), h.get("tid"), h.get("dp")])).toEqual([
+      ["pageview", "UA-12345678-1", "Start Zenvoss App"],
+      ["pageview", "UA-12345678-1", "#homeTab"],
+    ]);
+    expect(new Set(batch?.hits.map((h) => h.get("cid"))).size).toBe(1);
+  });
+
+  test("a hidden page sends at once; a failed send goes again with the next batch", async () => {
+    const { analytics, sends, ok, err, hide } = setUp();
+    analytics.start("UA-12345678-1", 10, ok, err);
+    analytics.trackPage("#moreTab", ok, err);
+    hide();
+    expect(sends).toHaveLength(1);
+    sends[0]?.answer(false);
+    await vi.advanceTimersByTimeAsync(0);
+    analytics.trackPage("#videosTab", ok, err);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sends[1]?.hits.map((h) => h.get("dp"))).toEqual(["#moreTab", "#videosTab"]);
+  });
+
+  test.each([
+    ["a malformed tracking id", "G-123", 10],
+    ["no dispatch period", "UA-12345678-1", 0],
+  ])("%s: the start fails and pages are refused", async (_, id, period) => {
+    const { analytics, sends, answers, ok, err } = setUp();
+    analytics.start(id, period, ok, err);
+    analytics.trackPage("#homeTab", ok, err);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(answers.map((a) => a.split(":")[0])).toEqual([
+      "error analytics not started",
+      "error page not tracked, analytics not started",
+    ]);
+    expect(sends).toEqual([]);
+  });
+});
+
+describe("web interstitial", () => {
+  function setUp() {
+    const doc = createPage();
+    const lifecycle = { emitPause: vi.fn(), emitResume: vi.fn() };
+    const view = createWebAdView(doc, lifecycle);
+    const onSuccess = vi.fn();
+    const onError = vi.fn();
+    const layer = () => doc.querySelector<HTMLElement>('[role="dialog"][aria-label="Advertisement"]');
+    return { doc, lifecycle, view, onSuccess, onError, layer };
+  }
+
+  test("a full-screen card marked as an advertisement pauses on open and resumes on close", () => {
+    const { doc, lifecycle, view, onSuccess, onError, layer } = setUp();
+    view("", [""], onSuccess, onError);
+    expect(layer()?.textContent).toContain("Advertisement");
+    expect(lifecycle.emitPause).toHaveBeenCalledOnce();
+    expect(lifecycle.emitResume).not.toHaveBeenCalled();
+    const close = layer()?.querySelector("button");
+    expect(doc.activeElement).toBe(close);
+    expect(close?.getAttribute("aria-label")).toBe("Close the advertisement");
+    view("", [""], onSuccess, onError);
+    expect(onError).toHaveBeenCalledOnce();
+    expect(doc.querySelectorAll(".ad-view")).toHaveLength(1);
+
+    close?.click();
+    expect(layer()).toBeNull();
+    expect(lifecycle.emitResume).toHaveBeenCalledOnce();
+    expect(onSuccess).toHaveBeenCalledOnce();
+  });
+
+  test("Escape closes it too, once", () => {
+    const { lifecycle, view, onSuccess, onError, layer } = setUp();
+    view("", [""], onSuccess, onError);
+    const card = layer();
+    card?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    card?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(layer()).toBeNull();
+    expect(lifecycle.emitResume).toHaveBeenCalledOnce();
+    expect(onSuccess).toHaveBeenCalledOnce();
+  });
+});
