@@ -19,6 +19,7 @@ export class App {
     initEvents(rt);
     rt.initScroll();
     rt.video = new VideoController(rt);
+    rt.running = true;
     updateFromCache(rt);
     this.getAjax();
   }
@@ -49,6 +50,8 @@ export class Runtime extends Shell {
   readonly thumborUrlBuilder: ThumborUrlBuilder;
   user = new User();
   video!: VideoController;
+  /** False until `start` has made the controllers: lifecycle events before then reach nothing. */
+  running = false;
 
   constructor(platform: Platform, config: Settings) {
     super(platform, config);
@@ -86,7 +89,8 @@ export function pause(rt: Runtime): void {
 
 /**
  * Sets up one run when the app loads: the application-wide objects and the device handlers. Nothing
- * else runs before the device is ready.
+ * else runs before the device is ready: a resume or pause that comes before the start has made the
+ * controllers is ignored (the start refreshes anyway, and no link window is open yet).
  */
 export function createRuntime(platform: Platform, config: Settings): Runtime {
   const rt = new Runtime(platform, config);
@@ -94,7 +98,7 @@ export function createRuntime(platform: Platform, config: Settings): Runtime {
     platform.lifecycle.suppressTouchMove();
     firstStart(rt);
   });
-  platform.lifecycle.onResume(() => resumeStart(rt));
-  platform.lifecycle.onPause(() => pause(rt));
+  platform.lifecycle.onResume(() => rt.running && resumeStart(rt));
+  platform.lifecycle.onPause(() => rt.running && pause(rt));
   return rt;
 }
