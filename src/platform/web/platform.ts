@@ -11,17 +11,18 @@ import { createWebNetwork } from "./network.ts";
 import { createWebScreens } from "./screens.ts";
 import { webScrollers } from "./scroller.ts";
 
-/** The browser's adapters for every port; the credential store comes loaded. */
+/** The browser's adapters for every port; the credential store loads alongside the start. */
 export function createWebPlatform(win: Window, credentials: CredentialStore): Platform {
   const document = win.document;
+  const lifecycle = createWebLifecycle(win);
   return {
     document,
-    lifecycle: createWebLifecycle(win, Promise.resolve()),
+    lifecycle,
     network: createWebNetwork(win),
     store: createWebKeyValueStore(() => win.localStorage),
     credentials,
     dialogs: createWebDialogs(document),
-    browser: createWebBrowser(win),
+    browser: createWebBrowser(win, lifecycle),
     http: createWebHttp(win.fetch.bind(win)),
     screens: createWebScreens(document),
     scrollers: webScrollers,
