@@ -182,8 +182,9 @@ describe("protected credential store", () => {
       const open = indexedDB.open("creds");
       open.onsuccess = () => resolve(open.result);
     });
+    const unusable = await record();
     const tx = db.transaction("keys", "readwrite");
-    tx.objectStore("keys").put(await record(), "aes-gcm");
+    tx.objectStore("keys").put(unusable, "aes-gcm");
     await new Promise((resolve) => (tx.oncomplete = resolve));
     db.close();
 
