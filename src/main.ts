@@ -1,7 +1,10 @@
-import { loadWebCredentialStore } from "./platform/web/credential-store.ts";
+import { createWebCredentialStore } from "./platform/web/credential-store.ts";
 import { createWebPlatform } from "./platform/web/platform.ts";
 import { createRuntime } from "./shell/script.ts";
 
-// The protected store is loaded before anything runs, so that its reads stay synchronous.
-const credentials = await loadWebCredentialStore();
-createRuntime(createWebPlatform(window, credentials, __ZENVOSS_SETTINGS__), __ZENVOSS_SETTINGS__);
+// The protected store loads alongside the start: Home is painted from the key-value store at once, and
+// whatever needs a stored credential waits for `credentials.loaded`.
+createRuntime(
+  createWebPlatform(window, createWebCredentialStore(), __ZENVOSS_SETTINGS__),
+  __ZENVOSS_SETTINGS__,
+);

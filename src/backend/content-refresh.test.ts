@@ -32,7 +32,7 @@ function fakeVideo(held: { list?: unknown[]; chanel?: string | null } = {}) {
     setList: (next: unknown[]) => {
       list = next;
     },
-    target: { getModel: () => model, homePage: () => calls.push("homePage") },
+    target: { getModel: () => model, homePage: () => calls.push("homePage"), homePainted: false },
   };
 }
 

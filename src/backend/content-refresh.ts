@@ -5,7 +5,7 @@ import { isRecord } from "./json-value.ts";
 /** What the refresh needs of the video catalogue; the video controller and its model satisfy it. */
 export interface RefreshVideoModel {
   setChanel(name: string | null | undefined): void;
-  loadList(render: () => void): void;
+  loadList(render: () => void, unshown?: boolean): void;
   loadPlayList(): void;
   getFromCash(): unknown;
   getAll(): readonly unknown[];
@@ -15,7 +15,7 @@ export interface RefreshVideoModel {
 /** The run's shared state and services, the backend and the controllers that the refresh feeds. */
 export type RefreshRuntime = Shell & {
   backend: BackendApi;
-  video: { getModel(): RefreshVideoModel; homePage(): void };
+  video: { getModel(): RefreshVideoModel; homePage(): void; readonly homePainted: boolean };
   settings: { getModel(): { setSettings(settings: unknown): void; getFromCash(): unknown } };
 };
 
@@ -80,7 +80,8 @@ function takeBundle(rt: RefreshRuntime, bundle: ContentBundle): void {
           isRecord(bundle.chanel) ? (bundle.chanel.youtubeId as string | null | undefined) : undefined,
         ),
     ],
-    ["uploads", () => videos.loadList(() => rt.video.homePage())],
+    // Home paints the uploads when they come if it never showed any, even though the model held some.
+    ["uploads", () => videos.loadList(() => rt.video.homePage(), !rt.video.homePainted)],
     ["playlists", () => videos.loadPlayList()],
     // profiles (4) come with their model.
     ["settings", () => rt.settings.getModel().setSettings(bundle.settings)],

@@ -30,6 +30,15 @@ describe("request URL", () => {
     expect(stamps).toEqual(["1400000000000", "1400000000001"]);
   });
 
+  test("YouTube's place: the own values first, then `callback`, `_` still last", () => {
+    const { url } = new RequestConvention(new FakeHttp()).buildUrl(
+      BASE,
+      [["part", "snippet"]],
+      "afterValues",
+    );
+    expect(queryOf(url).map(([name]) => name)).toEqual(["part", "callback", "_"]);
+  });
+
   test("no `_` repeats across many requests of the run", () => {
     const requests = new RequestConvention(new FakeHttp());
     const stamps = new Set(

@@ -72,9 +72,15 @@ export function readWrapped(body: string, name: string, url = ""): unknown {
 }
 
 /**
- * The GET convention of the backend and YouTube requests: `callback` first, a fresh wrapper name per
- * request; then the request's own values; last `_`, a number no earlier request of the run has used.
- * One instance per run.
+ * Where the wrapper name goes: the backend's own requests send `callback` first, YouTube's send it after
+ * their own values. `_` is always last.
+ */
+export type CallbackPlace = "first" | "afterValues";
+
+/**
+ * The GET convention of the backend and YouTube requests: a fresh wrapper name `callback` per request,
+ * the request's own values, and last `_`, a number no earlier request of the run has used. One instance
+ * per run.
  */
 export class RequestConvention {
   private stamp: number;
@@ -87,19 +93,23 @@ export class RequestConvention {
   }
 
   /** The full request URL; each call takes a fresh stamp. */
-  buildUrl(base: string, values: QueryValues): { url: string; callback: string } {
+  buildUrl(
+    base: string,
+    values: QueryValues,
+    place: CallbackPlace = "first",
+  ): { url: string; callback: string } {
     const stamp = this.stamp++;
     const callback = `zv${stamp}`;
     const own = formEncode(values);
-    const query = [formEncode([["callback", callback]]), own, formEncode([["_", String(stamp)]])]
-      .filter((part) => part !== "")
-      .join("&");
+    const wrapper = formEncode([["callback", callback]]);
+    const parts = place === "first" ? [wrapper, own] : [own, wrapper];
+    const query = [...parts, formEncode([["_", String(stamp)]])].filter((part) => part !== "").join("&");
     return { url: `${base}?${query}`, callback };
   }
 
   /** Sends the request; resolves with the wrapped value, rejects with a `RequestFailure`. */
-  async get(base: string, values: QueryValues = []): Promise<unknown> {
-    const { url, callback } = this.buildUrl(base, values);
+  async get(base: string, values: QueryValues = [], place: CallbackPlace = "first"): Promise<unknown> {
+    const { url, callback } = this.buildUrl(base, values, place);
     let reply: HttpReply;
     try {
       reply = await this.http.get(url);

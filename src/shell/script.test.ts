@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { FakeYouTube, settle, videoResource } from "../../test/support/fake-youtube.ts";
 import { wrapped } from "../../test/support/memory-platform.ts";
 import { createTestRuntime } from "../../test/support/runtime.ts";
+import { toVideoItem } from "../videos/youtube.ts";
 
 const VIDEO_KEYS = ["youtubeId", "videos", "videoPlayList", "videoList"];
 const filled = Object.fromEntries(VIDEO_KEYS.map((k) => [k, k === "youtubeId" ? '"zen"' : "[]"]));
@@ -53,6 +55,45 @@ describe("firstStart", () => {
     ready();
     for (const key of VIDEO_KEYS) expect(platform.store.getItem(key) === null).toBe(removed);
     expect(platform.store.getItem("appVersion")).toBe(after);
+  });
+});
+
+describe("before the device is ready", () => {
+  test.each([true, false])("online %s: resume, pause and network events reach nothing", (online) => {
+    const { rt, platform, ready, requested } = createTestRuntime({ online });
+    const warned = vi.spyOn(console, "warn");
+    expect(() => {
+      platform.lifecycle.fireResume();
+      platform.lifecycle.firePause();
+      platform.network.set(!online);
+      platform.network.set(online);
+      platform.lifecycle.fireResume();
+    }).not.toThrow();
+    expect([requested(), platform.dialogs.messages(), rt.eventState]).toEqual([[], [], false]);
+    expect(warned).not.toHaveBeenCalled();
+    ready();
+    expect(requested()).toEqual(online ? [newsUrl] : []);
+    expect(rt.eventState).toBe(false);
+  });
+});
+
+describe("Home after the start's refresh", () => {
+  test("stored uploads that were not painted (unreadable channel name) are painted when the refresh brings them", async () => {
+    const uploads = Array.from({ length: 15 }, (_, i) => `u${i}`);
+    const videoList = JSON.stringify(uploads.map((id) => toVideoItem(videoResource(id))));
+    const { rt, platform, ready } = createTestRuntime({
+      store: { firstStartFlag: "true", appVersion: "5", videoList, youtubeId: "{broken" },
+    });
+    const yt = new FakeYouTube(platform.http);
+    yt.addChannel("zen", uploads);
+    const youtube = platform.http.handler;
+    platform.http.handler = (r) =>
+      r.url.startsWith(newsUrl) ? wrapped(r, { result: { chanel: { youtubeId: "zen" } } }) : youtube?.(r);
+    const strip = () => rt.platform.document.querySelectorAll("#videoCarousel li").length;
+    ready();
+    expect(strip()).toBe(0);
+    await settle();
+    expect(strip()).toBe(15);
   });
 });
 

@@ -27,6 +27,7 @@ export class App {
     rt.video = new VideoController(rt);
     rt.push = new PushController(rt);
     rt.settings = new SettingsController(rt);
+    rt.running = true;
     updateFromCache(rt);
     this.getAjax();
     TrackPage(rt, "Start Zenvoss App");
@@ -67,6 +68,8 @@ export class Runtime extends Shell {
   settings!: SettingsController;
   /** The wrapper of the interstitial view, one for the run. */
   readonly adBuddizPlugin: AdBuddiz;
+  /** False until `start` has made the controllers: lifecycle events before then reach nothing. */
+  running = false;
 
   constructor(platform: Platform, config: Settings) {
     super(platform, config);
@@ -159,7 +162,8 @@ export function pause(rt: Runtime): void {
 
 /**
  * Sets up one run when the app loads: the application-wide objects and the device handlers. Nothing
- * else runs before the device is ready.
+ * else runs before the device is ready: a resume or pause that comes before the start has made the
+ * controllers is ignored (the start refreshes anyway, and no link window is open yet).
  */
 export function createRuntime(platform: Platform, config: Settings): Runtime {
   const rt = new Runtime(platform, config);
@@ -168,7 +172,7 @@ export function createRuntime(platform: Platform, config: Settings): Runtime {
     startAnalytics(rt);
     firstStart(rt);
   });
-  platform.lifecycle.onResume(() => resumeStart(rt));
-  platform.lifecycle.onPause(() => pause(rt));
+  platform.lifecycle.onResume(() => rt.running && resumeStart(rt));
+  platform.lifecycle.onPause(() => rt.running && pause(rt));
   return rt;
 }

@@ -225,6 +225,28 @@ describe("Playlist choice", () => {
     expect($("#videoPlayListTitle").textContent).toBe("Travel");
   });
 
+  test("the same playlist chosen again while it loads still ends with its whole list", async () => {
+    const { yt, video, model, entry, listed } = withPlaylists();
+    yt.addPlaylist(
+      "PL1",
+      Array.from({ length: 120 }, (_, i) => `big${i}`),
+    );
+    yt.held.add("videos");
+    video.choosePlayList(entry("PL1"));
+    await settle();
+    // Its item pages are in, its first details batch is not: asked again, it lists what it has so far.
+    video.choosePlayList(entry("PL1"));
+    expect(listed()).toEqual([]);
+    for (let batch = 0; batch < 3; batch++) {
+      const details = yt.seen("videos")[batch];
+      if (!details) throw new Error(`details batch ${batch} was not sent`);
+      yt.answer(details);
+      await settle();
+    }
+    expect(model.videos.get("PL1")).toHaveLength(120);
+    expect(listed()).toHaveLength(120);
+  });
+
   test("back on the Videos tab: recent uploads, no entry marked, and a pending playlist reply is dropped", async () => {
     const { yt, video, entry, listed, $, $$ } = withPlaylists();
     yt.held.add("videos");

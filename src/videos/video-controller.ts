@@ -39,10 +39,12 @@ export class VideoController {
   /** The carousel of the strip on display, destroyed when the strip is rebuilt. */
   private strip: Carousel | null = null;
   /**
-   * Counts the lists asked for on the Videos screen; a playlist reply that arrives after a newer list
-   * was asked for (another playlist, or the recent uploads) is dropped.
+   * The list last asked for on the Videos screen: a playlist id, or null for the recent uploads. A
+   * playlist reply is shown only while its playlist is the one asked for, so the same playlist asked
+   * again still gets its complete list, and another list asked since drops it.
    */
-  private listRequest = 0;
+  private askedList: string | null = null;
+  private painted = false;
 
   constructor(private readonly shell: Shell) {
     this.model = new VideoModel(shell);
@@ -50,6 +52,11 @@ export class VideoController {
 
   getModel(): VideoModel {
     return this.model;
+  }
+
+  /** Whether the Home strip has been painted in this run, even empty. */
+  get homePainted(): boolean {
+    return this.painted;
   }
 
   /** Rebuilds the Home strip from the recent uploads and makes it a carousel. */
@@ -78,11 +85,12 @@ export class VideoController {
       },
     });
     this.strip.moveLeft();
+    this.painted = true;
   }
 
   /** Renders the recent uploads and the playlist panel; showing the screen is the caller's. */
   videoPage(): void {
-    this.listRequest++;
+    this.askedList = null;
     this.renderList(this.model.getAll());
 
     const doc = this.shell.platform.document;
@@ -102,9 +110,9 @@ export class VideoController {
 
   /** Lists the playlist's videos once the model has them. */
   videoPageByPlayList(id: string): void {
-    const request = ++this.listRequest;
+    this.askedList = id;
     this.model.getVideosByPlayList(id, (videos) => {
-      if (request === this.listRequest) this.showVideoPageByPlayList(videos);
+      if (this.askedList === id) this.showVideoPageByPlayList(videos);
     });
   }
 

@@ -66,7 +66,7 @@ describe("recent uploads", () => {
     model.loadList(paint);
     await settle();
 
-    expect(yt.seen("videos")[0]?.query).toContain("&id=&fields=items&");
+    expect(yt.seen("videos")[0]?.query.startsWith("id=&fields=items&")).toBe(true);
     expect(ids(model.getAll())).toEqual(after);
     expect(JSON.parse(store.get("videoList") ?? "")).toHaveLength(after.length);
     expect(shell.platform.dialogs.messages()).toEqual(alerts);

@@ -42,9 +42,12 @@ export class VideoModel {
     return this.youtubeId;
   }
 
-  /** Fetches the recent uploads; `followUp` (the Home strip) runs only if no videos were held before. */
-  loadList(followUp: () => void): void {
-    const render = this.list.length > 0 ? noop : followUp;
+  /**
+   * Fetches the recent uploads. `followUp` (the Home strip) runs only if no videos were held before,
+   * or if `unshown` tells that Home never showed the ones held.
+   */
+  loadList(followUp: () => void, unshown = false): void {
+    const render = this.list.length > 0 && !unshown ? noop : followUp;
     this.youtube.getRecentVideosByUser(this.youtubeId ?? "", this.videoCount, (items) =>
       this.setList(items, render),
     );

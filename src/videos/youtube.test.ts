@@ -59,9 +59,9 @@ describe("request chains", () => {
     await settle();
 
     const [channel, items] = yt.seen();
-    expect(channel?.request.url.startsWith("http://127.0.0.1:9/youtube/v3/channels?callback=")).toBe(true);
-    expect(channel?.query.startsWith("callback=")).toBe(true);
-    expect(channel?.query).toMatch(/&_=\d+$/);
+    expect(channel?.request.url.startsWith("http://127.0.0.1:9/youtube/v3/channels?forUsername=")).toBe(true);
+    // The wrapper name and the stamp follow the request's own values, on every request of the chain.
+    for (const seen of [channel, items]) expect(seen?.query).toMatch(/&key=\w+&callback=\w+&_=\d+$/);
     expect(ownQuery(channel?.query ?? "")).toBe(
       `forUsername=Big%20%26%20Small&part=contentDetails&key=${KEY}`,
     );
@@ -194,6 +194,66 @@ describe("failures", () => {
     expect(yt.seen().map((s) => s.resource)).toEqual(sent);
     expect(got).not.toHaveBeenCalled();
   });
+
+  const shapes: Array<[string, string, unknown, (c: YouTube, f: (v: unknown) => void) => void]> = [
+    [
+      "a null upload item",
+      "playlistItems",
+      { items: [null] },
+      (c, f) => c.getRecentVideosByUser("blogger", 15, f),
+    ],
+    [
+      "items that are no list",
+      "playlistItems",
+      { items: 5 },
+      (c, f) => c.getRecentVideosByUser("blogger", 15, f),
+    ],
+    [
+      "a channel item that is text",
+      "channels",
+      { items: ["UC"] },
+      (c, f) => c.getPlayListsByUser("blogger", f),
+    ],
+    [
+      "a playlist title that is an object",
+      "playlists",
+      { items: [{ id: "PL", snippet: { title: { toString: 1 } } }] },
+      (c, f) => c.getPlayListsByUser("blogger", f),
+    ],
+    ["a null video", "videos", { items: [null] }, (c, f) => c.getVideosByIds(["v1"], f)],
+    [
+      "a video title that is an object",
+      "videos",
+      { items: [{ id: "v1", snippet: { title: { a: 1 } } }] },
+      (c, f) => c.getVideosByIds(["v1"], f),
+    ],
+    [
+      "a page token that is a number",
+      "playlistItems",
+      { items: [], nextPageToken: 2 },
+      (c, f) => c.getVideoByPlayLists("UU-blogger", f, f),
+    ],
+    [
+      "a thumbnail that is a list",
+      "videos",
+      { items: [{ snippet: { thumbnails: [] } }] },
+      (c, f) => c.getVideoThumbnail("v1", f),
+    ],
+  ];
+
+  test.each(shapes)(
+    "%s is that request's failure: one alert, nothing given on",
+    async (_, resource, reply, call) => {
+      const { client, yt, alerts } = setup();
+      yt.addChannel("blogger", ["v1"]);
+      yt.override.set(resource, () => reply);
+      const got = vi.fn();
+      call(client, got);
+      await settle();
+      expect(alerts()).toEqual(["youtube problem"]);
+      expect(got).not.toHaveBeenCalled();
+    },
+  );
 
   test("with debug on a failure shows no alert and still ends the operation", async () => {
     const { client, yt, alerts } = setup({ settings: { debug: true } });

@@ -1,3 +1,4 @@
+import { isRecord } from "../backend/json-value.ts";
 import type { QueryValues, RequestConvention } from "../backend/request-convention.ts";
 import type { Settings } from "../settings.ts";
 import type { VideoItem } from "./video-item.ts";
@@ -83,15 +84,74 @@ export function toVideoItem(resource: VideoResource): VideoItem {
     date: parseDate(asText(snippet?.publishedAt)),
     thumbnailUrl: asText(snippet?.thumbnails?.high?.url),
   };
-  if (statistics?.likeCount !== undefined) item.likeCount = asText(statistics.likeCount);
-  if (statistics?.dislikeCount !== undefined) item.dislikeCount = asText(statistics.dislikeCount);
+  if (statistics?.likeCount != null) item.likeCount = asText(statistics.likeCount);
+  if (statistics?.dislikeCount != null) item.dislikeCount = asText(statistics.dislikeCount);
   return item;
 }
 
-const listOf = <T>(reply: Reply, key = "items"): T[] => {
-  const value = reply[key];
-  return Array.isArray(value) ? (value as T[]) : [];
+/*
+ * Replies are read by their shape: every member the app reads is absent (or null), or of the type
+ * YouTube sends. Anything else is that request's failure, reported like any other.
+ */
+const misread = (what: string): never => {
+  throw new Error(`the reply's ${what} is not what YouTube sends`);
 };
+const absent = (v: unknown) => v === undefined || v === null;
+const recordAt = (v: unknown, what: string): Record<string, unknown> | undefined =>
+  absent(v) ? undefined : isRecord(v) ? v : misread(what);
+const textAt = (v: unknown, what: string): string | undefined =>
+  absent(v) ? undefined : typeof v === "string" ? v : misread(what);
+const countAt = (v: unknown, what: string): void => {
+  if (!absent(v) && typeof v !== "string" && typeof v !== "number") misread(what);
+};
+
+/** The reply's `items`: none when absent, otherwise a list of objects. */
+function itemsOf(reply: Reply): Record<string, unknown>[] {
+  const items = reply.items;
+  if (absent(items)) return [];
+  if (!Array.isArray(items) || !items.every(isRecord)) return misread("items");
+  return items;
+}
+
+interface ChannelResource {
+  id?: string;
+  uploads?: string;
+}
+
+function readChannel(item: Record<string, unknown>): ChannelResource {
+  const related = recordAt(recordAt(item.contentDetails, "contentDetails")?.relatedPlaylists, "playlists");
+  return { id: textAt(item.id, "channel id"), uploads: textAt(related?.uploads, "uploads playlist") };
+}
+
+function readPlaylistItem(item: Record<string, unknown>): PlaylistItemResource {
+  textAt(recordAt(item.contentDetails, "contentDetails")?.videoId, "videoId");
+  return item as PlaylistItemResource;
+}
+
+function readPlaylist(item: Record<string, unknown>): PlaylistResource {
+  textAt(item.id, "playlist id");
+  textAt(recordAt(item.snippet, "snippet")?.title, "playlist title");
+  countAt(recordAt(item.contentDetails, "contentDetails")?.itemCount, "itemCount");
+  return item as PlaylistResource;
+}
+
+/** The high thumbnail's URL of a video's snippet. */
+function thumbnailOf(snippet: Record<string, unknown> | undefined): string | undefined {
+  const thumbnails = recordAt(snippet?.thumbnails, "thumbnails");
+  return textAt(recordAt(thumbnails?.high, "high thumbnail")?.url, "thumbnail URL");
+}
+
+function readVideo(item: Record<string, unknown>): VideoItem {
+  textAt(item.id, "video id");
+  const snippet = recordAt(item.snippet, "snippet");
+  textAt(snippet?.title, "title");
+  textAt(snippet?.publishedAt, "publishedAt");
+  thumbnailOf(snippet);
+  textAt(recordAt(item.contentDetails, "contentDetails")?.duration, "duration");
+  const statistics = recordAt(item.statistics, "statistics");
+  for (const count of ["viewCount", "likeCount", "dislikeCount"]) countAt(statistics?.[count], count);
+  return toVideoItem(item as VideoResource);
+}
 
 /**
  * The YouTube Data API client: six operations, each a chain of GETs sent one after another. It keeps no
@@ -109,16 +169,19 @@ export class YouTube {
   ): void {
     if (!this.ctx.requireOnline()) return;
     void (async () => {
-      const channel = await this.channel(user);
-      const uploads = channel?.contentDetails?.relatedPlaylists?.uploads;
-      if (typeof uploads !== "string") return;
-      const reply = await this.request("playlistItems", [
-        ["playlistId", data(uploads)],
-        ["maxResults", fixed(count)],
-        ["fields", fixed("items")],
-        ["part", fixed("contentDetails")],
-      ]);
-      if (reply) continuation(listOf(reply));
+      const uploads = (await this.channel(user))?.uploads;
+      if (uploads === undefined) return;
+      const items = await this.request(
+        "playlistItems",
+        [
+          ["playlistId", data(uploads)],
+          ["maxResults", fixed(count)],
+          ["fields", fixed("items")],
+          ["part", fixed("contentDetails")],
+        ],
+        (reply) => itemsOf(reply).map(readPlaylistItem),
+      );
+      if (items) continuation(items);
     })();
   }
 
@@ -126,15 +189,19 @@ export class YouTube {
   getPlayListsByUser(user: string, continuation: (playlists: PlaylistResource[]) => void): void {
     if (!this.ctx.requireOnline()) return;
     void (async () => {
-      const channel = await this.channel(user);
-      if (typeof channel?.id !== "string") return;
-      const reply = await this.request("playlists", [
-        ["channelId", data(channel.id)],
-        ["maxResults", fixed(50)],
-        ["fields", fixed("items")],
-        ["part", fixed("contentDetails,snippet")],
-      ]);
-      if (reply) continuation(listOf(reply));
+      const id = (await this.channel(user))?.id;
+      if (id === undefined) return;
+      const playlists = await this.request(
+        "playlists",
+        [
+          ["channelId", data(id)],
+          ["maxResults", fixed(50)],
+          ["fields", fixed("items")],
+          ["part", fixed("contentDetails,snippet")],
+        ],
+        (reply) => itemsOf(reply).map(readPlaylist),
+      );
+      if (playlists) continuation(playlists);
     })();
   }
 
@@ -161,12 +228,15 @@ export class YouTube {
       ["part", fixed("contentDetails")],
     ];
     const page: QueryValues = pageToken === undefined ? [] : [["pageToken", data(pageToken)]];
-    void this.request("playlistItems", values, page).then((reply) => {
+    const read = (reply: Reply) => ({
+      items: itemsOf(reply).map(readPlaylistItem),
+      next: textAt(reply.nextPageToken, "nextPageToken"),
+    });
+    void this.request("playlistItems", values, read, page).then((reply) => {
       if (!reply) return;
-      const items = [...itemsSoFar, ...listOf<PlaylistItemResource>(reply)];
-      const next = reply.nextPageToken;
-      if (typeof next === "string" && next !== "") {
-        this.getVideosByPlaylistPerPage(items, playlistId, next, loader, continuation);
+      const items = [...itemsSoFar, ...reply.items];
+      if (reply.next) {
+        this.getVideosByPlaylistPerPage(items, playlistId, reply.next, loader, continuation);
       } else {
         loader(items, playlistId, continuation);
       }
@@ -175,56 +245,74 @@ export class YouTube {
 
   /** The VideoItems of up to 50 videos, in the order of the reply. */
   getVideosByIds(ids: readonly string[], continuation: (videos: VideoItem[]) => void): void {
-    void this.request("videos", [
-      ["id", { raw: ids.map((id) => encodeURIComponent(id)).join(",") }],
-      ["fields", fixed("items")],
-      ["part", fixed("snippet,contentDetails,statistics,status")],
-    ]).then((reply) => {
-      if (reply) continuation(listOf<VideoResource>(reply).map(toVideoItem));
+    void this.request(
+      "videos",
+      [
+        ["id", { raw: ids.map((id) => encodeURIComponent(id)).join(",") }],
+        ["fields", fixed("items")],
+        ["part", fixed("snippet,contentDetails,statistics,status")],
+      ],
+      (reply) => itemsOf(reply).map(readVideo),
+    ).then((videos) => {
+      if (videos) continuation(videos);
     });
   }
 
   /** The high-quality thumbnail URL of one video. */
   getVideoThumbnail(videoId: string, continuation: (url: string) => void): void {
-    void this.request("videos", [
-      ["id", data(videoId)],
-      ["fields", fixed("items")],
-      ["part", fixed("snippet")],
-    ]).then((reply) => {
-      const first = reply ? listOf<VideoResource>(reply)[0] : undefined;
-      if (first) continuation(asText(first.snippet?.thumbnails?.high?.url));
+    void this.request(
+      "videos",
+      [
+        ["id", data(videoId)],
+        ["fields", fixed("items")],
+        ["part", fixed("snippet")],
+      ],
+      (reply) => {
+        const first = itemsOf(reply)[0];
+        return first && { url: thumbnailOf(recordAt(first.snippet, "snippet")) ?? "" };
+      },
+    ).then((thumbnail) => {
+      if (thumbnail) continuation(thumbnail.url);
     });
   }
 
   /** The first channel of that user name, or undefined when there is none or the request failed. */
-  private async channel(
-    user: string,
-  ): Promise<{ id?: unknown; contentDetails?: { relatedPlaylists?: { uploads?: unknown } } } | undefined> {
-    const reply = await this.request("channels", [
-      ["forUsername", data(user)],
-      ["part", fixed("contentDetails")],
-    ]);
-    return reply ? listOf<{ id?: unknown }>(reply)[0] : undefined;
+  private async channel(user: string): Promise<ChannelResource | undefined> {
+    return this.request(
+      "channels",
+      [
+        ["forUsername", data(user)],
+        ["part", fixed("contentDetails")],
+      ],
+      (reply) => {
+        const first = itemsOf(reply)[0];
+        return first && readChannel(first);
+      },
+    );
   }
 
   /**
-   * One GET of a resource: its values, then `key`, then the values that follow the key. Resolves with the
-   * parsed reply, or with undefined once the failure has been alerted: a transport or reading failure, or
-   * a reply holding `error` (whatever else it holds).
+   * One GET of a resource: its values, then `key`, then the values that follow the key, then the
+   * convention's `callback` and `_`. Resolves with what `read` takes from the reply, or with undefined
+   * once the failure has been alerted: a transport or reading failure, a reply holding `error` (whatever
+   * else it holds), or a reply of another shape than `read` expects.
    */
-  private async request(
+  private async request<T>(
     resource: string,
     values: QueryValues,
+    read: (reply: Reply) => T,
     afterKey: QueryValues = [],
-  ): Promise<Reply | undefined> {
+  ): Promise<T | undefined> {
     const all: QueryValues = [...values, ["key", data(this.ctx.config.apiKey)], ...afterKey];
     try {
-      const reply = await this.ctx.requests.get(`${this.ctx.config.youtubeApiURL}${resource}`, all);
-      if (typeof reply !== "object" || reply === null || Array.isArray(reply)) {
-        throw new Error("the reply is not an object");
-      }
+      const reply = await this.ctx.requests.get(
+        `${this.ctx.config.youtubeApiURL}${resource}`,
+        all,
+        "afterValues",
+      );
+      if (!isRecord(reply)) throw new Error("the reply is not an object");
       if ("error" in reply) throw new Error(`YouTube answered with an error: ${JSON.stringify(reply.error)}`);
-      return reply as Reply;
+      return read(reply);
     } catch (e) {
       console.log(`youtube ${resource}: ${(e as Error).message}`);
       if (!this.ctx.config.debug) this.ctx.EAlert(FAILED);

@@ -49,7 +49,15 @@ export class MemoryStore implements KeyValueStore {
 
 export class MemoryCredentials implements CredentialStore {
   readonly data = new Map<string, string>();
-  readonly loaded: Promise<void> = Promise.resolve();
+  loaded: Promise<void> = Promise.resolve();
+  /** Holds `loaded` unresolved (as a slow protected store would) until the returned function is called. */
+  holdLoaded(): () => void {
+    let release!: () => void;
+    this.loaded = new Promise((resolve) => {
+      release = resolve;
+    });
+    return release;
+  }
   get(key: string) {
     return this.data.get(key) ?? null;
   }

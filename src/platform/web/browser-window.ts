@@ -2,14 +2,47 @@ import type { BrowserWindow, InAppBrowser } from "../ports/browser-window.ts";
 
 /** Pages of our own (the sign-in redirect page) report their loads on this channel. */
 export const BROWSER_CHANNEL = "zenvoss-browser";
+/** The hidden frame that every window of the in-app browser is opened from. */
+export const OPENER_FRAME_ID = "inAppBrowserOpener";
 const CLOSED_POLL_MS = 500;
+/**
+ * The opener frame's sandbox, which the windows it opens inherit: pages work as usual, but may not
+ * navigate any other window, so a link page cannot navigate the app (reverse tab-nabbing). Without
+ * `allow-popups-to-escape-sandbox` and `allow-top-navigation` on purpose.
+ */
+const SANDBOX = "allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads";
+
+/** Told when the app's own window opens over it, with a test of whether it is still open. */
+export interface CoverWatch {
+  coveredBy(isOpen: () => boolean): void;
+}
+
+function openerFrame(doc: Document): Pick<Window, "open"> | null {
+  let frame = doc.getElementById(OPENER_FRAME_ID) as HTMLIFrameElement | null;
+  if (!frame) {
+    frame = doc.createElement("iframe");
+    frame.id = OPENER_FRAME_ID;
+    frame.hidden = true;
+    frame.tabIndex = -1;
+    frame.title = "in-app browser";
+    frame.setAttribute("aria-hidden", "true");
+    frame.setAttribute("sandbox", SANDBOX);
+    doc.body.append(frame);
+  }
+  return frame.contentWindow;
+}
 
 /**
- * The in-app browser of the web build: a new browser window, cut from its opener. The page that opened
- * it cannot see cross-origin loads, so the first load is the address asked for, and later loads are
- * those that pages of our own post on the browser channel.
+ * The in-app browser of the web build: a new browser window, opened from a sandboxed frame of the app.
+ * The opener link is kept, because a browser lets a page close a window of another origin only through
+ * it; the sandbox keeps the opened pages from navigating the app. The page that opened it cannot see
+ * cross-origin loads, so the first load is the address asked for, and later loads are those that pages
+ * of our own post on the browser channel.
  */
-export function createWebBrowser(win: Window & { BroadcastChannel?: typeof BroadcastChannel }): InAppBrowser {
+export function createWebBrowser(
+  win: Window & { BroadcastChannel?: typeof BroadcastChannel },
+  cover?: CoverWatch,
+): InAppBrowser {
   const channel =
     typeof win.BroadcastChannel === "function" ? new win.BroadcastChannel(BROWSER_CHANNEL) : null;
   let current: { notify(url: string): void } | null = null;
@@ -20,9 +53,8 @@ export function createWebBrowser(win: Window & { BroadcastChannel?: typeof Broad
 
   return {
     open(url) {
-      const opened = win.open(url, "_blank");
-      if (opened) opened.opener = null;
-      else console.warn("in-app browser: the window could not be opened");
+      const opened = openerFrame(win.document)?.open(url, "_blank") ?? null;
+      if (!opened) console.warn("in-app browser: the window could not be opened");
       const loadStarts: Array<(url: string) => void> = [];
       const exits: Array<() => void> = [];
       let closed = !opened;
@@ -43,14 +75,16 @@ export function createWebBrowser(win: Window & { BroadcastChannel?: typeof Broad
         current = entry;
         poll = setInterval(() => opened.closed && finish(), CLOSED_POLL_MS);
         setTimeout(() => entry.notify(url), 0);
+        cover?.coveredBy(() => !opened.closed);
       }
       const handle: BrowserWindow = {
         onLoadStart: (fn) => void loadStarts.push(fn),
         onExit: (fn) => void exits.push(fn),
         close() {
-          if (closed) return;
-          opened?.close();
-          finish();
+          if (closed || !opened) return;
+          opened.close();
+          // Closed only once the browser says so; until then the watch goes on.
+          if (opened.closed) finish();
         },
       };
       return handle;

@@ -1,6 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { loadWebCredentialStore } from "./credential-store.ts";
+import { createWebCredentialStore, loadWebCredentialStore } from "./credential-store.ts";
 
 const TOKEN = "1/zenvoss-refresh-token-ünï";
 
@@ -128,5 +128,70 @@ describe("protected credential store", () => {
     await store.flushed();
     expect(store.get("refresh_token")).toBe(TOKEN);
     expect(console.warn).toHaveBeenCalledOnce();
+  });
+
+  test("the store exists at once; a value set while it loads is kept, wins over the stored one, and is saved", async () => {
+    const indexedDB = new IDBFactory();
+    const earlier = await loadWebCredentialStore({ indexedDB, databaseName: "creds" });
+    earlier.set("refresh_token", "stored");
+    await earlier.flushed();
+
+    const store = createWebCredentialStore({ indexedDB, databaseName: "creds" });
+    expect(store.get("refresh_token")).toBeNull();
+    store.set("refresh_token", TOKEN);
+    await store.loaded;
+    expect(store.get("refresh_token")).toBe(TOKEN);
+    await store.flushed();
+    expect((await loadWebCredentialStore({ indexedDB, databaseName: "creds" })).get("refresh_token")).toBe(
+      TOKEN,
+    );
+  });
+
+  test("a database that never opens: memory only after the time limit, in one console line", async () => {
+    const never = { open: () => ({}) as IDBOpenDBRequest } as unknown as IDBFactory;
+    const store = createWebCredentialStore({ indexedDB: never, timeLimitMs: 20 });
+    store.set("refresh_token", TOKEN);
+    await store.loaded;
+    await store.flushed();
+    expect(store.get("refresh_token")).toBe(TOKEN);
+    expect(console.warn).toHaveBeenCalledOnce();
+  });
+
+  test("a browser that throws on reading indexedDB (storage denied) does not stop the load", async () => {
+    const options = {
+      get indexedDB(): IDBFactory {
+        throw new DOMException("denied", "SecurityError");
+      },
+    };
+    const store = await loadWebCredentialStore(options);
+    store.set("refresh_token", TOKEN);
+    expect(store.get("refresh_token")).toBe(TOKEN);
+    expect(console.warn).toHaveBeenCalledOnce();
+  });
+
+  test.each([
+    ["a plain object", async () => ({ algorithm: { name: "AES-GCM" }, type: "secret", usages: ["encrypt"] })],
+    [
+      "a key of another algorithm",
+      () => crypto.subtle.generateKey({ name: "HMAC", hash: "SHA-256" }, false, ["sign", "verify"]),
+    ],
+  ])("a stored key record that is %s is replaced: the token survives a reload", async (_, record) => {
+    const indexedDB = new IDBFactory();
+    await loadWebCredentialStore({ indexedDB, databaseName: "creds" });
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const open = indexedDB.open("creds");
+      open.onsuccess = () => resolve(open.result);
+    });
+    const unusable = await record();
+    const tx = db.transaction("keys", "readwrite");
+    tx.objectStore("keys").put(unusable, "aes-gcm");
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
+
+    const store = await loadWebCredentialStore({ indexedDB, databaseName: "creds" });
+    store.set("refresh_token", TOKEN);
+    await store.flushed();
+    const reloaded = await loadWebCredentialStore({ indexedDB, databaseName: "creds" });
+    expect(reloaded.get("refresh_token")).toBe(TOKEN);
   });
 });

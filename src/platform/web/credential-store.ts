@@ -4,9 +4,10 @@ import type { CredentialStore } from "../ports/credential-store.ts";
  * The browser's protected credential store. Each value is encrypted with AES-GCM under a key that the
  * browser generated as non-extractable: the key itself lives only in IndexedDB (stored as a CryptoKey,
  * never as bytes), next to each value's ciphertext and IV. Everything is decrypted into memory once,
- * before the app starts, so reads are synchronous; writes update memory at once and reach IndexedDB in
- * the background, in order. Without IndexedDB or WebCrypto the store holds values in memory for the run
- * and says why: it never writes a value in plain text.
+ * while the app starts (`loaded`), so reads are synchronous; writes update memory at once and reach
+ * IndexedDB in the background, in order, once the store has loaded. Without IndexedDB or WebCrypto, or
+ * when the database does not open within `timeLimitMs`, the store holds values in memory for the run
+ * and says why in one console line: it never writes a value in plain text, and never stops the start.
  */
 
 export interface WebCredentialStoreOptions {
@@ -16,7 +17,11 @@ export interface WebCredentialStoreOptions {
   databaseName?: string;
   /** Random bytes for each IV (the platform's by default). */
   randomBytes?: (length: number) => Uint8Array<ArrayBuffer>;
+  /** How long the database may take to open and decrypt before the store keeps to memory. */
+  timeLimitMs?: number;
 }
+
+const TIME_LIMIT_MS = 3000;
 
 const DB_VERSION = 1;
 const KEYS = "keys";
@@ -59,11 +64,33 @@ function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   });
 }
 
-/** The stored key, or a new non-extractable one, stored before it is used. */
-async function loadKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
+/** Whether a stored record is an AES-GCM key that can seal and open values. */
+async function usable(subtle: SubtleCrypto, record: unknown, iv: Uint8Array<ArrayBuffer>): Promise<boolean> {
+  if (typeof record !== "object" || record === null) return false;
+  try {
+    const key = record as CryptoKey;
+    const sealed = await subtle.encrypt({ name: "AES-GCM", iv }, key, new Uint8Array(1));
+    await subtle.decrypt({ name: "AES-GCM", iv }, key, sealed);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The stored key, or a new non-extractable one, stored before it is used. A stored record that is no
+ * usable AES-GCM key (another algorithm, a plain object) is replaced: it could seal nothing.
+ */
+async function loadKey(
+  db: IDBDatabase,
+  subtle: SubtleCrypto,
+  iv: Uint8Array<ArrayBuffer>,
+): Promise<CryptoKey> {
   const read = db.transaction(KEYS, "readonly");
   const stored = await request(read.objectStore(KEYS).get(KEY_ID));
-  if (typeof stored === "object" && stored !== null && "algorithm" in stored) return stored as CryptoKey;
+  if (await usable(subtle, stored, iv)) return stored as CryptoKey;
+  if (stored !== undefined)
+    console.warn("credential store: the stored key cannot be used; a new one replaces it");
   const key = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
   const write = db.transaction(KEYS, "readwrite");
   write.objectStore(KEYS).put(key, KEY_ID);
@@ -94,16 +121,31 @@ async function loadValues(
   return values;
 }
 
-class WebCredentialStore implements CredentialStore {
-  /** The loader hands the store out only once its values are in memory. */
-  readonly loaded: Promise<void> = Promise.resolve();
-  /** The chain of pending writes: each starts after the one before it has reached IndexedDB. */
-  private writing: Promise<void> = Promise.resolve();
+/** An open database with its key and the values it held. */
+interface Opened {
+  db: IDBDatabase;
+  key: CryptoKey;
+  values: Map<string, string>;
+}
 
-  constructor(
-    private readonly values: Map<string, string>,
-    private readonly persist?: (key: string, value: string) => Promise<void>,
-  ) {}
+type Persist = (key: string, value: string) => Promise<void>;
+
+class WebCredentialStore implements CredentialStore {
+  private readonly values = new Map<string, string>();
+  /** The chain of pending writes: each starts after the load and after the write before it. */
+  private writing: Promise<void>;
+  private persist: Persist | undefined;
+  readonly loaded: Promise<void>;
+
+  constructor(load: () => Promise<{ values: Map<string, string>; persist: Persist } | undefined>) {
+    this.loaded = load().then((opened) => {
+      if (!opened) return;
+      // A value set while the store was loading is newer than the stored one.
+      for (const [key, value] of opened.values) if (!this.values.has(key)) this.values.set(key, value);
+      this.persist = opened.persist;
+    });
+    this.writing = this.loaded;
+  }
 
   get(key: string): string | null {
     return this.values.get(key) ?? null;
@@ -111,10 +153,8 @@ class WebCredentialStore implements CredentialStore {
 
   set(key: string, value: string): void {
     this.values.set(key, value);
-    const persist = this.persist;
-    if (!persist) return;
     this.writing = this.writing
-      .then(() => persist(key, value))
+      .then(() => this.persist?.(key, value))
       .catch((e: unknown) => {
         console.warn(`credential store: ${key} is kept for this run only, it could not be saved`, e);
       });
@@ -128,39 +168,74 @@ class WebCredentialStore implements CredentialStore {
 
 export type LoadedCredentialStore = CredentialStore & { flushed(): Promise<void> };
 
-/** Opens and decrypts the store; resolves with a store whose reads are synchronous. Never rejects. */
+async function open(
+  options: WebCredentialStoreOptions,
+  subtle: SubtleCrypto,
+  randomBytes: (n: number) => Uint8Array<ArrayBuffer>,
+): Promise<Opened> {
+  // An option given, even as undefined, replaces the platform's own: tests and callers can take one
+  // away. Reading the platform's own can throw where the browser denies storage.
+  const factory = "indexedDB" in options ? options.indexedDB : globalThis.indexedDB;
+  if (!factory) throw new Error("IndexedDB is not available");
+  const db = await openDatabase(factory, options.databaseName ?? "zenvoss-credentials");
+  const key = await loadKey(db, subtle, randomBytes(IV_BYTES));
+  return { db, key, values: await loadValues(db, subtle, key) };
+}
+
+/**
+ * The store, at once; its `loaded` resolves once the stored values are in memory, or once it keeps to
+ * memory for the run (IndexedDB or WebCrypto missing or refused, or the time limit passed). Never throws.
+ */
+export function createWebCredentialStore(options: WebCredentialStoreOptions = {}): LoadedCredentialStore {
+  return new WebCredentialStore(async () => {
+    const memoryOnly = (why: string, e?: unknown) => {
+      console.warn(`credential store: ${why}; credentials are kept for this run only`, ...(e ? [e] : []));
+      return undefined;
+    };
+    const subtle = "subtle" in options ? options.subtle : globalThis.crypto?.subtle;
+    if (!subtle) return memoryOnly("WebCrypto is not available");
+    const randomBytes =
+      options.randomBytes ??
+      ((n: number) => globalThis.crypto.getRandomValues(new Uint8Array(new ArrayBuffer(n))));
+    const limit = options.timeLimitMs ?? TIME_LIMIT_MS;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<"late">((resolve) => {
+      timer = setTimeout(() => resolve("late"), limit);
+    });
+    const opening = open(options, subtle, randomBytes);
+    try {
+      const opened = await Promise.race([opening, late]);
+      if (opened === "late") {
+        // A database that opens after all is let go: the run keeps to memory.
+        opening.then(
+          ({ db }) => db.close(),
+          () => {},
+        );
+        return memoryOnly(`the protected store did not open within ${limit} ms`);
+      }
+      const { db, key, values } = opened;
+      const encoder = new TextEncoder();
+      const persist: Persist = async (name, value) => {
+        const iv = randomBytes(IV_BYTES);
+        const data = await subtle.encrypt({ name: "AES-GCM", iv }, key, encoder.encode(value));
+        const tx = db.transaction(SECRETS, "readwrite");
+        tx.objectStore(SECRETS).put({ iv, data } satisfies SealedValue, name);
+        await done(tx);
+      };
+      return { values, persist };
+    } catch (e) {
+      return memoryOnly("the protected store cannot be opened", e);
+    } finally {
+      clearTimeout(timer);
+    }
+  });
+}
+
+/** The store once loaded: for callers that may wait (tests, tools). */
 export async function loadWebCredentialStore(
   options: WebCredentialStoreOptions = {},
 ): Promise<LoadedCredentialStore> {
-  // An option given, even as undefined, replaces the platform's own: tests and callers can take one away.
-  const factory = "indexedDB" in options ? options.indexedDB : globalThis.indexedDB;
-  const subtle = "subtle" in options ? options.subtle : globalThis.crypto?.subtle;
-  const randomBytes =
-    options.randomBytes ??
-    ((n: number) => globalThis.crypto.getRandomValues(new Uint8Array(new ArrayBuffer(n))));
-  if (!factory || !subtle) {
-    console.warn(
-      `credential store: ${factory ? "WebCrypto" : "IndexedDB"} is not available; credentials are kept for this run only`,
-    );
-    return new WebCredentialStore(new Map());
-  }
-  try {
-    const db = await openDatabase(factory, options.databaseName ?? "zenvoss-credentials");
-    const key = await loadKey(db, subtle);
-    const values = await loadValues(db, subtle, key);
-    const encoder = new TextEncoder();
-    return new WebCredentialStore(values, async (name, value) => {
-      const iv = randomBytes(IV_BYTES);
-      const data = await subtle.encrypt({ name: "AES-GCM", iv }, key, encoder.encode(value));
-      const tx = db.transaction(SECRETS, "readwrite");
-      tx.objectStore(SECRETS).put({ iv, data } satisfies SealedValue, name);
-      await done(tx);
-    });
-  } catch (e) {
-    console.warn(
-      "credential store: the protected store cannot be opened; credentials are kept for this run only",
-      e,
-    );
-    return new WebCredentialStore(new Map());
-  }
+  const store = createWebCredentialStore(options);
+  await store.loaded;
+  return store;
 }

@@ -4,6 +4,12 @@ export interface WebLifecycle extends DeviceLifecycle {
   /** For the app's own full-screen views: on a phone, opening and closing them pauses and resumes. */
   emitPause(): void;
   emitResume(): void;
+  /**
+   * The app's own window (a link, the sign-in) has just opened over the app. On a phone the in-app
+   * browser overlays the app without pausing it: the hide that the window causes while `isOpen` holds
+   * is no pause, and the show that ends that hide is no resume.
+   */
+  coveredBy(isOpen: () => boolean): void;
 }
 
 function platformName(userAgent: string): string {
@@ -13,28 +19,40 @@ function platformName(userAgent: string): string {
 }
 
 /**
- * Ready fires once, after the page has loaded and `storesLoaded` has settled; pause and resume follow
- * the document's visibility. The platform name is the one given (a setting of the web build), or else
- * the one the browser's user agent suggests.
+ * Ready fires once the document has been parsed: the app paints from the key-value store without
+ * waiting for images or the protected store. Pause and resume follow the document's visibility, except
+ * for the hide that the app's own window causes and the show that ends it. The platform name is the one
+ * given (a setting of the web build), or else the one the browser's user agent suggests.
  */
-export function createWebLifecycle(win: Window, storesLoaded: Promise<unknown>, name?: string): WebLifecycle {
+export function createWebLifecycle(win: Window, name?: string): WebLifecycle {
   const doc = win.document;
   const pauses: Array<() => void> = [];
   const resumes: Array<() => void> = [];
-  const pageLoaded = new Promise<void>((resolve) => {
-    if (doc.readyState === "complete") resolve();
-    else win.addEventListener("load", () => resolve(), { once: true });
+  const ready = new Promise<void>((resolve) => {
+    if (doc.readyState !== "loading") resolve();
+    else doc.addEventListener("DOMContentLoaded", () => resolve(), { once: true });
   });
-  const ready = Promise.all([pageLoaded, storesLoaded.catch(() => undefined)]);
+  /** The app's own window that has just opened, whose hide is expected. */
+  let opening: (() => boolean) | null = null;
+  /** The app is hidden behind its own window. */
+  let covered = false;
   const emitPause = () => {
     for (const fn of pauses) fn();
   };
   const emitResume = () => {
     for (const fn of resumes) fn();
   };
-  doc.addEventListener("visibilitychange", () =>
-    doc.visibilityState === "hidden" ? emitPause() : emitResume(),
-  );
+  doc.addEventListener("visibilitychange", () => {
+    if (doc.visibilityState === "hidden") {
+      covered = opening?.() ?? false;
+      opening = null;
+      if (!covered) emitPause();
+    } else if (covered) {
+      covered = false;
+    } else {
+      emitResume();
+    }
+  });
 
   return {
     platformName: name ?? platformName(win.navigator.userAgent),
@@ -56,5 +74,8 @@ export function createWebLifecycle(win: Window, storesLoaded: Promise<unknown>, 
     },
     emitPause,
     emitResume,
+    coveredBy(isOpen) {
+      opening = isOpen;
+    },
   };
 }

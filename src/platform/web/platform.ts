@@ -18,14 +18,14 @@ import { webScrollers } from "./scroller.ts";
 /** What the adapters take from the build's settings. */
 export type WebPlatformSettings = Pick<Settings, "devicePlatform" | "pushServiceURL" | "analyticsCollectURL">;
 
-/** The browser's adapters for every port; the credential store comes loaded. */
+/** The browser's adapters for every port; the credential store loads alongside the start. */
 export function createWebPlatform(
   win: Window,
   credentials: CredentialStore,
   config: WebPlatformSettings,
 ): Platform {
   const document = win.document;
-  const lifecycle = createWebLifecycle(win, Promise.resolve(), config.devicePlatform);
+  const lifecycle = createWebLifecycle(win, config.devicePlatform);
   return {
     document,
     lifecycle,
@@ -33,7 +33,7 @@ export function createWebPlatform(
     store: createWebKeyValueStore(() => win.localStorage),
     credentials,
     dialogs: createWebDialogs(document),
-    browser: createWebBrowser(win),
+    browser: createWebBrowser(win, lifecycle),
     http: createWebHttp(win.fetch.bind(win)),
     screens: createWebScreens(document),
     scrollers: webScrollers,

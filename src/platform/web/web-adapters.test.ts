@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { createPage } from "../../../test/support/memory-platform.ts";
-import { BROWSER_CHANNEL, createWebBrowser } from "./browser-window.ts";
+import { BROWSER_CHANNEL, createWebBrowser, OPENER_FRAME_ID } from "./browser-window.ts";
 import { webCarousels } from "./carousel.ts";
 import { createWebDialogs } from "./dialogs.ts";
 import { createWebLifecycle } from "./lifecycle.ts";
@@ -70,36 +70,76 @@ class FakeChannel {
   }
 }
 
+/**
+ * A page whose opener frame opens one window. As in Chromium, a window whose opener was cut ignores
+ * `close()` once a page of another origin has loaded in it (as every link page here has).
+ */
 function fakeWindow() {
   const opened = {
     opener: {} as unknown,
     closed: false,
     close: vi.fn(() => {
-      opened.closed = true;
+      if (opened.opener !== null) opened.closed = true;
     }),
   };
-  const win = { open: vi.fn(() => opened), BroadcastChannel: FakeChannel } as unknown as Window & {
-    BroadcastChannel: typeof BroadcastChannel;
-  };
-  return { win, opened };
+  const frame = { contentWindow: { open: vi.fn(() => opened) } };
+  const win = {
+    document: { getElementById: (id: string) => (id === OPENER_FRAME_ID ? frame : null) },
+    open: vi.fn(() => opened),
+    BroadcastChannel: FakeChannel,
+  } as unknown as Window & { BroadcastChannel: typeof BroadcastChannel };
+  return { win, opened, openFromFrame: frame.contentWindow.open };
 }
 
 describe("in-app browser", () => {
-  test("opens a new window cut from its opener and reports its first load", () => {
+  test("opens a new window from the sandboxed frame, keeps the opener link, reports its first load", () => {
     vi.useFakeTimers();
-    const { win, opened } = fakeWindow();
-    const w = createWebBrowser(win).open("https://example.org/");
+    const { win, opened, openFromFrame } = fakeWindow();
+    const cover = { coveredBy: vi.fn() };
+    const w = createWebBrowser(win, cover).open("https://example.org/");
     const loads: string[] = [];
     w.onLoadStart((url) => loads.push(url));
     vi.advanceTimersByTime(0);
-    expect(win.open).toHaveBeenCalledWith("https://example.org/", "_blank");
-    expect(opened.opener).toBeNull();
+    expect(openFromFrame).toHaveBeenCalledWith("https://example.org/", "_blank");
+    expect(win.open).not.toHaveBeenCalled();
+    expect(opened.opener).not.toBeNull();
     expect(loads).toEqual(["https://example.org/"]);
+    // The lifecycle learns of the window while it is open.
+    const isOpen = cover.coveredBy.mock.calls[0]?.[0] as () => boolean;
+    expect(isOpen()).toBe(true);
+    w.close();
+    expect(isOpen()).toBe(false);
+  });
+
+  test("the opener frame carries the sandbox that keeps opened pages from navigating the app", () => {
+    const doc = createPage();
+    const win = doc.defaultView as unknown as Window;
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    createWebBrowser(win).open("https://example.org/");
+    const frame = doc.getElementById(OPENER_FRAME_ID) as HTMLIFrameElement;
+    const tokens = (frame.getAttribute("sandbox") ?? "").split(" ");
+    expect(tokens).toEqual(expect.arrayContaining(["allow-scripts", "allow-same-origin", "allow-popups"]));
+    expect(tokens.filter((t) => t.startsWith("allow-top-navigation") || t.includes("escape"))).toEqual([]);
+    expect(frame.hidden).toBe(true);
+  });
+
+  test("close() really closes; a close the browser ignores leaves the handle open and watching", () => {
+    vi.useFakeTimers();
+    const { win, opened } = fakeWindow();
+    const exits = vi.fn();
+    const w = createWebBrowser(win).open("https://example.org/");
+    w.onExit(exits);
+    opened.opener = null; // what cutting the opener would do
+    w.close();
+    expect([opened.closed, exits.mock.calls.length]).toEqual([false, 0]);
+    opened.closed = true; // the fan closes it
+    vi.advanceTimersByTime(500);
+    expect(exits).toHaveBeenCalledOnce();
   });
 
   test("reports the loads our own pages post on the browser channel, until it is closed", () => {
     vi.useFakeTimers();
-    const { win } = fakeWindow();
+    const { win, opened } = fakeWindow();
     const w = createWebBrowser(win).open("https://example.org/");
     const loads: string[] = [];
     const exits = vi.fn();
@@ -111,6 +151,7 @@ describe("in-app browser", () => {
     w.close();
     w.close();
     FakeChannel.last?.post({ type: "loadstart", url: "http://127.0.0.1/late" });
+    expect(opened.closed).toBe(true);
     expect(loads).toEqual(["http://127.0.0.1/cb?code=1"]);
     expect(exits).toHaveBeenCalledOnce();
   });
@@ -127,26 +168,51 @@ describe("in-app browser", () => {
 });
 
 describe("web lifecycle", () => {
-  test("ready fires once after the stores have loaded; visibility drives pause and resume", async () => {
+  function page(readyState: DocumentReadyState) {
     const doc = createPage();
     const win = doc.defaultView as unknown as Window;
-    let loaded!: () => void;
-    const lifecycle = createWebLifecycle(win, new Promise<void>((resolve) => (loaded = resolve)));
+    Object.defineProperty(doc, "readyState", { value: readyState, configurable: true });
+    const lifecycle = createWebLifecycle(win);
     const calls: string[] = [];
     lifecycle.onReady(() => calls.push("ready"));
     lifecycle.onPause(() => calls.push("pause"));
     lifecycle.onResume(() => calls.push("resume"));
-    await new Promise((r) => setTimeout(r, 10));
-    expect(calls).toEqual([]);
-    loaded();
-    await new Promise((r) => setTimeout(r, 10));
     const setVisibility = (state: string) => {
       Object.defineProperty(doc, "visibilityState", { value: state, configurable: true });
       doc.dispatchEvent(new (win as unknown as typeof globalThis).Event("visibilitychange"));
     };
+    const parsed = () => {
+      Object.defineProperty(doc, "readyState", { value: "interactive", configurable: true });
+      doc.dispatchEvent(new (win as unknown as typeof globalThis).Event("DOMContentLoaded"));
+    };
+    return { lifecycle, calls, setVisibility, parsed };
+  }
+  const turn = () => new Promise((r) => setTimeout(r, 0));
+
+  test("ready fires once the document is parsed, without waiting for the load event", async () => {
+    const { calls, parsed } = page("loading");
+    await turn();
+    expect(calls).toEqual([]);
+    parsed();
+    await turn();
+    expect(calls).toEqual(["ready"]);
+  });
+
+  test("visibility drives pause and resume, except the hide the app's own window causes", async () => {
+    const { lifecycle, calls, setVisibility } = page("interactive");
+    await turn();
     setVisibility("hidden");
     setVisibility("visible");
-    expect(calls).toEqual(["ready", "pause", "resume"]);
+    let open = true;
+    lifecycle.coveredBy(() => open);
+    setVisibility("hidden"); // the link window comes to the front
+    setVisibility("visible"); // and the fan is back
+    setVisibility("hidden"); // a real pause while the window is still open
+    setVisibility("visible");
+    lifecycle.coveredBy(() => open);
+    open = false; // closed before it ever hid the app
+    setVisibility("hidden");
+    expect(calls).toEqual(["ready", "pause", "resume", "pause", "resume", "pause"]);
   });
 });
 
