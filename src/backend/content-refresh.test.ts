@@ -44,6 +44,12 @@ function setUp(
   const rt = Object.assign(shell, {
     backend: new BackendApi(shell.requests, shell.platform.http, shell.config),
     video: video.target,
+    fanzone: {
+      getModel: () => ({
+        loadChallenge: (c: unknown) => video.calls.push(`loadChallenge ${JSON.stringify(c)}`),
+        loadFanZone: (l: unknown) => video.calls.push(`loadFanZone ${JSON.stringify(l)}`),
+      }),
+    },
   }) satisfies RefreshRuntime;
   const http = shell.platform.http;
   const answer = (reply: (r: PendingRequest) => void) => {
@@ -97,7 +103,14 @@ describe("online refresh", () => {
 
     answer((r) => r.reply(200, wrapped(r, { result: bundle }).body));
     await vi.waitFor(() => expect(rt.eventState).toBe(false));
-    expect(calls).toEqual(["setChanel zenvossChannel", "loadList", "homePage", "loadPlayList"]);
+    expect(calls).toEqual([
+      "setChanel zenvossChannel",
+      "loadList",
+      "homePage",
+      "loadPlayList",
+      "loadChallenge false",
+      "loadFanZone []",
+    ]);
     expect(rt.labels).toEqual(bundle.labels);
     // Plain text, markup included as characters.
     expect(noChallenge().textContent).toBe("No <b>contest</b> today");
@@ -131,7 +144,13 @@ describe("online refresh", () => {
     getAjax(rt);
     answer((r) => r.reply(200, wrapped(r, { result: bundle }).body));
     await vi.waitFor(() => expect(rt.eventState).toBe(false));
-    expect(calls).toEqual(["setChanel zenvossChannel", "loadList", "loadPlayList"]);
+    expect(calls).toEqual([
+      "setChanel zenvossChannel",
+      "loadList",
+      "loadPlayList",
+      "loadChallenge false",
+      "loadFanZone []",
+    ]);
     expect(noChallenge().textContent).toBe("No <b>contest</b> today");
     expect(rt.platform.dialogs.alerts).toEqual([]);
     expect(console.warn).toHaveBeenCalledWith(
@@ -146,7 +165,14 @@ describe("online refresh", () => {
     getAjax(rt);
     answer((r) => r.reply(200, wrapped(r, { result: {} }).body));
     await vi.waitFor(() => expect(rt.eventState).toBe(false));
-    expect(calls).toEqual(["setChanel undefined", "loadList", "homePage", "loadPlayList"]);
+    expect(calls).toEqual([
+      "setChanel undefined",
+      "loadList",
+      "homePage",
+      "loadPlayList",
+      "loadChallenge undefined",
+      "loadFanZone undefined",
+    ]);
   });
 
   test.each([

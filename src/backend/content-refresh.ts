@@ -16,6 +16,7 @@ export interface RefreshVideoModel {
 export type RefreshRuntime = Shell & {
   backend: BackendApi;
   video: { getModel(): RefreshVideoModel; homePage(): void };
+  fanzone: { getModel(): { loadChallenge(challenge: unknown): void; loadFanZone(uploads: unknown): void } };
 };
 
 /** The first paint of Home at start, from what the store held. */
@@ -82,6 +83,8 @@ function takeBundle(rt: RefreshRuntime, bundle: ContentBundle): void {
     ["uploads", () => videos.loadList(() => rt.video.homePage())],
     ["playlists", () => videos.loadPlayList()],
     // profiles (4), settings (5), challenge (6), fan uploads (7) and links (8) come with their models.
+    ["challenge", () => rt.fanzone.getModel().loadChallenge(bundle.challenge)],
+    ["fan uploads", () => rt.fanzone.getModel().loadFanZone(bundle.fanzones)],
     ["labels", () => takeLabels(rt, bundle.labels)],
     // the More screen's render (10) comes with its controller.
   ]);

@@ -10,7 +10,20 @@ function setup(options: Parameters<typeof createTestShell>[0] = {}) {
     openVideo: vi.fn(),
     choosePlayList: vi.fn(),
   };
-  const rt = Object.assign(shell, { video }) as typeof shell & EventsRuntime;
+  const fanzone = {
+    mainPage: vi.fn(),
+    winnerPage: vi.fn(() => true),
+    fanzonePage: vi.fn(() => true),
+    pageTap: vi.fn(),
+    openVideo: vi.fn(),
+  };
+  const upload = { participate: vi.fn(), takePicture: vi.fn(), choosePhoto: vi.fn(), overlayTap: vi.fn() };
+  const rt = Object.assign(shell, {
+    video,
+    fanzone,
+    app: { upload },
+    userRequired: vi.fn(() => true),
+  }) as typeof shell & EventsRuntime;
   rt.initScroll();
   const refreshed: string[] = [];
   for (const [id, scroller] of rt.scrolls) scroller.refresh = () => void refreshed.push(id);
@@ -18,7 +31,7 @@ function setup(options: Parameters<typeof createTestShell>[0] = {}) {
   const tap = (id: string) => rt.byId(id).click();
   const screen = () => rt.platform.screens.current();
   const currTab = () => [...rt.platform.document.querySelectorAll(".currTab")].map((e) => e.id);
-  return { rt, video, tap, screen, currTab, refreshed };
+  return { rt, video, fanzone, upload, tap, screen, currTab, refreshed };
 }
 
 beforeEach(() => {

@@ -3,6 +3,8 @@ import { getAjax, updateFromCache } from "../backend/content-refresh.ts";
 import { BackendApi } from "../backend/endpoints.ts";
 import { migrateCache } from "../backend/stored-state.ts";
 import { createThumborUrlBuilder, type ThumborUrlBuilder } from "../backend/thumbor-url-builder.ts";
+import { FanzoneController } from "../fanzone/fanzone-controller.ts";
+import { PhotoUpload } from "../fanzone/photo-upload.ts";
 import type { Platform } from "../platform/ports/platform.ts";
 import type { Settings } from "../settings.ts";
 import { VideoController } from "../videos/video-controller.ts";
@@ -11,7 +13,12 @@ import { Shell } from "./helper.ts";
 
 /** The application object: start, resume and the content refresh. */
 export class App {
-  constructor(private readonly rt: Runtime) {}
+  /** The fan's photo upload to the current challenge. */
+  readonly upload: PhotoUpload;
+
+  constructor(private readonly rt: Runtime) {
+    this.upload = new PhotoUpload(rt);
+  }
 
   /** Binds the controls, makes the scrollers and controllers, paints Home from the store, refreshes. */
   start(): void {
@@ -19,6 +26,7 @@ export class App {
     initEvents(rt);
     rt.initScroll();
     rt.video = new VideoController(rt);
+    rt.fanzone = new FanzoneController(rt);
     updateFromCache(rt);
     this.getAjax();
   }
@@ -49,12 +57,21 @@ export class Runtime extends Shell {
   readonly thumborUrlBuilder: ThumborUrlBuilder;
   user = new User();
   video!: VideoController;
+  fanzone!: FanzoneController;
 
   constructor(platform: Platform, config: Settings) {
     super(platform, config);
     this.backend = new BackendApi(this.requests, platform.http, config);
     this.thumborUrlBuilder = createThumborUrlBuilder(config);
     this.app = new App(this);
+  }
+
+  /** The fan zone's register gate: true for a fan with a backend id; otherwise the register overlay shows. */
+  userRequired(): boolean {
+    const id = this.user.getId();
+    if (id !== null && id !== undefined && id !== "") return true;
+    this.byId("fanzoneOverlay").hidden = false;
+    return false;
   }
 }
 

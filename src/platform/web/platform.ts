@@ -3,7 +3,10 @@ import type { Platform } from "../ports/platform.ts";
 import { createWebBrowser } from "./browser-window.ts";
 import { webCarousels } from "./carousel.ts";
 import { createWebDialogs } from "./dialogs.ts";
+import { createWebCamera, createWebFileChooser, PickedFiles } from "./file-picker.ts";
+import { createWebFileTransfer } from "./file-transfer.ts";
 import { createWebHttp } from "./http.ts";
+import { createWebImageViewer } from "./image-viewer.ts";
 import { createWebKeyValueStore } from "./key-value-store.ts";
 import { createWebLifecycle } from "./lifecycle.ts";
 import { createWebNativeBridge } from "./native-bridge.ts";
@@ -14,6 +17,7 @@ import { webScrollers } from "./scroller.ts";
 /** The browser's adapters for every port; the credential store comes loaded. */
 export function createWebPlatform(win: Window, credentials: CredentialStore): Platform {
   const document = win.document;
+  const picked = new PickedFiles();
   return {
     document,
     lifecycle: createWebLifecycle(win, Promise.resolve()),
@@ -28,5 +32,9 @@ export function createWebPlatform(win: Window, credentials: CredentialStore): Pl
     carousels: webCarousels,
     // The in-page stand-ins of the native views are registered here by service name.
     bridge: createWebNativeBridge({}),
+    camera: createWebCamera(document, picked),
+    fileChooser: createWebFileChooser(document, picked),
+    fileTransfer: createWebFileTransfer(picked),
+    imageViewer: createWebImageViewer(document),
   };
 }
