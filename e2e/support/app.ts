@@ -12,14 +12,25 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
+export interface OpenOptions {
+  offline?: boolean;
+  /** Key-value store entries written before each load of the page (a signed-in fan, say). */
+  storage?: Record<string, string>;
+}
+
 /** A phone-sized page of the app in a fresh browser profile. */
-export async function openApp(options: { offline?: boolean } = {}): Promise<AppSession> {
+export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
   const browser = await launchChromium();
   const context = await browser.newContext({
     viewport: { width: 360, height: 640 },
     deviceScaleFactor: 2,
     hasTouch: true,
   });
+  if (options.storage) {
+    await context.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, options.storage);
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
@@ -49,7 +60,7 @@ export function appSessions() {
     session = undefined;
   });
   return {
-    open: async (options?: { offline?: boolean }) => {
+    open: async (options?: OpenOptions) => {
       session = await openApp(options);
       return session;
     },

@@ -49,6 +49,12 @@ function setUp(
     backend: new BackendApi(shell.requests, shell.platform.http, shell.config),
     video: video.target,
     settings: { getModel: () => settingsModel },
+    fanzone: {
+      getModel: () => ({
+        loadChallenge: (c: unknown) => video.calls.push(`loadChallenge ${JSON.stringify(c)}`),
+        loadFanZone: (l: unknown) => video.calls.push(`loadFanZone ${JSON.stringify(l)}`),
+      }),
+    },
   }) satisfies RefreshRuntime;
   const http = shell.platform.http;
   const answer = (reply: (r: PendingRequest) => void) => {
@@ -108,6 +114,8 @@ describe("online refresh", () => {
       "homePage",
       "loadPlayList",
       'setSettings {"adbuddiz":3}',
+      "loadChallenge false",
+      "loadFanZone []",
     ]);
     expect(rt.labels).toEqual(bundle.labels);
     // Plain text, markup included as characters.
@@ -147,6 +155,8 @@ describe("online refresh", () => {
       "loadList",
       "loadPlayList",
       'setSettings {"adbuddiz":3}',
+      "loadChallenge false",
+      "loadFanZone []",
     ]);
     expect(noChallenge().textContent).toBe("No <b>contest</b> today");
     expect(rt.platform.dialogs.alerts).toEqual([]);
@@ -168,6 +178,8 @@ describe("online refresh", () => {
       "homePage",
       "loadPlayList",
       "setSettings undefined",
+      "loadChallenge undefined",
+      "loadFanZone undefined",
     ]);
   });
 

@@ -17,6 +17,7 @@ export type RefreshRuntime = Shell & {
   backend: BackendApi;
   video: { getModel(): RefreshVideoModel; homePage(): void; readonly homePainted: boolean };
   settings: { getModel(): { setSettings(settings: unknown): void; getFromCash(): unknown } };
+  fanzone: { getModel(): { loadChallenge(challenge: unknown): void; loadFanZone(uploads: unknown): void } };
 };
 
 /** The first paint of Home at start, from what the store held. */
@@ -85,7 +86,9 @@ function takeBundle(rt: RefreshRuntime, bundle: ContentBundle): void {
     ["playlists", () => videos.loadPlayList()],
     // profiles (4) come with their model.
     ["settings", () => rt.settings.getModel().setSettings(bundle.settings)],
-    // challenge (6), fan uploads (7) and links (8) come with their models.
+    ["challenge", () => rt.fanzone.getModel().loadChallenge(bundle.challenge)],
+    ["fan uploads", () => rt.fanzone.getModel().loadFanZone(bundle.fanzones)],
+    // links (8) come with their model.
     ["labels", () => takeLabels(rt, bundle.labels)],
     // the More screen's render (10) comes with its controller.
   ]);

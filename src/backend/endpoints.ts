@@ -96,15 +96,23 @@ export function readJsonReply(reply: HttpReply, url: string): unknown {
   }
 }
 
-/** An upload succeeded only when its reply is a JSON object whose `result`.`result` is "success". */
-export function isUploadSuccess(reply: HttpReply): boolean {
+/**
+ * Why an upload reply is no success: the reason it cannot be read (status, not JSON), or null when it was
+ * read and is not "success"; undefined for a success.
+ */
+export function uploadFailure(reply: HttpReply): unknown {
   let value: unknown;
   try {
-    value = readJsonReply(reply, "");
-  } catch {
-    return false;
+    value = readJsonReply(reply, "the upload");
+  } catch (unreadable) {
+    return unreadable;
   }
-  return isRecord(value) && isRecord(value.result) && value.result.result === "success";
+  return isRecord(value) && isRecord(value.result) && value.result.result === "success" ? undefined : null;
+}
+
+/** An upload succeeded only when its reply is a JSON object whose `result`.`result` is "success". */
+export function isUploadSuccess(reply: HttpReply): boolean {
+  return uploadFailure(reply) === undefined;
 }
 
 /**

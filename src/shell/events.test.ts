@@ -12,10 +12,21 @@ function setup(options: Parameters<typeof createTestShell>[0] = {}) {
   };
   const chatHandler = { handle: vi.fn(), openRoomButton: vi.fn(), openInfoTag: vi.fn() };
   const settings = { showAds: vi.fn() };
+  const fanzone = {
+    mainPage: vi.fn(),
+    winnerPage: vi.fn(() => true),
+    fanzonePage: vi.fn(() => true),
+    pageTap: vi.fn(),
+    openVideo: vi.fn(),
+  };
+  const upload = { participate: vi.fn(), takePicture: vi.fn(), choosePhoto: vi.fn(), overlayTap: vi.fn() };
   const rt = Object.assign(shell, {
     video,
     chatHandler,
     settings,
+    fanzone,
+    app: { upload },
+    userRequired: vi.fn(() => true),
     authorize: vi.fn(),
     logOut: vi.fn(),
   }) as typeof shell & EventsRuntime;
@@ -26,7 +37,7 @@ function setup(options: Parameters<typeof createTestShell>[0] = {}) {
   const tap = (id: string) => rt.byId(id).click();
   const screen = () => rt.platform.screens.current();
   const currTab = () => [...rt.platform.document.querySelectorAll(".currTab")].map((e) => e.id);
-  return { rt, video, settings, tap, screen, currTab, refreshed };
+  return { rt, video, settings, fanzone, upload, tap, screen, currTab, refreshed };
 }
 
 beforeEach(() => {

@@ -32,6 +32,18 @@ export interface EventsRuntime extends Shell {
   /** Asks to confirm, then logs the fan out. */
   logOut(): void;
   settings: { showAds(): void };
+  fanzone: {
+    mainPage(): void;
+    winnerPage(): boolean;
+    fanzonePage(page?: number): boolean;
+    pageTap(target: Element): void;
+    openVideo(): void;
+  };
+  app: {
+    upload: { participate(): void; takePicture(): void; choosePhoto(): void; overlayTap(): void };
+  };
+  /** True when the fan has a backend id; otherwise shows the register overlay and gives false. */
+  userRequired(): boolean;
 }
 
 export type Row =
@@ -45,6 +57,7 @@ export type Row =
 /** The control-event table, in binding order. */
 export function eventRows(rt: EventsRuntime): Row[] {
   const { screens } = rt.platform;
+  const { upload } = rt.app;
   const later = (ms: number, fn: () => void) => void setTimeout(fn, ms);
 
   return [
@@ -90,6 +103,7 @@ export function eventRows(rt: EventsRuntime): Row[] {
       event: "tap",
       action: () => {
         if (!rt.requireOnline()) return;
+        if (rt.userRequired()) rt.fanzone.mainPage();
         screens.show("fanzone");
         rt.setCurrTab("fanZoneTab");
         TrackPage(rt, "#communityTab");
@@ -117,6 +131,41 @@ export function eventRows(rt: EventsRuntime): Row[] {
         rt.refreshScroll("videoPlayListsScroll");
       },
     },
+    { control: { screen: "fanzone" }, event: "shown", action: () => rt.refreshScroll("fanzoneScroll") },
+    {
+      control: { screen: "fanzone" },
+      event: "beforeShown",
+      action: () => {
+        rt.fanzone.mainPage();
+        rt.setCurrTab("fanZoneTab");
+      },
+    },
+    {
+      control: { screen: "fanzoneGallery" },
+      event: "shown",
+      action: () => rt.refreshScroll("fanzoneGalleryScroll"),
+    },
+    { control: { id: "fanzoneUpload" }, event: "tap", action: () => upload.participate() },
+    { control: { id: "linksCancel" }, event: "tap", action: () => rt.linksHide() },
+    { control: { id: "photoCapture" }, event: "tap", action: () => upload.takePicture() },
+    { control: { id: "photoFromLibrary" }, event: "tap", action: () => upload.choosePhoto() },
+    {
+      control: { id: "toFanzoneGallery" },
+      event: "tap",
+      action: () => {
+        if (rt.fanzone.fanzonePage()) screens.show("fanzoneGallery");
+        else rt.EAlert("No approved images yet");
+      },
+    },
+    { control: { id: "fanzoneVideo" }, event: "tap", action: () => rt.fanzone.openVideo() },
+    { control: { id: "downloadOverlay" }, event: "tap", action: () => upload.overlayTap() },
+    {
+      control: { id: "toFanzoneWinner" },
+      event: "tap",
+      action: () => {
+        if (rt.fanzone.winnerPage()) screens.show("fanzoneWinner");
+      },
+    },
     {
       control: { id: "videoPlayListsWrapper" },
       event: "tap",
@@ -133,6 +182,9 @@ export function eventRows(rt: EventsRuntime): Row[] {
     },
     { control: { id: "auntificationGoogle" }, event: "tap", action: () => rt.authorize() },
     { control: { id: "fanzoneAuntificationGoogle" }, event: "tap", action: () => rt.authorize() },
+    { control: { id: "fanzoneGalleryBack" }, event: "tap", action: () => screens.show("fanzone") },
+    { control: { id: "fanzoneWinnerBack" }, event: "tap", action: () => screens.show("fanzone") },
+    { control: { mark: "pages" }, event: "tap", action: (target) => rt.fanzone.pageTap(target) },
     { control: { id: "logOut" }, event: "tap", action: () => rt.logOut() },
     { control: { everyScreen: true }, event: "shown", action: () => rt.settings.showAds() },
   ];

@@ -8,6 +8,8 @@ import { AdBuddiz } from "../device/plugins.ts";
 import { PushController } from "../device/push.ts";
 import { SettingsController } from "../device/settings-controller.ts";
 import { startAnalytics, TrackPage } from "../device/tracking.ts";
+import { FanzoneController } from "../fanzone/fanzone-controller.ts";
+import { PhotoUpload } from "../fanzone/photo-upload.ts";
 import { ChatHandler } from "../live/chat.ts";
 import type { Platform } from "../platform/ports/platform.ts";
 import type { Settings } from "../settings.ts";
@@ -17,7 +19,12 @@ import { Shell } from "./helper.ts";
 
 /** The application object: start, resume and the content refresh. */
 export class App {
-  constructor(private readonly rt: Runtime) {}
+  /** The fan's photo upload to the current challenge. */
+  readonly upload: PhotoUpload;
+
+  constructor(private readonly rt: Runtime) {
+    this.upload = new PhotoUpload(rt);
+  }
 
   /** Binds the controls, makes the scrollers and controllers, paints Home from the store, refreshes. */
   start(): void {
@@ -25,6 +32,7 @@ export class App {
     initEvents(rt);
     rt.initScroll();
     rt.video = new VideoController(rt);
+    rt.fanzone = new FanzoneController(rt);
     rt.push = new PushController(rt);
     rt.settings = new SettingsController(rt);
     rt.running = true;
@@ -70,6 +78,7 @@ export class Runtime extends Shell {
   readonly adBuddizPlugin: AdBuddiz;
   /** False until `start` has made the controllers: lifecycle events before then reach nothing. */
   running = false;
+  fanzone!: FanzoneController;
 
   constructor(platform: Platform, config: Settings) {
     super(platform, config);

@@ -1,9 +1,13 @@
 import { Window } from "happy-dom";
 import type { Analytics } from "../../src/platform/ports/analytics.ts";
 import type { BrowserWindow, InAppBrowser } from "../../src/platform/ports/browser-window.ts";
+import type { Camera, CapturedFile, CaptureFailure } from "../../src/platform/ports/camera.ts";
 import type { CredentialStore } from "../../src/platform/ports/credential-store.ts";
 import type { Dialogs } from "../../src/platform/ports/dialogs.ts";
+import type { FileChooser } from "../../src/platform/ports/file-chooser.ts";
+import type { FileTransfer } from "../../src/platform/ports/file-transfer.ts";
 import type { Http, HttpReply } from "../../src/platform/ports/http.ts";
+import type { ImageViewer } from "../../src/platform/ports/image-viewer.ts";
 import type { KeyValueStore } from "../../src/platform/ports/key-value-store.ts";
 import type { DeviceLifecycle } from "../../src/platform/ports/lifecycle.ts";
 import type { NativeBridge } from "../../src/platform/ports/native-bridge.ts";
@@ -306,6 +310,80 @@ export class RecordingAnalytics implements Analytics {
   }
 }
 
+/** A camera that records each capture and leaves it open until the test answers it. */
+export class RecordingCamera implements Camera {
+  readonly captures: Array<{
+    limit: number;
+    take(files: CapturedFile[]): void;
+    fail(failure: CaptureFailure): void;
+  }> = [];
+  captureImage(
+    options: { limit: number },
+    onSuccess: (files: CapturedFile[]) => void,
+    onError: (failure: CaptureFailure) => void,
+  ) {
+    this.captures.push({ limit: options.limit, take: onSuccess, fail: onError });
+  }
+}
+
+/** A picture chooser that records each opening and leaves it open until the test answers it. */
+export class RecordingChooser implements FileChooser {
+  readonly opened: Array<{ choose(path: string): void; fail(failure: CaptureFailure): void }> = [];
+  open(onSuccess: (path: string) => void, onError: (failure: CaptureFailure) => void) {
+    this.opened.push({ choose: onSuccess, fail: onError });
+  }
+}
+
+/** A file transfer that records each upload and leaves it running until the test answers it. */
+export class FakeTransfer implements FileTransfer {
+  readonly uploads: Array<{
+    localPath: string;
+    url: string;
+    fileName: string;
+    progress(sent: number): void;
+    reply(status: number, body: string): void;
+    fail(message?: string): void;
+  }> = [];
+  upload(localPath: string, url: string, fileName: string, onProgress?: (sent: number) => void) {
+    return new Promise<HttpReply>((resolve, reject) => {
+      this.uploads.push({
+        localPath,
+        url,
+        fileName,
+        progress: (sent) => onProgress?.(sent),
+        reply: (status, body) => resolve({ status, body }),
+        fail: (message = "connection lost") => reject(new Error(message)),
+      });
+    });
+  }
+}
+
+/** An image viewer that records its bindings; `tap` opens as a tap on a bound control would. */
+export class RecordingViewer implements ImageViewer {
+  readonly bindings: Array<{
+    controls: readonly Element[];
+    destroyed: boolean;
+    pictures(): Array<string | null>;
+  }> = [];
+  bind(controls: readonly Element[], pictureOf: (control: Element) => string | null) {
+    const binding = {
+      controls,
+      destroyed: false,
+      pictures: () => controls.map(pictureOf),
+    };
+    this.bindings.push(binding);
+    return {
+      destroy: () => {
+        binding.destroyed = true;
+      },
+    };
+  }
+  /** The bindings not yet destroyed. */
+  live() {
+    return this.bindings.filter((b) => !b.destroyed);
+  }
+}
+
 export interface TestPlatform extends Platform {
   lifecycle: MemoryLifecycle;
   network: MemoryNetwork;
@@ -317,6 +395,10 @@ export interface TestPlatform extends Platform {
   bridge: RecordingBridge;
   push: RecordingPush;
   analytics: RecordingAnalytics;
+  camera: RecordingCamera;
+  fileChooser: RecordingChooser;
+  fileTransfer: FakeTransfer;
+  imageViewer: RecordingViewer;
 }
 
 /** A complete platform for one test: the real page and DOM adapters, memory for the rest. */
@@ -339,5 +421,9 @@ export function createTestPlatform(
     bridge: new RecordingBridge(),
     push: new RecordingPush(),
     analytics: new RecordingAnalytics(),
+    camera: new RecordingCamera(),
+    fileChooser: new RecordingChooser(),
+    fileTransfer: new FakeTransfer(),
+    imageViewer: new RecordingViewer(),
   };
 }

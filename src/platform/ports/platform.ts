@@ -1,9 +1,13 @@
 import type { Analytics } from "./analytics.ts";
 import type { InAppBrowser } from "./browser-window.ts";
+import type { Camera } from "./camera.ts";
 import type { CarouselFactory } from "./carousel.ts";
 import type { CredentialStore } from "./credential-store.ts";
 import type { Dialogs } from "./dialogs.ts";
+import type { FileChooser } from "./file-chooser.ts";
+import type { FileTransfer } from "./file-transfer.ts";
 import type { Http } from "./http.ts";
+import type { ImageViewer } from "./image-viewer.ts";
 import type { KeyValueStore } from "./key-value-store.ts";
 import type { DeviceLifecycle } from "./lifecycle.ts";
 import type { NativeBridge } from "./native-bridge.ts";
@@ -29,4 +33,8 @@ export interface Platform {
   bridge: NativeBridge;
   push: PushNotifications;
   analytics: Analytics;
+  camera: Camera;
+  fileChooser: FileChooser;
+  fileTransfer: FileTransfer;
+  imageViewer: ImageViewer;
 }

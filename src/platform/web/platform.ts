@@ -6,7 +6,10 @@ import { createWebAnalytics } from "./analytics.ts";
 import { createWebBrowser } from "./browser-window.ts";
 import { webCarousels } from "./carousel.ts";
 import { createWebDialogs } from "./dialogs.ts";
+import { createWebCamera, createWebFileChooser, PickedFiles } from "./file-picker.ts";
+import { createWebFileTransfer } from "./file-transfer.ts";
 import { createWebHttp } from "./http.ts";
+import { createWebImageViewer } from "./image-viewer.ts";
 import { createWebKeyValueStore } from "./key-value-store.ts";
 import { createWebLifecycle } from "./lifecycle.ts";
 import { createWebNativeBridge } from "./native-bridge.ts";
@@ -26,6 +29,7 @@ export function createWebPlatform(
 ): Platform {
   const document = win.document;
   const lifecycle = createWebLifecycle(win, config.devicePlatform);
+  const picked = new PickedFiles();
   return {
     document,
     lifecycle,
@@ -44,5 +48,9 @@ export function createWebPlatform(
     }),
     push: createWebPush(win, config.pushServiceURL),
     analytics: createWebAnalytics(win, config.analyticsCollectURL),
+    camera: createWebCamera(document, picked),
+    fileChooser: createWebFileChooser(document, picked),
+    fileTransfer: createWebFileTransfer(picked),
+    imageViewer: createWebImageViewer(document),
   };
 }

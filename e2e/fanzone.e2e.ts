@@ -1,0 +1,140 @@
+import sharp from "sharp";
+import { expect, inject, test } from "vitest";
+import { type AppSession, appSessions, lockFree, SHOTS } from "./support/app.ts";
+import { seriousA11yFaults } from "./support/axe.ts";
+
+const sessions = appSessions();
+
+/** Registers a fan with the dev stack's backend, as the sign-in would, and gives the stored record. */
+async function registeredFan(): Promise<Record<string, string>> {
+  const url = new URL("backend/fanreel/web/rest/setUser/15", inject("appUrl"));
+  url.search = new URLSearchParams({
+    callback: "cb",
+    name: "Journey Fan",
+    email: "journey@fans.test",
+  }).toString();
+  const body = await (await fetch(url)).text();
+  const id = JSON.parse(body.slice(body.indexOf("(") + 1, body.lastIndexOf(")"))).result as number;
+  const userInfo = JSON.stringify({ name: "Journey Fan", email: "journey@fans.test", id });
+  return { firstStartFlag: "true", appVersion: "5", userInfo };
+}
+
+/** A phone photo: a JPEG turned by its orientation, with a GPS block. */
+const phonePhoto = () =>
+  sharp({ create: { width: 64, height: 48, channels: 3, background: "#3a7" } })
+    .jpeg()
+    .withMetadata({ orientation: 6 })
+    .withExif({ IFD3: { GPSLatitudeRef: "N", GPSLatitude: "48/1 51/1 24/1" } })
+    .toBuffer();
+
+const loaded = (s: AppSession, selector: string) =>
+  s.page.locator(selector).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+
+async function openCommunity(session: AppSession) {
+  const { page } = session;
+  await expect.poll(() => page.locator("#videoCarousel li").count(), { timeout: 10_000 }).toBeGreaterThan(0);
+  await lockFree(session);
+  await page.tap("#footerFanZone");
+  await expect.poll(() => page.locator("#fanzoneName").textContent()).toBe("Window Seat Challenge");
+}
+
+async function postControl(path: string, form: Record<string, string>) {
+  const reply = await fetch(new URL(path, inject("appUrl")), {
+    method: "POST",
+    body: new URLSearchParams(form),
+  });
+  expect(reply.ok).toBe(true);
+}
+
+test("a signed-in fan: the challenge, the gallery's three pages, a photo full screen, an upload, the winner", async () => {
+  const storage = await registeredFan();
+  const session = await sessions.open({ storage });
+  const { page } = session;
+  await openCommunity(session);
+  expect(await page.locator("#fanzoneOverlay").isVisible()).toBe(false);
+  await expect.poll(() => loaded(session, "#fanzoneImg"), { timeout: 10_000 }).toBe(true);
+  // The thumbnail comes with a later build of the screen, once YouTube has answered.
+  await lockFree(session);
+  await page.tap("#footerHome");
+  await lockFree(session);
+  await page.tap("#footerFanZone");
+  await expect.poll(() => loaded(session, "#fanzoneVideo img"), { timeout: 10_000 }).toBe(true);
+  await page.screenshot({ path: `${SHOTS}fanzone-challenge.png` });
+  const faults: Record<string, string[]> = { challenge: await seriousA11yFaults(page) };
+
+  await lockFree(session);
+  await page.tap("#toFanzoneGallery");
+  const photos = page.locator("#fanzoneGalleryElement .photo");
+  await expect.poll(() => photos.count()).toBe(9);
+  expect(await page.locator("#last-page").textContent()).toBe("3");
+  await expect.poll(() => loaded(session, "#fanzoneGalleryElement .photo:first-child img")).toBe(true);
+  await page.screenshot({ path: `${SHOTS}fanzone-gallery.png` });
+  faults.gallery = await seriousA11yFaults(page);
+  await lockFree(session);
+  await page.tap("#load-next");
+  await expect.poll(() => page.locator("#current-page").textContent()).toBe("2");
+  await lockFree(session);
+  await page.tap("#last-page");
+  await expect.poll(() => photos.count()).toBe(2);
+
+  await photos.first().tap();
+  const viewer = page.locator(".photoViewer");
+  await expect.poll(() => viewer.isVisible()).toBe(true);
+  await expect.poll(() => loaded(session, ".photoViewer img")).toBe(true);
+  await page.waitForTimeout(300); // past the fade-in
+  await page.screenshot({ path: `${SHOTS}fanzone-viewer.png` });
+  faults.viewer = await seriousA11yFaults(page);
+  await page.locator(".photoViewerClose").tap();
+  expect(await viewer.count()).toBe(0);
+
+  await lockFree(session);
+  await page.tap("#fanzoneGalleryBack");
+  await lockFree(session);
+  await page.tap("#fanzoneUpload");
+  await expect.poll(() => page.locator("#linksOuter").isVisible()).toBe(true);
+  await lockFree(session);
+  const chooser = page.waitForEvent("filechooser");
+  await page.tap("#photoFromLibrary");
+  await (await chooser).setFiles({ name: "window.jpg", mimeType: "image/jpeg", buffer: await phonePhoto() });
+  await expect
+    .poll(() => page.locator("#downloadFinishText").textContent(), { timeout: 10_000 })
+    .toContain("Thank you!");
+  expect(await page.locator("#downloadProgress").getAttribute("aria-valuenow")).toBe("100");
+  await page.waitForTimeout(400); // the sheet has slid away
+  await page.screenshot({ path: `${SHOTS}fanzone-uploaded.png` });
+  await lockFree(session);
+  await page.tap("#downloadOverlay");
+  expect(await page.locator("#downloadOverlay").isVisible()).toBe(false);
+  expect(await page.locator("#fanzoneUpload.imgUsed").count()).toBe(1);
+
+  // The stack got the photo under its file name, without the location, still turned.
+  const control = await (await fetch(new URL("devstack", inject("appUrl")))).text();
+  const id = Math.max(...[...control.matchAll(/\/devstack\/uploads\/(\d+)/g)].map((m) => Number(m[1])));
+  const stored = Buffer.from(
+    await (await fetch(new URL(`devstack/uploads/${id}`, inject("appUrl")))).arrayBuffer(),
+  );
+  const meta = await sharp(stored).metadata();
+  expect(meta.orientation).toBe(6);
+  expect(meta.exif?.includes(Buffer.from([0x88, 0x25]))).toBe(false);
+
+  await page.reload();
+  await openCommunity(session);
+  expect(await page.locator("#fanzoneUpload.imgUsed").count()).toBe(1);
+
+  await postControl("devstack/winner", { id: "3" });
+  try {
+    await page.reload();
+    await openCommunity(session);
+    expect(await page.locator("#fanzoneUpload").isVisible()).toBe(false);
+    await lockFree(session);
+    await page.tap("#toFanzoneWinner");
+    await expect.poll(() => loaded(session, "#fanzoneWinnerImg"), { timeout: 10_000 }).toBe(true);
+    expect(await page.locator("#fanzoneWinnerImg").getAttribute("alt")).not.toBe("");
+    await page.screenshot({ path: `${SHOTS}fanzone-winner.png` });
+    faults.winner = await seriousA11yFaults(page);
+  } finally {
+    await postControl("devstack/winner", { clear: "1" });
+  }
+  expect(faults).toEqual({ challenge: [], gallery: [], viewer: [], winner: [] });
+  expect(session.errors).toEqual([]);
+});

@@ -1,0 +1,142 @@
+import { type BackendId, uploadFailure } from "../backend/endpoints.ts";
+import { isRecord } from "../backend/json-value.ts";
+import type { CapturedFile, CaptureFailure } from "../platform/ports/camera.ts";
+import { NO_MEDIA_TAKEN } from "../platform/ports/camera.ts";
+import { logText, type Shell } from "../shell/helper.ts";
+import { richText } from "../shell/rich-text.ts";
+import type { Challenge, FanzoneModel } from "./fanzone-model.ts";
+
+/** What the upload needs besides the shell: the fan, the register gate, the backend, the fan zone. */
+export interface UploadRuntime extends Shell {
+  readonly user: { getId(): unknown };
+  userRequired(): boolean;
+  readonly backend: { uploadUrl(challengeId: BackendId, fanId: BackendId): string };
+  readonly fanzone: { getModel(): FanzoneModel; mainPage(): void };
+}
+
+const isId = (value: unknown): value is BackendId =>
+  (typeof value === "number" && Number.isFinite(value)) || (typeof value === "string" && value !== "");
+
+/**
+ * The fan's photo upload to the current challenge: the photo-source sheet, the camera and the chooser,
+ * the transfer, and the upload overlay with its progress, closing message or one failure report.
+ */
+export class PhotoUpload {
+  /** False while an upload runs. */
+  uploadingFinished = true;
+
+  constructor(private readonly rt: UploadRuntime) {}
+
+  /** "Participate": the photo-source sheet, unless this device already took part in the challenge. */
+  participate(): void {
+    const { rt } = this;
+    if (!this.uploadingFinished || !this.canUpload()) return;
+    if (!rt.fanzone.getModel().hasUploaded()) rt.linksShow();
+  }
+
+  takePicture(): void {
+    this.rt.platform.camera.captureImage({ limit: 1 }, this.captureSuccess, this.captureError);
+  }
+
+  choosePhoto(): void {
+    this.rt.platform.fileChooser.open(this.fileChooseSuccess, this.captureError);
+  }
+
+  /** The camera's pictures: it takes at most one, and one is uploaded. */
+  readonly captureSuccess = (files: CapturedFile[]): void => {
+    this.rt.linksHide();
+    const [file] = files;
+    if (file) this.uploadFile(file.fullPath, file.name);
+  };
+
+  /** No picture came: silent when the fan took or chose none, otherwise the one failure report. */
+  readonly captureError = (failure: CaptureFailure): void => {
+    if (isRecord(failure) && failure.code === NO_MEDIA_TAKEN) return;
+    console.log(`photo capture failed: ${logText(failure)}`);
+    this.rt.EAlert("Upload Error", "Error");
+  };
+
+  /** The chooser's path, without a scheme; the file name is its last segment. */
+  readonly fileChooseSuccess = (path: string): void => {
+    this.rt.linksHide();
+    const localPath = `file://${path}`;
+    this.uploadFile(localPath, localPath.slice(localPath.lastIndexOf("/") + 1));
+  };
+
+  /**
+   * Sends the photo for the current challenge and fan. A fan without an id, or no challenge, gets the
+   * overlay that says why, and nothing is sent: the fan may have logged out, or the challenge ended, while
+   * the sheet was open.
+   */
+  uploadFile(localPath: string, fileName: string): void {
+    if (!this.uploadingFinished || !this.canUpload()) return;
+    const challenge = this.rt.fanzone.getModel().getChallenge() as Challenge & { id: BackendId };
+    const url = this.rt.backend.uploadUrl(challenge.id, this.rt.user.getId() as BackendId);
+    this.beforeFileUpload();
+    this.rt.platform.fileTransfer
+      .upload(localPath, url, fileName, (sent) => this.showProgress(sent))
+      .then(
+        (reply) => {
+          const failure = uploadFailure(reply);
+          if (failure === undefined) this.onSuccessFileUpload(challenge);
+          else this.onErrorFileUpload(failure);
+        },
+        (failure: unknown) => this.onErrorFileUpload(failure),
+      );
+  }
+
+  /** A tap on the upload overlay closes it once the upload has ended. */
+  overlayTap(): void {
+    if (this.uploadingFinished) this.rt.byId("downloadOverlay").hidden = true;
+  }
+
+  beforeFileUpload(): void {
+    const { rt } = this;
+    this.uploadingFinished = false;
+    rt.byId("downloadOverlay").hidden = false;
+    rt.byId("downloadProgressWrapper").hidden = false;
+    const bar = rt.byId("downloadProgress");
+    bar.hidden = false;
+    bar.classList.remove("measured");
+    bar.style.removeProperty("--sent");
+    bar.removeAttribute("aria-valuenow");
+    rt.byId("downloadFinish").hidden = true;
+  }
+
+  onSuccessFileUpload(challenge: Challenge & { id: BackendId }): void {
+    const { rt } = this;
+    rt.fanzone.getModel().setMyImg(challenge.id);
+    rt.byId("fanzoneUpload").classList.add("imgUsed");
+    rt.byId("downloadProgressWrapper").hidden = true;
+    rt.byId("downloadFinish").hidden = false;
+    rt.byId("downloadFinishText").innerHTML = richText(challenge.endMessage);
+    this.uploadingFinished = true;
+  }
+
+  onErrorFileUpload(failure: unknown): void {
+    console.log(`upload failed${failure === null ? "" : `: ${logText(failure)}`}`);
+    this.rt.byId("downloadOverlay").hidden = true;
+    this.uploadingFinished = true;
+    this.rt.EAlert("Upload Error", "Error");
+  }
+
+  /** A fan with an id and a challenge with an id; otherwise the fan zone screen shows why not. */
+  private canUpload(): boolean {
+    const { rt } = this;
+    if (!rt.userRequired()) return false;
+    const challenge = rt.fanzone.getModel().getChallenge();
+    if (challenge && isId(challenge.id) && isId(rt.user.getId())) return true;
+    rt.fanzone.mainPage();
+    return false;
+  }
+
+  /** The bar follows the share sent, where the device tells it; otherwise it keeps moving on its own. */
+  private showProgress(sent: number): void {
+    if (this.uploadingFinished) return;
+    const bar = this.rt.byId("downloadProgress");
+    const share = Math.min(Math.max(sent, 0), 1);
+    bar.classList.add("measured");
+    bar.style.setProperty("--sent", String(share));
+    bar.setAttribute("aria-valuenow", String(Math.round(share * 100)));
+  }
+}
