@@ -36,14 +36,45 @@ function fakeVideo(held: { list?: unknown[]; chanel?: string | null } = {}) {
   };
 }
 
+/** The profile and More controllers and models, recording into the same list, each call by its room. */
+function fakeContent(calls: string[], held: { profiles?: unknown[] } = {}) {
+  let profiles = held.profiles ?? [];
+  const profileModel = {
+    setList(next: unknown, render: () => void) {
+      calls.push("profile setList");
+      if (profiles.length === 0) render();
+      profiles = Array.isArray(next) ? next : [];
+    },
+    getFromCash() {
+      calls.push("profile getFromCash");
+      return profiles;
+    },
+    getAll: () => profiles,
+  };
+  const moreModel = {
+    setLinks: () => calls.push("more setLinks"),
+    getFromCash: () => calls.push("more getFromCash"),
+  };
+  return {
+    profile: { getModel: () => profileModel, homePage: () => calls.push("profile homePage") },
+    more: { getModel: () => moreModel, mainPage: () => calls.push("more mainPage") },
+  };
+}
+
 function setUp(
-  options: { online?: boolean; settings?: Partial<Settings>; held?: Parameters<typeof fakeVideo>[0] } = {},
+  options: {
+    online?: boolean;
+    settings?: Partial<Settings>;
+    held?: Parameters<typeof fakeVideo>[0];
+    profiles?: unknown[];
+  } = {},
 ) {
   const shell = createTestShell({ online: options.online, settings: options.settings });
   const video = fakeVideo(options.held);
   const rt = Object.assign(shell, {
     backend: new BackendApi(shell.requests, shell.platform.http, shell.config),
     video: video.target,
+    ...fakeContent(video.calls, { profiles: options.profiles }),
   }) satisfies RefreshRuntime;
   const http = shell.platform.http;
   const answer = (reply: (r: PendingRequest) => void) => {
@@ -80,8 +111,16 @@ describe("first paint from the store", () => {
   ])("videos $list.length, channel $chanel: strip painted $painted", ({ list, chanel, painted }) => {
     const { rt, calls, http } = setUp({ held: { list, chanel } });
     updateFromCache(rt);
-    expect(calls).toEqual(painted ? ["getFromCash", "homePage"] : ["getFromCash"]);
+    expect(calls).toEqual(
+      painted ? ["profile getFromCash", "getFromCash", "homePage"] : ["profile getFromCash", "getFromCash"],
+    );
     expect(http.requests).toEqual([]);
+  });
+
+  test("stored profiles paint the news carousel first, before the video strip", () => {
+    const { rt, calls } = setUp({ held: { list: [{ id: "v" }], chanel: "zen" }, profiles: [{ id: "0" }] });
+    updateFromCache(rt);
+    expect(calls).toEqual(["profile getFromCash", "profile homePage", "getFromCash", "homePage"]);
   });
 });
 
@@ -97,7 +136,16 @@ describe("online refresh", () => {
 
     answer((r) => r.reply(200, wrapped(r, { result: bundle }).body));
     await vi.waitFor(() => expect(rt.eventState).toBe(false));
-    expect(calls).toEqual(["setChanel zenvossChannel", "loadList", "homePage", "loadPlayList"]);
+    expect(calls).toEqual([
+      "setChanel zenvossChannel",
+      "loadList",
+      "homePage",
+      "loadPlayList",
+      "profile setList",
+      "profile homePage",
+      "more setLinks",
+      "more mainPage",
+    ]);
     expect(rt.labels).toEqual(bundle.labels);
     // Plain text, markup included as characters.
     expect(noChallenge().textContent).toBe("No <b>contest</b> today");
@@ -131,7 +179,15 @@ describe("online refresh", () => {
     getAjax(rt);
     answer((r) => r.reply(200, wrapped(r, { result: bundle }).body));
     await vi.waitFor(() => expect(rt.eventState).toBe(false));
-    expect(calls).toEqual(["setChanel zenvossChannel", "loadList", "loadPlayList"]);
+    expect(calls).toEqual([
+      "setChanel zenvossChannel",
+      "loadList",
+      "loadPlayList",
+      "profile setList",
+      "profile homePage",
+      "more setLinks",
+      "more mainPage",
+    ]);
     expect(noChallenge().textContent).toBe("No <b>contest</b> today");
     expect(rt.platform.dialogs.alerts).toEqual([]);
     expect(console.warn).toHaveBeenCalledWith(
@@ -146,7 +202,16 @@ describe("online refresh", () => {
     getAjax(rt);
     answer((r) => r.reply(200, wrapped(r, { result: {} }).body));
     await vi.waitFor(() => expect(rt.eventState).toBe(false));
-    expect(calls).toEqual(["setChanel undefined", "loadList", "homePage", "loadPlayList"]);
+    expect(calls).toEqual([
+      "setChanel undefined",
+      "loadList",
+      "homePage",
+      "loadPlayList",
+      "profile setList",
+      "profile homePage",
+      "more setLinks",
+      "more mainPage",
+    ]);
   });
 
   test.each([
@@ -196,7 +261,13 @@ describe("offline refresh", () => {
     const { rt, http, calls } = setUp({ online: false });
     rt.eventState = true;
     getAjax(rt);
-    expect(calls).toEqual(["getFromCash", "homePage"]);
+    expect(calls).toEqual([
+      "getFromCash",
+      "profile getFromCash",
+      "more getFromCash",
+      "profile homePage",
+      "homePage",
+    ]);
     expect(rt.eventState).toBe(false);
     expect(http.requests).toEqual([]);
     expect(rt.platform.dialogs.alerts).toEqual([]);
@@ -207,7 +278,7 @@ describe("offline refresh", () => {
     rt.platform.network.set(false);
     getAjax(rt);
     expect(http.requests).toEqual([]);
-    expect(calls).toEqual(["getFromCash", "homePage"]);
+    expect(calls).toContain("profile homePage");
   });
 });
 

@@ -12,14 +12,32 @@ export interface RefreshVideoModel {
   getChanel(): string | null | undefined;
 }
 
+/** What the refresh needs of the news profiles. */
+export interface RefreshProfileModel {
+  setList(profiles: unknown, render: () => void): void;
+  getFromCash(): unknown;
+  getAll(): readonly unknown[];
+}
+
+/** What the refresh needs of the links. */
+export interface RefreshMoreModel {
+  setLinks(links: unknown): void;
+  getFromCash(): unknown;
+}
+
 /** The run's shared state and services, the backend and the controllers that the refresh feeds. */
 export type RefreshRuntime = Shell & {
   backend: BackendApi;
   video: { getModel(): RefreshVideoModel; homePage(): void };
+  profile: { getModel(): RefreshProfileModel; homePage(): void };
+  more: { getModel(): RefreshMoreModel; mainPage(): void };
 };
 
 /** The first paint of Home at start, from what the store held. */
 export function updateFromCache(rt: RefreshRuntime): void {
+  const profiles = rt.profile.getModel();
+  profiles.getFromCash();
+  if (profiles.getAll().length > 0) rt.profile.homePage();
   const videos = rt.video.getModel();
   videos.getFromCash();
   const channel = videos.getChanel();
@@ -28,6 +46,7 @@ export function updateFromCache(rt: RefreshRuntime): void {
 
 /** The offline repaint of Home: each carousel paints whatever its model holds, an empty list included. */
 export function onStart(rt: RefreshRuntime): void {
+  rt.profile.homePage();
   rt.video.homePage();
 }
 
@@ -81,9 +100,11 @@ function takeBundle(rt: RefreshRuntime, bundle: ContentBundle): void {
     ],
     ["uploads", () => videos.loadList(() => rt.video.homePage())],
     ["playlists", () => videos.loadPlayList()],
-    // profiles (4), settings (5), challenge (6), fan uploads (7) and links (8) come with their models.
+    ["profiles", () => rt.profile.getModel().setList(bundle.profile, () => rt.profile.homePage())],
+    // settings (5), challenge (6) and fan uploads (7) come with their models.
+    ["links", () => rt.more.getModel().setLinks(bundle.links)],
     ["labels", () => takeLabels(rt, bundle.labels)],
-    // the More screen's render (10) comes with its controller.
+    ["More screen", () => rt.more.mainPage()],
   ]);
   rt.eventState = false;
 }
@@ -99,7 +120,9 @@ function takeLabels(rt: RefreshRuntime, labels: unknown): void {
 function refreshFromStore(rt: RefreshRuntime): void {
   runSteps([
     ["stored videos", () => rt.video.getModel().getFromCash()],
-    // the profile, More and settings models reread theirs here too, in that order.
+    ["stored profiles", () => rt.profile.getModel().getFromCash()],
+    ["stored links", () => rt.more.getModel().getFromCash()],
+    // the settings model rereads its own here too.
     ["offline repaint", () => onStart(rt)],
   ]);
   rt.eventState = false;

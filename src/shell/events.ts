@@ -21,6 +21,8 @@ export interface EventsRuntime extends Shell {
     openVideo(target: Element): void;
     choosePlayList(target: Element): void;
   };
+  profile: { homePage(): void; tapNews(target: Element): void; follow(element: Element): void };
+  more: { mainPage(): void; openLink(target: Element): void; openPlayer(target: Element): void };
 }
 
 export type Row =
@@ -47,6 +49,10 @@ export function eventRows(rt: EventsRuntime): Row[] {
           if (rt.updatedData.videos) {
             rt.video.homePage();
             rt.updatedData.videos = false;
+          }
+          if (rt.updatedData.profile) {
+            rt.profile.homePage();
+            rt.updatedData.profile = false;
           }
         });
       },
@@ -84,6 +90,7 @@ export function eventRows(rt: EventsRuntime): Row[] {
       control: { id: "footerMore" },
       event: "tap",
       action: () => {
+        rt.more.mainPage();
         screens.show("more");
         rt.setCurrTab("moreTab");
         later(rt.config.delay, () => rt.refreshScroll("moreScroll"));
@@ -100,11 +107,17 @@ export function eventRows(rt: EventsRuntime): Row[] {
         rt.refreshScroll("videoPlayListsScroll");
       },
     },
+    { control: { id: "newsCarouselWrapper" }, event: "tap", action: (target) => rt.profile.tapNews(target) },
+    { control: { id: "newsItemImg" }, event: "tap", action: (target) => rt.profile.follow(target) },
+    { control: { screen: "newsItem" }, event: "shown", action: () => rt.refreshScroll("newsItemScroll") },
+    { control: { screen: "more" }, event: "shown", action: () => rt.refreshScroll("moreScroll") },
     {
       control: { id: "videoPlayListsWrapper" },
       event: "tap",
       action: (target) => rt.video.choosePlayList(target),
     },
+    { control: { id: "moreWrapper" }, event: "tap", action: (target) => rt.more.openLink(target) },
+    { control: { mark: "scriptLinks" }, event: "tap", action: (target) => rt.more.openPlayer(target) },
     {
       control: { id: "auntificationNon" },
       event: "tap",
@@ -112,6 +125,13 @@ export function eventRows(rt: EventsRuntime): Row[] {
         rt.byId("startOverlay").hidden = true;
       },
     },
+    {
+      control: { mark: "twitterOuterWrap" },
+      event: "tap",
+      action: () =>
+        rt.loadURL(`${rt.config.twitterProfileURL}/${encodeURIComponent(rt.config.twitter.screenName)}`),
+    },
+    { control: { id: "newsItemBack" }, event: "tap", action: () => screens.show("home") },
   ];
 }
 

@@ -3,6 +3,9 @@ import { getAjax, updateFromCache } from "../backend/content-refresh.ts";
 import { BackendApi } from "../backend/endpoints.ts";
 import { migrateCache } from "../backend/stored-state.ts";
 import { createThumborUrlBuilder, type ThumborUrlBuilder } from "../backend/thumbor-url-builder.ts";
+import { MoreController } from "../content/more-controller.ts";
+import { ProfileController } from "../content/profile-controller.ts";
+import { TwitterController } from "../content/twitter-controller.ts";
 import type { Platform } from "../platform/ports/platform.ts";
 import type { Settings } from "../settings.ts";
 import { VideoController } from "../videos/video-controller.ts";
@@ -18,7 +21,10 @@ export class App {
     const rt = this.rt;
     initEvents(rt);
     rt.initScroll();
+    rt.twitter = new TwitterController(rt, { ready: (twitter) => twitter.one() });
     rt.video = new VideoController(rt);
+    rt.profile = new ProfileController(rt);
+    rt.more = new MoreController(rt);
     updateFromCache(rt);
     this.getAjax();
   }
@@ -48,7 +54,10 @@ export class Runtime extends Shell {
   readonly backend: BackendApi;
   readonly thumborUrlBuilder: ThumborUrlBuilder;
   user = new User();
+  twitter!: TwitterController;
   video!: VideoController;
+  profile!: ProfileController;
+  more!: MoreController;
 
   constructor(platform: Platform, config: Settings) {
     super(platform, config);

@@ -8,6 +8,7 @@ import type { DeviceLifecycle } from "../../src/platform/ports/lifecycle.ts";
 import type { NativeBridge } from "../../src/platform/ports/native-bridge.ts";
 import type { NetworkStatus } from "../../src/platform/ports/network.ts";
 import type { Platform } from "../../src/platform/ports/platform.ts";
+import type { TwitterAccount, TwitterClient } from "../../src/platform/ports/twitter.ts";
 import { webCarousels } from "../../src/platform/web/carousel.ts";
 import { createWebScreens } from "../../src/platform/web/screens.ts";
 import { webScrollers } from "../../src/platform/web/scroller.ts";
@@ -239,6 +240,26 @@ export class RecordingBridge implements NativeBridge {
   }
 }
 
+/** A Twitter client that records each request and leaves it pending until the test answers it. */
+export class FakeTwitter implements TwitterClient {
+  readonly calls: Array<{
+    params: Readonly<Record<string, string>>;
+    account: TwitterAccount;
+    reply(value: unknown): void;
+    fail(error?: unknown): void;
+  }> = [];
+  statuses_userTimeline(params: Readonly<Record<string, string>>, account: TwitterAccount) {
+    return new Promise<unknown>((resolve, reject) => {
+      this.calls.push({
+        params,
+        account,
+        reply: resolve,
+        fail: (e = new TypeError("network down")) => reject(e),
+      });
+    });
+  }
+}
+
 export interface TestPlatform extends Platform {
   lifecycle: MemoryLifecycle;
   network: MemoryNetwork;
@@ -248,6 +269,7 @@ export interface TestPlatform extends Platform {
   browser: RecordingBrowser;
   http: FakeHttp;
   bridge: RecordingBridge;
+  twitter: FakeTwitter;
 }
 
 /** A complete platform for one test: the real page and DOM adapters, memory for the rest. */
@@ -268,5 +290,6 @@ export function createTestPlatform(
     scrollers: webScrollers,
     carousels: webCarousels,
     bridge: new RecordingBridge(),
+    twitter: new FakeTwitter(),
   };
 }

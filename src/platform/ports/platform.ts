@@ -9,6 +9,7 @@ import type { NativeBridge } from "./native-bridge.ts";
 import type { NetworkStatus } from "./network.ts";
 import type { ScreenFramework } from "./screens.ts";
 import type { ScrollerFactory } from "./scroller.ts";
+import type { TwitterClient } from "./twitter.ts";
 
 /** Every device service the app reaches, one adapter each; main.ts picks the web ones. */
 export interface Platform {
@@ -25,4 +26,5 @@ export interface Platform {
   scrollers: ScrollerFactory;
   carousels: CarouselFactory;
   bridge: NativeBridge;
+  twitter: TwitterClient;
 }
