@@ -177,7 +177,7 @@ describe("the news carousel", () => {
     controller.homePage();
     const area = $("#newsCarouselWrapper");
     const fire = (type: string) =>
-      area.dispatchEvent(new (area.ownerDocument.defaultView as Window).Event(type));
+      area.dispatchEvent(new (area.ownerDocument.defaultView as unknown as typeof globalThis).Event(type));
     fire("pointerdown");
     vi.advanceTimersByTime(10_500);
     expect(title()).toBe("A");
