@@ -85,6 +85,9 @@ function setUp(
   return { rt, http, calls: video.calls, video, answer, noChallenge: () => rt.byId("noAvableFanzone") };
 }
 
+/** What the success path asks of the news and links rooms once the video steps have run. */
+const CONTENT_STEPS = ["profile setList", "profile homePage", "more setLinks", "more mainPage"];
+
 const bundle: ContentBundle = {
   chanel: { youtubeId: "zenvossChannel" },
   profile: [],
@@ -141,10 +144,7 @@ describe("online refresh", () => {
       "loadList",
       "homePage",
       "loadPlayList",
-      "profile setList",
-      "profile homePage",
-      "more setLinks",
-      "more mainPage",
+      ...CONTENT_STEPS,
     ]);
     expect(rt.labels).toEqual(bundle.labels);
     // Plain text, markup included as characters.
@@ -179,15 +179,7 @@ describe("online refresh", () => {
     getAjax(rt);
     answer((r) => r.reply(200, wrapped(r, { result: bundle }).body));
     await vi.waitFor(() => expect(rt.eventState).toBe(false));
-    expect(calls).toEqual([
-      "setChanel zenvossChannel",
-      "loadList",
-      "loadPlayList",
-      "profile setList",
-      "profile homePage",
-      "more setLinks",
-      "more mainPage",
-    ]);
+    expect(calls).toEqual(["setChanel zenvossChannel", "loadList", "loadPlayList", ...CONTENT_STEPS]);
     expect(noChallenge().textContent).toBe("No <b>contest</b> today");
     expect(rt.platform.dialogs.alerts).toEqual([]);
     expect(console.warn).toHaveBeenCalledWith(
@@ -202,16 +194,7 @@ describe("online refresh", () => {
     getAjax(rt);
     answer((r) => r.reply(200, wrapped(r, { result: {} }).body));
     await vi.waitFor(() => expect(rt.eventState).toBe(false));
-    expect(calls).toEqual([
-      "setChanel undefined",
-      "loadList",
-      "homePage",
-      "loadPlayList",
-      "profile setList",
-      "profile homePage",
-      "more setLinks",
-      "more mainPage",
-    ]);
+    expect(calls).toEqual(["setChanel undefined", "loadList", "homePage", "loadPlayList", ...CONTENT_STEPS]);
   });
 
   test.each([

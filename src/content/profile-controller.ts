@@ -56,6 +56,8 @@ export class ProfileController {
 
     const list = doc.createElement("ul");
     list.id = "newsWrap";
+    // The slides are groups of the carousel, not items of a list.
+    list.setAttribute("role", "presentation");
     list.innerHTML = Mustache.render(profilesTemplate, {
       profiles,
       buildUrl: buildUrlLambda(rt.thumborUrlBuilder, rt.config.newsS3Dir, 246, 240),
