@@ -137,11 +137,11 @@ describe("the links list", () => {
 
 describe("TUNEDECK", () => {
   test.each([
-    { answer: "succeed" as const, alert: "Success " },
-    { answer: "fail" as const, alert: "Error " },
+    { answer: "succeed" as const, alert: "Success ", flag: true },
+    { answer: "fail" as const, alert: "Error ", flag: false },
   ])(
     "opens the native player once, marked as the app's own view; it answers with the plain alert $alert",
-    ({ answer, alert }) => {
+    ({ answer, alert, flag }) => {
       const { rt, platform, hovered } = started({ online: false });
       const entry = rt.platform.document.querySelector(".scriptLinks") as HTMLElement;
       entry.click();
@@ -152,6 +152,7 @@ describe("TUNEDECK", () => {
       ]);
       platform.bridge.calls[0]?.[answer]();
       expect(platform.dialogs.alerts).toEqual([{ message: alert, title: "", button: "OK" }]);
+      expect(rt.pluginsFlag).toBe(flag); // a failed view brings no resume to clear it
       vi.advanceTimersByTime(500);
       expect(hovered()).toEqual([]);
     },
