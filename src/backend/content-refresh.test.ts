@@ -36,8 +36,38 @@ function fakeVideo(held: { list?: unknown[]; chanel?: string | null } = {}) {
   };
 }
 
+/** The profile and More controllers and models, recording into the same list, each call by its room. */
+function fakeContent(calls: string[], held: { profiles?: unknown[] } = {}) {
+  let profiles = held.profiles ?? [];
+  const profileModel = {
+    setList(next: unknown, render: () => void) {
+      calls.push("profile setList");
+      if (profiles.length === 0) render();
+      profiles = Array.isArray(next) ? next : [];
+    },
+    getFromCash() {
+      calls.push("profile getFromCash");
+      return profiles;
+    },
+    getAll: () => profiles,
+  };
+  const moreModel = {
+    setLinks: () => calls.push("more setLinks"),
+    getFromCash: () => calls.push("more getFromCash"),
+  };
+  return {
+    profile: { getModel: () => profileModel, homePage: () => calls.push("profile homePage") },
+    more: { getModel: () => moreModel, mainPage: () => calls.push("more mainPage") },
+  };
+}
+
 function setUp(
-  options: { online?: boolean; settings?: Partial<Settings>; held?: Parameters<typeof fakeVideo>[0] } = {},
+  options: {
+    online?: boolean;
+    settings?: Partial<Settings>;
+    held?: Parameters<typeof fakeVideo>[0];
+    profiles?: unknown[];
+  } = {},
 ) {
   const shell = createTestShell({ online: options.online, settings: options.settings });
   const video = fakeVideo(options.held);
@@ -55,6 +85,7 @@ function setUp(
         loadFanZone: (l: unknown) => video.calls.push(`loadFanZone ${JSON.stringify(l)}`),
       }),
     },
+    ...fakeContent(video.calls, { profiles: options.profiles }),
   }) satisfies RefreshRuntime;
   const http = shell.platform.http;
   const answer = (reply: (r: PendingRequest) => void) => {
@@ -64,6 +95,17 @@ function setUp(
   };
   return { rt, http, calls: video.calls, video, answer, noChallenge: () => rt.byId("noAvableFanzone") };
 }
+
+/** What the success path asks of the other rooms once the video steps have run, in their order. */
+const steps = (settings: string, challenge: string, fanzones: string) => [
+  "profile setList",
+  "profile homePage",
+  `setSettings ${settings}`,
+  `loadChallenge ${challenge}`,
+  `loadFanZone ${fanzones}`,
+  "more setLinks",
+  "more mainPage",
+];
 
 const bundle: ContentBundle = {
   chanel: { youtubeId: "zenvossChannel" },
@@ -91,8 +133,16 @@ describe("first paint from the store", () => {
   ])("videos $list.length, channel $chanel: strip painted $painted", ({ list, chanel, painted }) => {
     const { rt, calls, http } = setUp({ held: { list, chanel } });
     updateFromCache(rt);
-    expect(calls).toEqual(painted ? ["getFromCash", "homePage"] : ["getFromCash"]);
+    expect(calls).toEqual(
+      painted ? ["profile getFromCash", "getFromCash", "homePage"] : ["profile getFromCash", "getFromCash"],
+    );
     expect(http.requests).toEqual([]);
+  });
+
+  test("stored profiles paint the news carousel first, before the video strip", () => {
+    const { rt, calls } = setUp({ held: { list: [{ id: "v" }], chanel: "zen" }, profiles: [{ id: "0" }] });
+    updateFromCache(rt);
+    expect(calls).toEqual(["profile getFromCash", "profile homePage", "getFromCash", "homePage"]);
   });
 });
 
@@ -113,9 +163,7 @@ describe("online refresh", () => {
       "loadList",
       "homePage",
       "loadPlayList",
-      'setSettings {"adbuddiz":3}',
-      "loadChallenge false",
-      "loadFanZone []",
+      ...steps('{"adbuddiz":3}', "false", "[]"),
     ]);
     expect(rt.labels).toEqual(bundle.labels);
     // Plain text, markup included as characters.
@@ -154,9 +202,7 @@ describe("online refresh", () => {
       "setChanel zenvossChannel",
       "loadList",
       "loadPlayList",
-      'setSettings {"adbuddiz":3}',
-      "loadChallenge false",
-      "loadFanZone []",
+      ...steps('{"adbuddiz":3}', "false", "[]"),
     ]);
     expect(noChallenge().textContent).toBe("No <b>contest</b> today");
     expect(rt.platform.dialogs.alerts).toEqual([]);
@@ -177,9 +223,7 @@ describe("online refresh", () => {
       "loadList",
       "homePage",
       "loadPlayList",
-      "setSettings undefined",
-      "loadChallenge undefined",
-      "loadFanZone undefined",
+      ...steps("undefined", "undefined", "undefined"),
     ]);
   });
 
@@ -230,7 +274,14 @@ describe("offline refresh", () => {
     const { rt, http, calls } = setUp({ online: false });
     rt.eventState = true;
     getAjax(rt);
-    expect(calls).toEqual(["getFromCash", "settings getFromCash", "homePage"]);
+    expect(calls).toEqual([
+      "getFromCash",
+      "profile getFromCash",
+      "more getFromCash",
+      "settings getFromCash",
+      "profile homePage",
+      "homePage",
+    ]);
     expect(rt.eventState).toBe(false);
     expect(http.requests).toEqual([]);
     expect(rt.platform.dialogs.alerts).toEqual([]);
@@ -241,7 +292,7 @@ describe("offline refresh", () => {
     rt.platform.network.set(false);
     getAjax(rt);
     expect(http.requests).toEqual([]);
-    expect(calls).toEqual(["getFromCash", "settings getFromCash", "homePage"]);
+    expect(calls).toEqual(expect.arrayContaining(["settings getFromCash", "profile homePage"]));
   });
 });
 

@@ -12,16 +12,34 @@ export interface RefreshVideoModel {
   getChanel(): string | null | undefined;
 }
 
+/** What the refresh needs of the news profiles. */
+export interface RefreshProfileModel {
+  setList(profiles: unknown, render: () => void): void;
+  getFromCash(): unknown;
+  getAll(): readonly unknown[];
+}
+
+/** What the refresh needs of the links. */
+export interface RefreshMoreModel {
+  setLinks(links: unknown): void;
+  getFromCash(): unknown;
+}
+
 /** The run's shared state and services, the backend and the controllers that the refresh feeds. */
 export type RefreshRuntime = Shell & {
   backend: BackendApi;
   video: { getModel(): RefreshVideoModel; homePage(): void; readonly homePainted: boolean };
+  profile: { getModel(): RefreshProfileModel; homePage(): void };
   settings: { getModel(): { setSettings(settings: unknown): void; getFromCash(): unknown } };
   fanzone: { getModel(): { loadChallenge(challenge: unknown): void; loadFanZone(uploads: unknown): void } };
+  more: { getModel(): RefreshMoreModel; mainPage(): void };
 };
 
 /** The first paint of Home at start, from what the store held. */
 export function updateFromCache(rt: RefreshRuntime): void {
+  const profiles = rt.profile.getModel();
+  profiles.getFromCash();
+  if (profiles.getAll().length > 0) rt.profile.homePage();
   const videos = rt.video.getModel();
   videos.getFromCash();
   const channel = videos.getChanel();
@@ -30,6 +48,7 @@ export function updateFromCache(rt: RefreshRuntime): void {
 
 /** The offline repaint of Home: each carousel paints whatever its model holds, an empty list included. */
 export function onStart(rt: RefreshRuntime): void {
+  rt.profile.homePage();
   rt.video.homePage();
 }
 
@@ -84,13 +103,13 @@ function takeBundle(rt: RefreshRuntime, bundle: ContentBundle): void {
     // Home paints the uploads when they come if it never showed any, even though the model held some.
     ["uploads", () => videos.loadList(() => rt.video.homePage(), !rt.video.homePainted)],
     ["playlists", () => videos.loadPlayList()],
-    // profiles (4) come with their model.
+    ["profiles", () => rt.profile.getModel().setList(bundle.profile, () => rt.profile.homePage())],
     ["settings", () => rt.settings.getModel().setSettings(bundle.settings)],
     ["challenge", () => rt.fanzone.getModel().loadChallenge(bundle.challenge)],
     ["fan uploads", () => rt.fanzone.getModel().loadFanZone(bundle.fanzones)],
-    // links (8) come with their model.
+    ["links", () => rt.more.getModel().setLinks(bundle.links)],
     ["labels", () => takeLabels(rt, bundle.labels)],
-    // the More screen's render (10) comes with its controller.
+    ["More screen", () => rt.more.mainPage()],
   ]);
   rt.eventState = false;
 }
@@ -106,7 +125,8 @@ function takeLabels(rt: RefreshRuntime, labels: unknown): void {
 function refreshFromStore(rt: RefreshRuntime): void {
   runSteps([
     ["stored videos", () => rt.video.getModel().getFromCash()],
-    // the profile and More models reread theirs here too, in that order.
+    ["stored profiles", () => rt.profile.getModel().getFromCash()],
+    ["stored links", () => rt.more.getModel().getFromCash()],
     ["stored settings", () => rt.settings.getModel().getFromCash()],
     ["offline repaint", () => onStart(rt)],
   ]);

@@ -1,3 +1,5 @@
+import type { LinkItem } from "../content/more-model.ts";
+import type { ProfileItem } from "../content/profile-model.ts";
 import type { KeyValueStore } from "../platform/ports/key-value-store.ts";
 import type { PlayListItem, VideoItem } from "../videos/video-item.ts";
 import { isRecord } from "./json-value.ts";
@@ -20,8 +22,8 @@ export interface StoredKeys {
   youtubeId: string | null;
   videoList: VideoItem[];
   videoPlayList: PlayListItem[];
-  profileList: Record<string, string>[];
-  linksList: Record<string, string>[];
+  profileList: ProfileItem[];
+  linksList: LinkItem[];
   /** The bundle's `settings` as received; null when the bundle had none. */
   settingsList: Record<string, unknown> | null;
   videos: unknown;

@@ -1,33 +1,45 @@
 import type { Dialogs } from "../platform/ports/dialogs.ts";
 import type { NativeBridge } from "../platform/ports/native-bridge.ts";
 
-// The interstitial ad view.
-
-/** What the ad view's wrapper reaches: the bridge, the dialogs, and the flag of the app's own views. */
-export interface AdBuddizHost {
+/** What the native views' wrappers reach: the bridge, the dialogs, and the flag of the app's own views. */
+export interface PluginHost {
   readonly platform: { readonly bridge: NativeBridge; readonly dialogs: Dialogs };
   pluginsFlag: boolean;
 }
 
-/** Opens the AdBuddiz interstitial through the native bridge; one instance, `adBuddizPlugin`, per run. */
-export class AdBuddiz {
-  constructor(private readonly host: AdBuddizHost) {}
+/**
+ * Opens a native view over the app through the bridge; its success and its failure each show their
+ * plain alert (the text alone, without the app's title). A view that failed never opened, so no resume
+ * of its own follows to clear `pluginsFlag`: it is cleared here, and the next real return refreshes.
+ */
+function openView(host: PluginHost, service: string): void {
+  const { bridge, dialogs } = host.platform;
+  bridge.exec(
+    service,
+    "",
+    [""],
+    () => dialogs.alert("Success ", "", "OK"),
+    () => {
+      host.pluginsFlag = false;
+      dialogs.alert("Error ", "", "OK");
+    },
+  );
+}
 
-  /**
-   * Answers with the plain alerts "Success " or "Error ". A view that failed never opened, so no resume
-   * of its own follows to clear `pluginsFlag`: it is cleared here, and the next real return refreshes.
-   */
+/** The interstitial ad view; one instance, `adBuddizPlugin`, per run. */
+export class AdBuddiz {
+  constructor(private readonly host: PluginHost) {}
+
   showAdBuddiz(): void {
-    const { bridge, dialogs } = this.host.platform;
-    bridge.exec(
-      "AdbudizzPlugin",
-      "",
-      [""],
-      () => dialogs.alert("Success ", "", "OK"),
-      () => {
-        this.host.pluginsFlag = false;
-        dialogs.alert("Error ", "", "OK");
-      },
-    );
+    openView(this.host, "AdbudizzPlugin");
+  }
+}
+
+/** The native audio player view; one instance, `zenvossPlayer`, per run. */
+export class ZenvossPlayer {
+  constructor(private readonly host: PluginHost) {}
+
+  showPlayerView(): void {
+    openView(this.host, "SoundCloudPlugin");
   }
 }

@@ -34,6 +34,7 @@ function setup(settings: Partial<Settings> = {}) {
     return live.fail ? "fail" : wrapped(request, live.reply);
   };
   ready();
+  vi.advanceTimersByTime(0); // the tweet boxes' hand-over after start
   const roomRequests = () => platform.http.requests.filter((r) => r.url.includes("/rest/rooms/")).length;
   /** Taps the Live tab (after waiting out the tap lock, when it is held) and lets the reply arrive. */
   const tapLive = async (reply?: unknown) => {

@@ -20,8 +20,12 @@ function setup(options: Parameters<typeof createTestShell>[0] = {}) {
     openVideo: vi.fn(),
   };
   const upload = { participate: vi.fn(), takePicture: vi.fn(), choosePhoto: vi.fn(), overlayTap: vi.fn() };
+  const profile = { homePage: vi.fn(), tapNews: vi.fn(), follow: vi.fn() };
+  const more = { mainPage: vi.fn(), openLink: vi.fn(), openPlayer: vi.fn() };
   const rt = Object.assign(shell, {
     video,
+    profile,
+    more,
     chatHandler,
     settings,
     fanzone,
@@ -29,7 +33,7 @@ function setup(options: Parameters<typeof createTestShell>[0] = {}) {
     userRequired: vi.fn(() => true),
     authorize: vi.fn(),
     logOut: vi.fn(),
-  }) as typeof shell & EventsRuntime;
+  }) satisfies EventsRuntime;
   rt.initScroll();
   const refreshed: string[] = [];
   for (const [id, scroller] of rt.scrolls) scroller.refresh = () => void refreshed.push(id);
@@ -37,7 +41,7 @@ function setup(options: Parameters<typeof createTestShell>[0] = {}) {
   const tap = (id: string) => rt.byId(id).click();
   const screen = () => rt.platform.screens.current();
   const currTab = () => [...rt.platform.document.querySelectorAll(".currTab")].map((e) => e.id);
-  return { rt, video, settings, fanzone, upload, tap, screen, currTab, refreshed };
+  return { rt, video, profile, more, settings, fanzone, upload, tap, screen, currTab, refreshed };
 }
 
 beforeEach(() => {
@@ -119,9 +123,22 @@ describe("footer tabs", () => {
   });
 
   test("Home leaves the strip alone when its flag is not set", () => {
-    const { tap, video } = setup();
+    const { tap, video, profile } = setup();
     tap("footerHome");
     vi.advanceTimersByTime(600);
+    expect(video.homePage).not.toHaveBeenCalled();
+    expect(profile.homePage).not.toHaveBeenCalled();
+  });
+
+  test("Home with only the profile flag set repaints the news carousel after 500 ms, not the strip", () => {
+    const { rt, tap, video, profile } = setup();
+    rt.updatedData.profile = true;
+    tap("footerHome");
+    vi.advanceTimersByTime(499);
+    expect(profile.homePage).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(profile.homePage).toHaveBeenCalledOnce();
+    expect(rt.updatedData.profile).toBe(false);
     expect(video.homePage).not.toHaveBeenCalled();
   });
 
@@ -164,13 +181,16 @@ describe("footer tabs", () => {
     expect(currTab()).toEqual([tab]);
   });
 
-  test("More shows its screen, marks its tab and refreshes its scroller after delay", () => {
-    const { tap, screen, currTab, refreshed } = setup();
+  test("More renders the links before it shows its screen, marks its tab and refreshes its scroller", () => {
+    const { tap, screen, currTab, refreshed, more } = setup();
+    more.mainPage.mockImplementation(() => expect(screen()).toBe("home"));
     tap("footerMore");
+    expect(more.mainPage).toHaveBeenCalledOnce();
     expect(screen()).toBe("more");
     expect(currTab()).toEqual(["moreTab"]);
+    expect(refreshed).toEqual(["moreScroll"]); // its shown row
     vi.advanceTimersByTime(1000);
-    expect(refreshed).toEqual(["moreScroll"]);
+    expect(refreshed).toEqual(["moreScroll", "moreScroll"]);
   });
 });
 
@@ -187,6 +207,49 @@ describe("video rows", () => {
     const { rt, tap } = setup();
     tap("openPanel");
     expect(rt.byId("videoMenu").classList.contains("open")).toBe(true);
+  });
+});
+
+describe("content rows", () => {
+  test("the news area, the news image, the links list and TUNEDECK hand the tapped element on", () => {
+    const { rt, profile, more } = setup();
+    const inner = rt.platform.document.createElement("span");
+    rt.byId("newsWrap").append(inner);
+    inner.click();
+    expect(profile.tapNews).toHaveBeenCalledWith(inner);
+    vi.advanceTimersByTime(1000);
+    rt.byId("newsItemImg").click();
+    expect(profile.follow).toHaveBeenCalledWith(rt.byId("newsItemImg"));
+    vi.advanceTimersByTime(1000);
+    rt.byId("moreWrapper").append(inner);
+    inner.click();
+    expect(more.openLink).toHaveBeenCalledWith(inner);
+    vi.advanceTimersByTime(1000);
+    const entry = rt.platform.document.querySelector(".scriptLinks") as HTMLElement;
+    entry.click();
+    expect(more.openPlayer).toHaveBeenCalledWith(entry);
+  });
+
+  test("every tweet box opens the blogger's Twitter page; offline it alerts", () => {
+    const { rt } = setup();
+    const boxes = Array.from(rt.platform.document.querySelectorAll<HTMLElement>(".twitterOuterWrap"));
+    expect(boxes).toHaveLength(3);
+    for (const box of boxes) {
+      box.click();
+      vi.advanceTimersByTime(1000);
+    }
+    expect(rt.platform.browser.urls()).toEqual(Array(3).fill("http://127.0.0.1:9/twitter/Zenvoss"));
+    rt.platform.network.set(false);
+    boxes[0]?.click();
+    expect(rt.platform.dialogs.messages()).toEqual(["Need to be online"]);
+  });
+
+  test("the news item: back shows Home, and being shown refreshes its scroller", () => {
+    const { rt, tap, screen, refreshed } = setup();
+    rt.platform.screens.show("newsItem");
+    expect(refreshed).toEqual(["newsItemScroll"]);
+    tap("newsItemBack");
+    expect(screen()).toBe("home");
   });
 });
 

@@ -44,6 +44,8 @@ export interface EventsRuntime extends Shell {
   };
   /** True when the fan has a backend id; otherwise shows the register overlay and gives false. */
   userRequired(): boolean;
+  profile: { homePage(): void; tapNews(target: Element): void; follow(element: Element): void };
+  more: { mainPage(): void; openLink(target: Element): void; openPlayer(target: Element): void };
 }
 
 export type Row =
@@ -71,6 +73,10 @@ export function eventRows(rt: EventsRuntime): Row[] {
           if (rt.updatedData.videos) {
             rt.video.homePage();
             rt.updatedData.videos = false;
+          }
+          if (rt.updatedData.profile) {
+            rt.profile.homePage();
+            rt.updatedData.profile = false;
           }
         });
         TrackPage(rt, "#homeTab");
@@ -114,6 +120,7 @@ export function eventRows(rt: EventsRuntime): Row[] {
       control: { id: "footerMore" },
       event: "tap",
       action: () => {
+        rt.more.mainPage();
         screens.show("more");
         rt.setCurrTab("moreTab");
         TrackPage(rt, "#moreTab");
@@ -131,6 +138,9 @@ export function eventRows(rt: EventsRuntime): Row[] {
         rt.refreshScroll("videoPlayListsScroll");
       },
     },
+    { control: { id: "newsCarouselWrapper" }, event: "tap", action: (target) => rt.profile.tapNews(target) },
+    { control: { id: "newsItemImg" }, event: "tap", action: (target) => rt.profile.follow(target) },
+    { control: { screen: "newsItem" }, event: "shown", action: () => rt.refreshScroll("newsItemScroll") },
     { control: { screen: "fanzone" }, event: "shown", action: () => rt.refreshScroll("fanzoneScroll") },
     {
       control: { screen: "fanzone" },
@@ -140,6 +150,7 @@ export function eventRows(rt: EventsRuntime): Row[] {
         rt.setCurrTab("fanZoneTab");
       },
     },
+    { control: { screen: "more" }, event: "shown", action: () => rt.refreshScroll("moreScroll") },
     {
       control: { screen: "fanzoneGallery" },
       event: "shown",
@@ -171,6 +182,8 @@ export function eventRows(rt: EventsRuntime): Row[] {
       event: "tap",
       action: (target) => rt.video.choosePlayList(target),
     },
+    { control: { id: "moreWrapper" }, event: "tap", action: (target) => rt.more.openLink(target) },
+    { control: { mark: "scriptLinks" }, event: "tap", action: (target) => rt.more.openPlayer(target) },
     { control: { id: "chatBody" }, event: "tap", action: (target) => rt.chatHandler.openRoomButton(target) },
     { control: { id: "chatInfoTagBtn" }, event: "tap", action: () => rt.chatHandler.openInfoTag() },
     {
@@ -182,6 +195,13 @@ export function eventRows(rt: EventsRuntime): Row[] {
     },
     { control: { id: "auntificationGoogle" }, event: "tap", action: () => rt.authorize() },
     { control: { id: "fanzoneAuntificationGoogle" }, event: "tap", action: () => rt.authorize() },
+    {
+      control: { mark: "twitterOuterWrap" },
+      event: "tap",
+      action: () =>
+        rt.loadURL(`${rt.config.twitterProfileURL}/${encodeURIComponent(rt.config.twitter.screenName)}`),
+    },
+    { control: { id: "newsItemBack" }, event: "tap", action: () => screens.show("home") },
     { control: { id: "fanzoneGalleryBack" }, event: "tap", action: () => screens.show("fanzone") },
     { control: { id: "fanzoneWinnerBack" }, event: "tap", action: () => screens.show("fanzone") },
     { control: { mark: "pages" }, event: "tap", action: (target) => rt.fanzone.pageTap(target) },

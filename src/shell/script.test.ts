@@ -97,6 +97,28 @@ describe("Home after the start's refresh", () => {
   });
 });
 
+describe("start", () => {
+  test("paints the stored news at once; the stored tweets reach the boxes only after start has returned", () => {
+    const store = {
+      firstStartFlag: "true",
+      appVersion: "5",
+      profileList: JSON.stringify([
+        { id: "0", name: "Stored news", photo: "a.jpg", message: "m", short: "m..." },
+      ]),
+      twitterListZenvoss: JSON.stringify(['<p>stored tweet</p><span class="tweetTime">1 day ago</span>']),
+    };
+    const { rt, platform, ready } = createTestRuntime({ store });
+    ready();
+    expect(rt.byId("newsTitle").textContent).toBe("Stored news");
+    expect(rt.platform.document.querySelectorAll("#newsWrap li")).toHaveLength(1);
+    expect(platform.twitter.calls).toHaveLength(1);
+    const box = () => rt.platform.document.querySelector(".twitter")?.textContent;
+    expect(box()).toBe("");
+    vi.advanceTimersByTime(0);
+    expect(box()).toBe("stored tweet1 day ago");
+  });
+});
+
 describe("resume", () => {
   const started = () => {
     const t = createTestRuntime({ store: { firstStartFlag: "true", appVersion: "5" } });

@@ -4,7 +4,10 @@ import { getAjax, updateFromCache } from "../backend/content-refresh.ts";
 import { BackendApi } from "../backend/endpoints.ts";
 import { migrateCache } from "../backend/stored-state.ts";
 import { createThumborUrlBuilder, type ThumborUrlBuilder } from "../backend/thumbor-url-builder.ts";
-import { AdBuddiz } from "../device/plugins.ts";
+import { MoreController } from "../content/more-controller.ts";
+import { ProfileController } from "../content/profile-controller.ts";
+import { TwitterController } from "../content/twitter-controller.ts";
+import { AdBuddiz, ZenvossPlayer } from "../device/plugins.ts";
 import { PushController } from "../device/push.ts";
 import { SettingsController } from "../device/settings-controller.ts";
 import { startAnalytics, TrackPage } from "../device/tracking.ts";
@@ -31,8 +34,11 @@ export class App {
     const rt = this.rt;
     initEvents(rt);
     rt.initScroll();
+    rt.twitter = new TwitterController(rt, { ready: (twitter) => twitter.one() });
     rt.video = new VideoController(rt);
+    rt.profile = new ProfileController(rt);
     rt.fanzone = new FanzoneController(rt);
+    rt.more = new MoreController(rt);
     rt.push = new PushController(rt);
     rt.settings = new SettingsController(rt);
     rt.running = true;
@@ -69,16 +75,20 @@ export class Runtime extends Shell {
   /** The live room; it lives for the whole run, from the app's load. */
   readonly chatHandler: ChatHandler;
   user: User = new User(this);
+  twitter!: TwitterController;
   video!: VideoController;
-  /** The sign-in code, loaded on first use. */
-  private signInFlow: Promise<SignIn> | null = null;
+  profile!: ProfileController;
+  fanzone!: FanzoneController;
+  more!: MoreController;
   push!: PushController;
   settings!: SettingsController;
-  /** The wrapper of the interstitial view, one for the run. */
+  /** The wrappers of the native views, one each for the run. */
   readonly adBuddizPlugin: AdBuddiz;
+  readonly zenvossPlayer: ZenvossPlayer;
+  /** The sign-in code, loaded on first use. */
+  private signInFlow: Promise<SignIn> | null = null;
   /** False until `start` has made the controllers: lifecycle events before then reach nothing. */
   running = false;
-  fanzone!: FanzoneController;
 
   constructor(platform: Platform, config: Settings) {
     super(platform, config);
@@ -86,6 +96,7 @@ export class Runtime extends Shell {
     this.thumborUrlBuilder = createThumborUrlBuilder(config);
     this.chatHandler = new ChatHandler(this);
     this.adBuddizPlugin = new AdBuddiz(this);
+    this.zenvossPlayer = new ZenvossPlayer(this);
     this.app = new App(this);
   }
 

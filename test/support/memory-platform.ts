@@ -14,6 +14,7 @@ import type { NativeBridge } from "../../src/platform/ports/native-bridge.ts";
 import type { NetworkStatus } from "../../src/platform/ports/network.ts";
 import type { Platform } from "../../src/platform/ports/platform.ts";
 import type { PushNotifications, PushOptions } from "../../src/platform/ports/push.ts";
+import type { TwitterAccount, TwitterClient } from "../../src/platform/ports/twitter.ts";
 import { webCarousels } from "../../src/platform/web/carousel.ts";
 import { createWebScreens } from "../../src/platform/web/screens.ts";
 import { webScrollers } from "../../src/platform/web/scroller.ts";
@@ -384,6 +385,26 @@ export class RecordingViewer implements ImageViewer {
   }
 }
 
+/** A Twitter client that records each request and leaves it pending until the test answers it. */
+export class FakeTwitter implements TwitterClient {
+  readonly calls: Array<{
+    params: Readonly<Record<string, string>>;
+    account: TwitterAccount;
+    reply(value: unknown): void;
+    fail(error?: unknown): void;
+  }> = [];
+  statuses_userTimeline(params: Readonly<Record<string, string>>, account: TwitterAccount) {
+    return new Promise<unknown>((resolve, reject) => {
+      this.calls.push({
+        params,
+        account,
+        reply: resolve,
+        fail: (e = new TypeError("network down")) => reject(e),
+      });
+    });
+  }
+}
+
 export interface TestPlatform extends Platform {
   lifecycle: MemoryLifecycle;
   network: MemoryNetwork;
@@ -399,6 +420,7 @@ export interface TestPlatform extends Platform {
   fileChooser: RecordingChooser;
   fileTransfer: FakeTransfer;
   imageViewer: RecordingViewer;
+  twitter: FakeTwitter;
 }
 
 /** A complete platform for one test: the real page and DOM adapters, memory for the rest. */
@@ -425,5 +447,6 @@ export function createTestPlatform(
     fileChooser: new RecordingChooser(),
     fileTransfer: new FakeTransfer(),
     imageViewer: new RecordingViewer(),
+    twitter: new FakeTwitter(),
   };
 }

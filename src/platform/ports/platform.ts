@@ -15,6 +15,7 @@ import type { NetworkStatus } from "./network.ts";
 import type { PushNotifications } from "./push.ts";
 import type { ScreenFramework } from "./screens.ts";
 import type { ScrollerFactory } from "./scroller.ts";
+import type { TwitterClient } from "./twitter.ts";
 
 /** Every device service the app reaches, one adapter each; main.ts picks the web ones. */
 export interface Platform {
@@ -37,4 +38,5 @@ export interface Platform {
   fileChooser: FileChooser;
   fileTransfer: FileTransfer;
   imageViewer: ImageViewer;
+  twitter: TwitterClient;
 }

@@ -21,4 +21,6 @@ export interface ScreenFramework {
   slideIn(element: HTMLElement, ms: number, done?: () => void): void;
   /** Slides an element out of view downwards over `ms`, then hides it; `done` runs after that. */
   slideOut(element: HTMLElement, ms: number, done?: () => void): void;
+  /** True while the device asks for reduced motion: nothing should move by itself. */
+  prefersReducedMotion(): boolean;
 }

@@ -17,6 +17,8 @@ import { createWebNetwork } from "./network.ts";
 import { createWebPush } from "./push.ts";
 import { createWebScreens } from "./screens.ts";
 import { webScrollers } from "./scroller.ts";
+import { createWebSoundCloudPlayer } from "./sound-cloud-player.ts";
+import { createWebTwitter } from "./twitter.ts";
 
 /** What the adapters take from the build's settings. */
 export type WebPlatformSettings = Pick<Settings, "devicePlatform" | "pushServiceURL" | "analyticsCollectURL">;
@@ -29,6 +31,7 @@ export function createWebPlatform(
 ): Platform {
   const document = win.document;
   const lifecycle = createWebLifecycle(win, config.devicePlatform);
+  const http = createWebHttp(win.fetch.bind(win));
   const picked = new PickedFiles();
   return {
     document,
@@ -38,13 +41,14 @@ export function createWebPlatform(
     credentials,
     dialogs: createWebDialogs(document),
     browser: createWebBrowser(win, lifecycle),
-    http: createWebHttp(win.fetch.bind(win)),
+    http,
     screens: createWebScreens(document),
     scrollers: webScrollers,
     carousels: webCarousels,
     // The in-page stand-ins of the native views are registered here by service name.
     bridge: createWebNativeBridge({
       AdbudizzPlugin: createWebAdView(document, lifecycle),
+      SoundCloudPlugin: createWebSoundCloudPlayer(document, lifecycle),
     }),
     push: createWebPush(win, config.pushServiceURL),
     analytics: createWebAnalytics(win, config.analyticsCollectURL),
@@ -52,5 +56,6 @@ export function createWebPlatform(
     fileChooser: createWebFileChooser(document, picked),
     fileTransfer: createWebFileTransfer(picked),
     imageViewer: createWebImageViewer(document),
+    twitter: createWebTwitter(http),
   };
 }

@@ -52,5 +52,7 @@ export function createWebScreens(doc: Document): ScreenFramework {
         done?.();
       }, ms);
     },
+    prefersReducedMotion: () =>
+      doc.defaultView?.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false,
   };
 }

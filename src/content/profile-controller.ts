@@ -1,0 +1,162 @@
+import Mustache from "mustache";
+import type { ThumborUrlBuilder } from "../backend/thumbor-url-builder.ts";
+import type { Carousel } from "../platform/ports/carousel.ts";
+import profilesTemplate from "../screens/templates/profilesTemplate.mustache?raw";
+import type { Shell } from "../shell/helper.ts";
+import { richText } from "../shell/rich-text.ts";
+import { ProfileModel } from "./profile-model.ts";
+import { buildUrlLambda, signedImageUrl } from "./signed-image.ts";
+
+/** What the news screens reach besides the shell: the image URL builder and the Videos screen. */
+export type ProfileContext = Shell & {
+  readonly thumborUrlBuilder: ThumborUrlBuilder;
+  readonly video: { videoPage(): void; videoPageByPlayList(id: string): void };
+};
+
+const ADVANCE_MS = 10_000;
+const CAROUSEL = { margin: 1, duration: 500 } as const;
+/** The news card's margins on either side, for a list measured while Home is hidden. */
+const CARD_MARGINS = 24;
+
+/** The news carousel of Home and the news item screen. Owns the one `ProfileModel`. */
+export class ProfileController {
+  private readonly model: ProfileModel;
+  private carousel: Carousel | null = null;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  /** True while a finger or the pointer is down on the carousel: it does not advance under it. */
+  private touching = false;
+
+  constructor(private readonly rt: ProfileContext) {
+    this.model = new ProfileModel(rt);
+    const area = rt.byId("newsCarouselWrapper");
+    area.setAttribute("role", "region");
+    area.setAttribute("aria-roledescription", "carousel");
+    area.setAttribute("aria-label", "News");
+    const down = () => {
+      this.touching = true;
+    };
+    const up = () => {
+      this.touching = false;
+    };
+    area.addEventListener("pointerdown", down);
+    for (const type of ["pointerup", "pointercancel", "pointerleave"]) area.addEventListener(type, up);
+  }
+
+  getModel(): ProfileModel {
+    return this.model;
+  }
+
+  /** Rebuilds the news carousel from the profiles, its title line, and the one auto-advance timer. */
+  homePage(): void {
+    const { rt } = this;
+    const doc = rt.platform.document;
+    const profiles = this.model.getAll();
+    this.carousel?.destroy();
+    this.carousel = null;
+
+    const list = doc.createElement("ul");
+    list.id = "newsWrap";
+    // The slides are groups of the carousel, not items of a list.
+    list.setAttribute("role", "presentation");
+    list.innerHTML = Mustache.render(profilesTemplate, {
+      profiles,
+      buildUrl: buildUrlLambda(rt.thumborUrlBuilder, rt.config.newsS3Dir, 246, 240),
+    });
+    rt.byId("newsCarouselWrapper").replaceChildren(list);
+
+    const title = rt.byId("newsTitle");
+    title.textContent = profiles[0]?.name ?? "";
+    const pages = Array.from(list.children);
+    const mark = (page: number) =>
+      pages.forEach((slide, i) => {
+        slide.setAttribute("role", "group");
+        slide.setAttribute("aria-roledescription", "slide");
+        slide.setAttribute("aria-label", `${i + 1} of ${pages.length}`);
+        slide.toggleAttribute("inert", i !== page - 1);
+      });
+    mark(1);
+
+    const width = list.clientWidth || Math.max(0, doc.documentElement.clientWidth - CARD_MARGINS);
+    this.carousel = rt.platform.carousels.create(list, {
+      ...CAROUSEL,
+      itemWidth: width,
+      afterStop: (carousel) => {
+        const page = carousel.currentPage();
+        title.textContent = profiles[page - 1]?.name ?? "";
+        mark(page);
+      },
+    });
+
+    clearInterval(this.timer);
+    this.timer = setInterval(() => this.advance(), ADVANCE_MS);
+  }
+
+  /** One tick of the timer: the next profile, or the first after the last. */
+  private advance(): void {
+    const carousel = this.carousel;
+    if (!carousel || this.touching || this.rt.platform.screens.prefersReducedMotion()) return;
+    if (!carousel.moveLeft()) carousel.moveToFirst();
+  }
+
+  /** Fills the news item screen with one profile; showing it is the caller's. */
+  newsItem(id?: string | null): void {
+    const { rt } = this;
+    const item = this.model.getOne(id);
+    rt.byId("newsItemTitle").textContent = item?.name ?? "";
+    const image = rt.byId<HTMLImageElement>("newsItemImg");
+    const src = item ? signedImageUrl(rt.thumborUrlBuilder, rt.config.newsS3Dir, item.photo, 480, 360) : "";
+    if (src) image.setAttribute("src", src);
+    else image.removeAttribute("src");
+    image.setAttribute("rel", item?.id ?? "");
+    image.setAttribute("link", item?.link ?? "");
+    image.setAttribute("category", item?.category ?? "");
+    rt.byId("newsItembody").innerHTML = richText(item?.message);
+  }
+
+  /** A tap in the news area: only the photo and "READ MORE" lead anywhere. */
+  tapNews(target: Element): void {
+    const control = target.closest(".toNewsItem");
+    if (control && this.rt.byId("newsCarouselWrapper").contains(control)) this.follow(control);
+  }
+
+  /**
+   * Profile link routing of a tapped element that carries `rel`, `link` and, on the news item image,
+   * `category`: no link opens the news item; "#videos" the Videos screen, on the category's playlist
+   * when there is one; another "#" link the screen it names; anything else the in-app browser.
+   */
+  follow(element: Element): void {
+    const { rt } = this;
+    const screens = rt.platform.screens;
+    const link = element.getAttribute("link") ?? "";
+    if (link === "") {
+      this.newsItem(element.getAttribute("rel"));
+      screens.show("newsItem");
+    } else if (link.toLowerCase() === "#videos") {
+      screens.show("videos");
+      rt.video.videoPage();
+      rt.setCurrTab("videoTab");
+      const category = element.getAttribute("category") ?? "";
+      if (category !== "") this.openPlayList(category);
+    } else if (link.startsWith("#")) {
+      screens.show(link.slice(1));
+    } else {
+      rt.loadURL(link);
+    }
+  }
+
+  /** Marks the panel entry of the playlist, titles the list with its name and loads its videos. */
+  private openPlayList(id: string): void {
+    const { rt } = this;
+    const entry = Array.from(rt.byId("videoPlayListsWrapper").querySelectorAll("[rel]")).find(
+      (control) => control.getAttribute("rel") === id,
+    );
+    if (entry) {
+      for (const marked of rt.platform.document.querySelectorAll(".currPlayList")) {
+        marked.classList.remove("currPlayList");
+      }
+      entry.classList.add("currPlayList");
+      rt.byId("videoPlayListTitle").textContent = entry.textContent ?? "";
+    }
+    rt.video.videoPageByPlayList(id);
+  }
+}

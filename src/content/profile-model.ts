@@ -1,0 +1,102 @@
+import { isRecord } from "../backend/json-value.ts";
+import type { StoredState } from "../backend/stored-state.ts";
+
+/** One news profile as shown and stored. */
+export interface ProfileItem {
+  /** The profile's zero-based position in the received list, as decimal text. */
+  id: string;
+  name: string;
+  /** File name of the photo in the news photo folder. */
+  photo: string;
+  /** The body, rich text. */
+  message: string;
+  /** Where a tap leads: "" (the news item), a screen id after "#", or a web address. */
+  link: string;
+  /** A YouTube playlist id, used with the link "#videos". */
+  category: string;
+  /** The first 150 UTF-16 code units of the message as received, then "...". */
+  short: string;
+}
+
+export interface ProfileModelContext {
+  readonly state: Pick<StoredState, "read" | "write">;
+  readonly updatedData: { profile: boolean };
+}
+
+const SHORT_LENGTH = 150;
+
+/** The teaser: the message's first 150 code units, markup included, and "..." whatever the length. */
+export function shortOf(message: string): string {
+  return `${message.slice(0, SHORT_LENGTH)}...`;
+}
+
+/** A member of the bundle as text: texts and numbers as they are, anything else as "". */
+export function textOf(value: unknown): string {
+  return typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
+}
+
+const noop = () => {};
+
+/** The blogger's news profiles, in the order received, kept in the store under "profileList". */
+export class ProfileModel {
+  list: ProfileItem[] = [];
+
+  constructor(private readonly ctx: ProfileModelContext) {}
+
+  /**
+   * Replaces the list from the bundle's profiles (anything but a list gives none) and stores it. The
+   * follow-up (the Home rendering) runs only when no profiles were held before; otherwise Home is
+   * repainted on the next Home tab tap, through the flag.
+   */
+  setList(profiles: unknown, followUp: () => void): void {
+    const render = this.list.length > 0 ? noop : followUp;
+    const elements = Array.isArray(profiles) ? profiles : [];
+    this.list = elements.map((element, position) => {
+      const e = isRecord(element) ? element : {};
+      const message = textOf(e.message);
+      return {
+        id: String(position),
+        name: textOf(e.name),
+        photo: textOf(e.photo),
+        message,
+        link: textOf(e.link),
+        category: textOf(e.category),
+        short: shortOf(message),
+      };
+    });
+    this.ctx.state.write("profileList", this.list);
+    this.ctx.updatedData.profile = true;
+    render();
+  }
+
+  getAll(): ProfileItem[] {
+    return this.list;
+  }
+
+  /** The profile at that position; an absent, empty or zero id gives the first. */
+  getOne(id?: number | string | null): ProfileItem | undefined {
+    const at = id === undefined || id === null || id === "" ? 0 : Number(id);
+    return this.list[at];
+  }
+
+  /** Reloads the list from the store; nothing stored gives none, an unreadable value false and no change. */
+  getFromCash(): ProfileItem[] | false {
+    const stored = this.ctx.state.read("profileList");
+    if (stored.status === "unreadable") return false;
+    this.list = stored.status === "ok" ? stored.value.map(storedProfile) : [];
+    return this.list;
+  }
+}
+
+/** A stored record as a profile: a member the record lacks reads as "". */
+function storedProfile(record: Partial<Record<keyof ProfileItem, unknown>>): ProfileItem {
+  return {
+    id: textOf(record.id),
+    name: textOf(record.name),
+    photo: textOf(record.photo),
+    message: textOf(record.message),
+    link: textOf(record.link),
+    category: textOf(record.category),
+    short: textOf(record.short),
+  };
+}

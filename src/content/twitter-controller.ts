@@ -1,0 +1,49 @@
+import type { Shell } from "../shell/helper.ts";
+import { TwitterModel } from "./twitter-model.ts";
+
+export interface TwitterControllerOptions {
+  /** Called with the controller on the turn after each (re)load of the tweets. */
+  ready(controller: TwitterController): void;
+}
+
+/** The tweet boxes of Home, Community and More. Owns the one `TwitterModel`. */
+export class TwitterController {
+  private readonly model: TwitterModel;
+
+  constructor(
+    private readonly shell: Shell,
+    options: TwitterControllerOptions,
+  ) {
+    // The model reports ready while it is still being made; the next turn lets the action reach it.
+    this.model = new TwitterModel(shell, () => void setTimeout(() => options.ready(this), 0));
+  }
+
+  getModel(): TwitterModel {
+    return this.model;
+  }
+
+  /** Fills every tweet box with all the fragments, in order. */
+  one(): void {
+    const doc = this.shell.platform.document;
+    const tweets = this.model.getTweets();
+    for (const box of doc.querySelectorAll(".twitter")) {
+      box.replaceChildren(...tweets.flatMap((fragment) => rebuild(doc, fragment)));
+    }
+    this.shell.refreshScroll("homeScroll");
+  }
+}
+
+/**
+ * A stored fragment back as elements: read in an inert template and rebuilt from its texts, so that
+ * nothing but a paragraph and a time phrase ever reaches the page, whatever the store held.
+ */
+function rebuild(doc: Document, fragment: string): Element[] {
+  const template = doc.createElement("template");
+  template.innerHTML = fragment;
+  const text = doc.createElement("p");
+  text.textContent = template.content.querySelector("p")?.textContent ?? "";
+  const time = doc.createElement("span");
+  time.className = "tweetTime";
+  time.textContent = template.content.querySelector(".tweetTime")?.textContent ?? "";
+  return [text, time];
+}

@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { createTestShell } from "../../test/support/shell.ts";
+import { TwitterController } from "./twitter-controller.ts";
+import { parseTwitterDate, timePhrase } from "./twitter-model.ts";
+
+const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
+const HOUR = 3_600_000;
+
+/** Twitter's time stamp of a moment `ago` ms before now. */
+function stamp(ago: number): string {
+  const d = new Date(NOW - ago);
+  const [day, mon, date, time, year] = [
+    ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"][d.getUTCDay()],
+    d.toUTCString().slice(8, 11),
+    String(d.getUTCDate()).padStart(2, "0"),
+    d.toISOString().slice(11, 19),
+    d.getUTCFullYear(),
+  ];
+  return `${day} ${mon} ${date} ${time} +0000 ${year}`;
+}
+
+const tweet = (text: string, ago: number) => ({ text, created_at: stamp(ago), id_str: "1" });
+
+function setup(options: Parameters<typeof createTestShell>[0] = {}) {
+  const shell = createTestShell(options);
+  shell.initScroll();
+  const refreshed: string[] = [];
+  for (const [id, scroller] of shell.scrolls) scroller.refresh = () => void refreshed.push(id);
+  const ready = vi.fn((controller: TwitterController) => controller.one());
+  const controller = new TwitterController(shell, { ready });
+  const twitter = shell.platform.twitter;
+  const boxes = () =>
+    Array.from(shell.platform.document.querySelectorAll(".twitter")).map((box) =>
+      Array.from(box.children).map(
+        (e) => `${e.tagName.toLowerCase()}${e.className ? `.${e.className}` : ""}: ${e.textContent}`,
+      ),
+    );
+  const stored = () => shell.platform.store.data.get("twitterListZenvoss");
+  const reply = async (value: unknown) => {
+    twitter.calls[0]?.reply(value);
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return { shell, controller, ready, twitter, boxes, stored, reply, refreshed };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the time phrase", () => {
+  test("reads Twitter's time stamp", () => {
+    expect(parseTwitterDate("Wed Dec 23 10:00:00 +0000 2026")).toBe(Date.UTC(2026, 11, 23, 10));
+    expect(parseTwitterDate("Wed Dec 23 12:00:00 +0200 2026")).toBe(Date.UTC(2026, 11, 23, 10));
+    expect(parseTwitterDate("2026-12-23")).toBeNaN();
+  });
+
+  test.each([
+    [30_000, "30 seconds ago"],
+    [3 * HOUR, "3 hours ago"],
+    [26 * HOUR, "1 day ago"],
+    [400 * 24 * HOUR, "1 year ago"],
+    [-HOUR, "0 seconds ago"],
+    [Number.NaN, ""],
+  ])("%d ms ago: %j", (ago, phrase) => {
+    expect(timePhrase(NOW - ago, NOW)).toBe(phrase);
+  });
+});
+
+describe("the tweet boxes", () => {
+  test("first online start: one signed request; the boxes stay empty until the reply, then all three show both tweets", async () => {
+    const { twitter, boxes, stored, reply, ready, controller, refreshed } = setup();
+    expect(twitter.calls.map((c) => c.params)).toEqual([
+      { screen_name: "Zenvoss", count: "2", exclude_replies: "true" },
+    ]);
+    expect(twitter.calls[0]?.account).toEqual({
+      apiURL: "http://127.0.0.1:9/twitter/1.1/",
+      screenName: "Zenvoss",
+      consumerKey: "ck",
+      consumerSecret: "cs",
+      accessToken: "at",
+      accessTokenSecret: "ats",
+    });
+    expect(ready).not.toHaveBeenCalled(); // handed over on the next turn, with the controller
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ready).toHaveBeenCalledWith(controller);
+    expect(boxes()).toEqual([[], [], []]);
+
+    await reply([tweet("Porto!", 2 * HOUR), tweet("Packing tip", 7 * HOUR), tweet("third", 9 * HOUR)]);
+    const shown = [
+      "p: Porto!",
+      "span.tweetTime: 2 hours ago",
+      "p: Packing tip",
+      "span.tweetTime: 7 hours ago",
+    ];
+    expect(boxes()).toEqual([shown, shown, shown]);
+    expect(JSON.parse(stored() ?? "")).toEqual([
+      '<p>Porto!</p><span class="tweetTime">2 hours ago</span>',
+      '<p>Packing tip</p><span class="tweetTime">7 hours ago</span>',
+    ]);
+    expect(refreshed).toContain("homeScroll");
+  });
+
+  test.each([
+    {
+      what: "one tweet",
+      value: [tweet("only", HOUR)],
+      shown: ["p: only", "span.tweetTime: 1 hour ago"],
+      kept: false,
+    },
+    { what: "an empty list", value: [], shown: [], kept: false },
+    {
+      what: "an error object",
+      value: { errors: [{ code: 88, message: "Rate limit exceeded" }] },
+      shown: null,
+      kept: true,
+    },
+    {
+      what: "a list of no tweets",
+      value: [null, 5],
+      shown: ["p: ", "span.tweetTime: ", "p: ", "span.tweetTime: "],
+      kept: false,
+    },
+  ])("a reply of $what", async ({ value, shown, kept }) => {
+    const before = ['<p>old</p><span class="tweetTime">1 day ago</span>'];
+    const { boxes, stored, reply } = setup({ store: { twitterListZenvoss: JSON.stringify(before) } });
+    await vi.advanceTimersByTimeAsync(0);
+    const old = ["p: old", "span.tweetTime: 1 day ago"];
+    expect(boxes()[0]).toEqual(old);
+    await reply(value);
+    expect(boxes()).toEqual(Array(3).fill(shown ?? old));
+    if (kept) expect(JSON.parse(stored() ?? "")).toEqual(before);
+    else expect(JSON.parse(stored() ?? "")).toHaveLength(shown?.length ? shown.length / 2 : 0);
+  });
+
+  test("a failed request changes nothing", async () => {
+    const { twitter, boxes, stored } = setup({ store: { twitterListZenvoss: '["<p>old</p>"]' } });
+    twitter.calls[0]?.fail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(boxes()[0]).toEqual(["p: old", "span.tweetTime: "]);
+    expect(stored()).toBe('["<p>old</p>"]');
+  });
+
+  test("markup in a tweet is shown as text", async () => {
+    const { boxes, shell, reply } = setup();
+    await reply([tweet('<img src=x onerror="alert(1)"> & <b>bold</b>', HOUR)]);
+    expect(boxes()[0]?.[0]).toBe('p: <img src=x onerror="alert(1)"> & <b>bold</b>');
+    expect(shell.platform.document.querySelectorAll(".twitter img, .twitter b")).toHaveLength(0);
+  });
+
+  test("offline: no request; the stored tweets with the phrases of their fetch, whatever else the store held", async () => {
+    const storedList = [
+      '<p>yesterday</p><span class="tweetTime">5 hours ago</span>',
+      '<p>x<img src=x onerror="alert(1)"></p><script>alert(2)</script>',
+    ];
+    const { twitter, boxes, ready, shell } = setup({
+      online: false,
+      store: { twitterListZenvoss: JSON.stringify(storedList) },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(twitter.calls).toEqual([]);
+    expect(ready).toHaveBeenCalledOnce();
+    expect(boxes()[2]).toEqual(["p: yesterday", "span.tweetTime: 5 hours ago", "p: x", "span.tweetTime: "]);
+    expect(shell.platform.document.querySelectorAll(".twitter img, .twitter script")).toHaveLength(0);
+  });
+
+  test("an unreadable stored list leaves the boxes as they are until the reply", async () => {
+    const { ready, reply, boxes } = setup({ store: { twitterListZenvoss: "{not json" } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ready).not.toHaveBeenCalled();
+    await reply([tweet("fresh", HOUR)]);
+    expect(boxes()[1]).toEqual(["p: fresh", "span.tweetTime: 1 hour ago"]);
+  });
+});
