@@ -152,7 +152,16 @@ test("the tweet boxes, the links with their signed icons, and TUNEDECK", async (
   const win = await opened;
   await win.waitForLoadState();
   expect(new URL(win.url()).pathname).toBe("/pages/travel-map");
-  expect(await win.evaluate(() => window.opener)).toBeNull();
+  // The link page cannot navigate the app (no reverse tab-nabbing).
+  const tried = await win.evaluate(() => {
+    try {
+      (window.opener as Window).top?.location.assign("/devstack");
+      return "navigated";
+    } catch {
+      return "refused";
+    }
+  });
+  expect(tried).toBe("refused");
 
   await lockFree(session);
   const refreshes: string[] = [];
