@@ -72,13 +72,7 @@ function runSteps(steps: readonly Step[]): void {
 function takeBundle(rt: RefreshRuntime, bundle: ContentBundle): void {
   const videos = rt.video.getModel();
   runSteps([
-    [
-      "channel",
-      () =>
-        videos.setChanel(
-          isRecord(bundle.chanel) ? (bundle.chanel.youtubeId as string | null | undefined) : undefined,
-        ),
-    ],
+    ["channel", () => videos.setChanel(channelName(bundle.chanel))],
     ["uploads", () => videos.loadList(() => rt.video.homePage())],
     ["playlists", () => videos.loadPlayList()],
     // profiles (4), settings (5), challenge (6), fan uploads (7) and links (8) come with their models.
@@ -86,6 +80,13 @@ function takeBundle(rt: RefreshRuntime, bundle: ContentBundle): void {
     // the More screen's render (10) comes with its controller.
   ]);
   rt.eventState = false;
+}
+
+/** The channel's user name; one that is not a text counts as none, so the store never holds another form. */
+function channelName(chanel: unknown): string | null | undefined {
+  if (!isRecord(chanel)) return undefined;
+  const name = chanel.youtubeId;
+  return name === undefined || typeof name === "string" ? name : null;
 }
 
 /** The blogger's labels; a non-empty `noavaiblechallenge` becomes the no-challenge line, as plain text. */

@@ -1,7 +1,25 @@
 // @vitest-environment jsdom
 // The sanitiser is checked over jsdom: happy-dom drops some formatting elements that browsers keep.
 import { describe, expect, test } from "vitest";
+import { SAFE_ATTRIBUTES, XSS_PAYLOADS } from "../../test/support/xss-payloads.ts";
 import { richText } from "./rich-text.ts";
+
+const ALLOWED = [
+  "a",
+  "b",
+  "blockquote",
+  "br",
+  "div",
+  "em",
+  "h1",
+  "h2",
+  "h3",
+  "h4",
+  "i",
+  "img",
+  "li",
+  "ol",
+].concat(["p", "small", "span", "strong", "sub", "sup", "u", "ul"]);
 
 describe("the blogger's rich text", () => {
   test.each([
@@ -30,5 +48,19 @@ describe("the blogger's rich text", () => {
 
   test.each([[undefined], [null], [42], [{ html: "<b>x</b>" }], [""]])("%j gives no text", (value) => {
     expect(richText(value)).toBe("");
+  });
+});
+
+describe("the cheat sheets' payloads", () => {
+  test.each(XSS_PAYLOADS)("%s keeps no script", (payload) => {
+    const holder = document.createElement("div");
+    holder.innerHTML = richText(payload);
+    for (const element of holder.querySelectorAll("*")) {
+      expect(ALLOWED, element.tagName).toContain(element.tagName.toLowerCase());
+      for (const { name, value } of element.attributes) {
+        expect(SAFE_ATTRIBUTES.has(name), name).toBe(true);
+        if (name === "href" || name === "src") expect(value).toMatch(/^https?:/i);
+      }
+    }
   });
 });

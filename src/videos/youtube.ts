@@ -1,3 +1,4 @@
+import { isRecord } from "../backend/json-value.ts";
 import type { QueryValues, RequestConvention } from "../backend/request-convention.ts";
 import type { Settings } from "../settings.ts";
 import type { VideoItem } from "./video-item.ts";
@@ -209,8 +210,8 @@ export class YouTube {
 
   /**
    * One GET of a resource: its values, then `key`, then the values that follow the key. Resolves with the
-   * parsed reply, or with undefined once the failure has been alerted: a transport or reading failure, or
-   * a reply holding `error` (whatever else it holds).
+   * parsed reply, or with undefined once the failure has been alerted: a transport or reading failure, a
+   * reply holding `error` (whatever else it holds), or `items` that are not a list of objects.
    */
   private async request(
     resource: string,
@@ -224,6 +225,10 @@ export class YouTube {
         throw new Error("the reply is not an object");
       }
       if ("error" in reply) throw new Error(`YouTube answered with an error: ${JSON.stringify(reply.error)}`);
+      const items = (reply as Reply).items;
+      if (items !== undefined && !(Array.isArray(items) && items.every(isRecord))) {
+        throw new Error("the reply's items are not a list of objects");
+      }
       return reply as Reply;
     } catch (e) {
       console.log(`youtube ${resource}: ${(e as Error).message}`);
