@@ -96,18 +96,18 @@ describe("the video resources of a reply", () => {
         ),
       }),
     );
+    const shell = createTestShell();
+    const yt = new FakeYouTube(shell.platform.http);
     await fc.assert(
       fc.asyncProperty(reply, async (value) => {
         rejections.length = 0;
-        const shell = createTestShell();
-        const yt = new FakeYouTube(shell.platform.http);
+        const alertsBefore = shell.platform.dialogs.messages().length;
         yt.override.set("videos", () => value);
         const results: VideoItem[][] = [];
         new YouTube(shell).getVideosByIds(["a", "b"], (videos) => results.push(videos));
         await settle();
-        await new Promise((ok) => setTimeout(ok, 0));
         expect(rejections).toEqual([]);
-        const alerts = shell.platform.dialogs.messages();
+        const alerts = shell.platform.dialogs.messages().slice(alertsBefore);
         expect(results.length + alerts.length).toBe(1);
         if (alerts.length) expect(alerts).toEqual(["youtube problem"]);
         else expect(results[0]?.every(textFields)).toBe(true);
