@@ -118,7 +118,10 @@ describe.concurrent("hostile content", () => {
           .locator(selector)
           .evaluateAll((els) => els.map((e) => e.getAttribute("src")));
         expect(sources.length, selector).toBeGreaterThan(0);
-        expect(sources.filter((src) => src !== null && src !== ""), selector).toEqual([]);
+        expect(
+          sources.filter((src) => src !== null && src !== ""),
+          selector,
+        ).toEqual([]);
       }
       expect(await watched(page)).toEqual({ canary: undefined, violations: [], rejections: [] });
       expect(session.errors).toEqual([]);

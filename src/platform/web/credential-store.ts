@@ -126,13 +126,23 @@ class WebCredentialStore implements CredentialStore {
 
 export type LoadedCredentialStore = CredentialStore & { flushed(): Promise<void> };
 
+function lookUp<T>(get: () => T): T | undefined {
+  try {
+    return get();
+  } catch (e) {
+    console.warn("credential store: the browser denies a service it needs", e);
+    return undefined;
+  }
+}
+
 /** Opens and decrypts the store; resolves with a store whose reads are synchronous. Never rejects. */
 export async function loadWebCredentialStore(
   options: WebCredentialStoreOptions = {},
 ): Promise<LoadedCredentialStore> {
   // An option given, even as undefined, replaces the platform's own: tests and callers can take one away.
-  const factory = "indexedDB" in options ? options.indexedDB : globalThis.indexedDB;
-  const subtle = "subtle" in options ? options.subtle : globalThis.crypto?.subtle;
+  // A browser that denies the storage may throw on the mere lookup: the service is then missing.
+  const factory = "indexedDB" in options ? options.indexedDB : lookUp(() => globalThis.indexedDB);
+  const subtle = "subtle" in options ? options.subtle : lookUp(() => globalThis.crypto?.subtle);
   const randomBytes =
     options.randomBytes ??
     ((n: number) => globalThis.crypto.getRandomValues(new Uint8Array(new ArrayBuffer(n))));
