@@ -2,24 +2,7 @@
 // The sanitiser is checked over jsdom: happy-dom drops some formatting elements that browsers keep.
 import { describe, expect, test } from "vitest";
 import { SAFE_ATTRIBUTES, XSS_PAYLOADS } from "../../test/support/xss-payloads.ts";
-import { richText } from "./rich-text.ts";
-
-const ALLOWED = [
-  "a",
-  "b",
-  "blockquote",
-  "br",
-  "div",
-  "em",
-  "h1",
-  "h2",
-  "h3",
-  "h4",
-  "i",
-  "img",
-  "li",
-  "ol",
-].concat(["p", "small", "span", "strong", "sub", "sup", "u", "ul"]);
+import { ALLOWED_TAGS, richText } from "./rich-text.ts";
 
 describe("the blogger's rich text", () => {
   test.each([
@@ -56,7 +39,7 @@ describe("the cheat sheets' payloads", () => {
     const holder = document.createElement("div");
     holder.innerHTML = richText(payload);
     for (const element of holder.querySelectorAll("*")) {
-      expect(ALLOWED, element.tagName).toContain(element.tagName.toLowerCase());
+      expect(ALLOWED_TAGS, element.tagName).toContain(element.tagName.toLowerCase());
       for (const { name, value } of element.attributes) {
         expect(SAFE_ATTRIBUTES.has(name), name).toBe(true);
         if (name === "href" || name === "src") expect(value).toMatch(/^https?:/i);

@@ -71,6 +71,9 @@ describe("the video resources of a reply", () => {
     Object.values(item).every((v) => typeof v === "string") && /^\d+:\d\d$|^Infinity/.test(item.duration);
 
   test("any record gives a VideoItem of texts", () => {
+    // JSON may hold members named like the methods that turn a value into text.
+    const tricky = { id: { toString: 1 }, snippet: { title: { valueOf: 2, toString: 3 }, publishedAt: [] } };
+    expect(textFields(toVideoItem(tricky as never))).toBe(true);
     fc.assert(
       fc.property(fc.dictionary(fc.string(), fc.jsonValue()), (resource) =>
         textFields(toVideoItem(resource)),
