@@ -22,8 +22,15 @@ function loadSettings(): Settings {
   }
 }
 
-/** The page's Content-Security-Policy: scripts from the app alone; data only from the configured services. */
-function contentSecurityPolicy(s: Settings): string {
+/** Where YouTube serves the thumbnails its replies name; fixed by YouTube, like its public API endpoint. */
+const YOUTUBE_THUMBNAILS = "https://i.ytimg.com";
+
+/**
+ * The page's Content-Security-Policy: scripts from the app alone; data only from the configured services;
+ * pictures only from the image service, the storage and YouTube's thumbnail host (the API's own origin
+ * too, where a stand-in serves both).
+ */
+export function contentSecurityPolicy(s: Settings): string {
   const origin = (u: string) => new URL(u).origin;
   const connect = new Set(
     [
@@ -36,12 +43,14 @@ function contentSecurityPolicy(s: Settings): string {
       s.OAuthConfig.endtoken,
     ].map(origin),
   );
-  const images = new Set([s.ThumborServerURL, s.S3ServerURL, s.youtubeApiURL].map(origin));
+  const images = new Set(
+    [s.ThumborServerURL, s.S3ServerURL, s.youtubeApiURL, YOUTUBE_THUMBNAILS].map(origin),
+  );
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
-    `img-src 'self' data: blob: ${[...images].join(" ")} https:`,
+    `img-src 'self' data: blob: ${[...images].join(" ")}`,
     `connect-src 'self' ${[...connect].join(" ")}`,
     "object-src 'none'",
     "base-uri 'none'",

@@ -2,7 +2,26 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { backendDate, contentBundle, ROOM_LENGTH } from "./backend.ts";
 import type { Ctx } from "./context.ts";
-import { binary, esc, formBody, html, page, type Reply, type Route, redirect, text } from "./http-kit.ts";
+import {
+  FAULT_KINDS,
+  FAULT_ROUTES,
+  type Fault,
+  type FaultEntry,
+  type FaultRoute,
+  type FaultTable,
+} from "./faults.ts";
+import {
+  binary,
+  esc,
+  formBody,
+  type Handler,
+  html,
+  page,
+  type Reply,
+  type Route,
+  redirect,
+  text,
+} from "./http-kit.ts";
 import type { PushNotice } from "./push.ts";
 import type { Device, Fan, PageView, Upload } from "./state.ts";
 
@@ -27,13 +46,25 @@ export interface DevstackControl {
   sendNotification(notice: PushNotice): number;
   /** The ids the push stand-in issued in this run. */
   pushRegistrations(): Array<{ id: string; kind: "gcm" | "apns" }>;
+  /**
+   * Breaks one route: every request to it gets the fault until it is taken back (null). With a scope,
+   * only requests that carry it (the `devstack-scope` cookie or the `x-devstack-scope` header) do.
+   */
+  setFault(route: FaultRoute, fault: Fault | null, scope?: string): void;
+  /** Takes back the faults of one scope, or every fault. */
+  clearFaults(scope?: string): void;
+  faults(): FaultEntry[];
   pageViews(): PageView[];
   fans(): Fan[];
   devices(): Device[];
   uploads(): Upload[];
 }
 
-export function createControl(ctx: Ctx): DevstackControl {
+/** The latest page views the collector keeps, and the largest hit batch it reads. */
+export const MAX_PAGE_VIEWS = 1000;
+export const MAX_COLLECT_BYTES = 64 * 1024;
+
+export function createControl(ctx: Ctx, faults: FaultTable): DevstackControl {
   const { state } = ctx;
   const copy = <T>(items: T[]): T[] => items.map((i) => ({ ...i }));
   return {
@@ -72,6 +103,9 @@ export function createControl(ctx: Ctx): DevstackControl {
     },
     sendNotification: (notice) => ctx.push.send(notice),
     pushRegistrations: () => ctx.push.registrations(),
+    setFault: (route, fault, scope) => faults.set(route, fault, scope),
+    clearFaults: (scope) => faults.clear(scope),
+    faults: () => faults.list(),
     pageViews: () => copy(state.data.pageViews),
     fans: () => copy(state.data.fans),
     devices: () => copy(state.data.devices),
@@ -107,7 +141,28 @@ function roomTimes(room: Ctx["room"]): string {
   return `Opens ${when(room.start)}, closes ${when(room.end)}.`;
 }
 
-function controlPage(ctx: Ctx, settingsFile: string, message: string): string {
+function faultSection(control: DevstackControl): string {
+  const routes = Object.entries(FAULT_ROUTES)
+    .map(([name, r]) => `<option value="${name}">${esc(r.what)}</option>`)
+    .join("");
+  const kinds = Object.entries(FAULT_KINDS)
+    .map(([name, what]) => `<option value="${name}">${esc(name)}: ${esc(what)}</option>`)
+    .join("");
+  const inForce = table(
+    ["route", "fault", "scope"],
+    control.faults().map((e) => [esc(e.route), esc(JSON.stringify(e.fault)), esc(e.scope || "everyone")]),
+  );
+  return `${inForce}
+<form method="post" action="/devstack/fault"><label>Route <select name="route">${routes}</select></label>
+<label>Fault <select name="kind">${kinds}</select></label>
+<label>Milliseconds (hang) <input name="ms" type="number" min="0" step="1" value="3000"></label>
+<label>Field path (replace) <input name="path" placeholder="items.*.snippet.title"></label>
+<label>JSON value (replace) <input name="value" placeholder="&quot;text&quot;"></label>
+<label>Scope (empty: everyone) <input name="scope"></label>
+<button>Inject</button> <button name="clear" value="1">Take back all faults</button></form>`;
+}
+
+function controlPage(ctx: Ctx, control: DevstackControl, settingsFile: string, message: string): string {
   const { state, origin } = ctx;
   const d = state.data;
   const entries = contentBundle(ctx).fanzones as { id: number; user: string; img: string }[];
@@ -159,6 +214,8 @@ ${table(
 <label>Sound path (iOS) <input name="sound"></label>
 <label>Badge (iOS) <input name="badge" type="number" min="0" step="1" value="1"></label>
 <button>Send to the open apps</button></form>
+<h2>Faults</h2>
+${faultSection(control)}
 <h2>Registered fans</h2>
 ${table(
   ["id", "name", "e-mail", "registered (UTC)"],
@@ -209,16 +266,33 @@ export function controlRoutes(ctx: Ctx, control: DevstackControl, settingsFile: 
       const name = hit.get("dp") ?? hit.get("cd");
       if (name) views.push({ page: name, at, tid: hit.get("tid") ?? "", cid: hit.get("cid") ?? "" });
     }
-    if (views.length) ctx.state.update((s) => void s.pageViews.push(...views));
+    // Page views are kept in memory, the latest ones only; they reach the state file with its next change.
+    const kept = ctx.state.data.pageViews;
+    kept.push(...views);
+    if (kept.length > MAX_PAGE_VIEWS) kept.splice(0, kept.length - MAX_PAGE_VIEWS);
   };
   const collected = (): Reply => ({ status: 200, headers: { "access-control-allow-origin": "*" }, body: "" });
 
-  return [
+  /** A control form acts only for a request from the stack's own pages (or from a tool that is no browser). */
+  const ownOrigin =
+    (handler: Handler): Handler =>
+    (req, m) => {
+      const from = req.headers.origin;
+      const site = req.headers["sec-fetch-site"];
+      if ((from !== undefined && from !== ctx.origin) || (site !== undefined && site !== "same-origin"))
+        return text("the dev stack's controls answer only its own pages", 403);
+      return handler(req, m);
+    };
+
+  const routes: Route[] = [
     {
       method: "POST",
       path: /^\/analytics\/collect$/,
       handler: async (req) => {
-        record((await req.body()).toString("utf8"));
+        if (Number(req.headers["content-length"] ?? 0) > MAX_COLLECT_BYTES) return text("too large", 413);
+        const body = await req.body();
+        if (body.length > MAX_COLLECT_BYTES) return text("too large", 413);
+        record(body.toString("utf8"));
         return collected();
       },
     },
@@ -233,7 +307,7 @@ export function controlRoutes(ctx: Ctx, control: DevstackControl, settingsFile: 
     {
       method: "GET",
       path: /^\/devstack\/?$/,
-      handler: (req) => html(controlPage(ctx, settingsFile, req.url.searchParams.get("done") ?? "")),
+      handler: (req) => html(controlPage(ctx, control, settingsFile, req.url.searchParams.get("done") ?? "")),
     },
     {
       method: "GET",
@@ -325,6 +399,24 @@ export function controlRoutes(ctx: Ctx, control: DevstackControl, settingsFile: 
       },
     },
     {
+      method: "POST",
+      path: /^\/devstack\/fault$/,
+      handler: async (req) => {
+        const form = await formBody(req);
+        const scope = form.get("scope") ?? "";
+        return attempt(() => {
+          if (form.get("clear")) {
+            control.clearFaults(scope || undefined);
+            return scope ? `Faults of ${scope} taken back.` : "Every fault taken back.";
+          }
+          const fault = faultFromForm(form);
+          const route = form.get("route") as FaultRoute;
+          control.setFault(route, fault, scope);
+          return fault ? `${route}: ${fault.kind}.` : `${route}: no fault.`;
+        });
+      },
+    },
+    {
       method: "GET",
       path: /^\/pages\/([a-z0-9-]+)$/,
       handler: (_req, m) => {
@@ -337,4 +429,28 @@ export function controlRoutes(ctx: Ctx, control: DevstackControl, settingsFile: 
       },
     },
   ];
+  return routes.map((r) =>
+    r.method === "POST" && r.path.source.startsWith("^\\/devstack")
+      ? { ...r, handler: ownOrigin(r.handler) }
+      : r,
+  );
+}
+
+/** A fault as the control form gives it; the kind "none" takes the route's fault back. */
+function faultFromForm(form: URLSearchParams): Fault | null {
+  const kind = form.get("kind") ?? "";
+  if (kind === "none") return null;
+  const fault: Fault = { kind: kind as Fault["kind"] };
+  if (form.get("ms")) fault.ms = Number(form.get("ms"));
+  const path = form.get("path");
+  if (path) fault.path = path;
+  const value = form.get("value");
+  if (value) {
+    try {
+      fault.value = JSON.parse(value);
+    } catch {
+      throw new Error("the value is not JSON");
+    }
+  }
+  return fault;
 }

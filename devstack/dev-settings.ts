@@ -1,5 +1,5 @@
 import { randomInt } from "node:crypto";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { parseSettings, type Settings } from "../src/settings.ts";
 
@@ -45,6 +45,12 @@ function newSecrets(): Secrets {
   };
 }
 
+/** Writes a file that holds secrets: readable and writable by its owner only, also when it existed before. */
+export function writePrivateFile(file: string, text: string): void {
+  writeFileSync(file, text, { mode: 0o600 });
+  chmodSync(file, 0o600);
+}
+
 /** The secrets of a data folder: read from `secrets.json`, or made and written there the first time. */
 export function loadSecrets(dataDir: string): Secrets {
   const file = join(dataDir, "secrets.json");
@@ -54,14 +60,15 @@ export function loadSecrets(dataDir: string): Secrets {
       const fresh = newSecrets();
       const merged = { ...fresh, ...stored } as Secrets;
       if (Object.keys(fresh).some((k) => !(k in stored)))
-        writeFileSync(file, JSON.stringify(merged, null, 2));
+        writePrivateFile(file, JSON.stringify(merged, null, 2));
+      else chmodSync(file, 0o600);
       return merged;
     } catch {
       // An unreadable file is replaced below: the stack makes new secrets, and the app is rebuilt with them.
     }
   }
   const secrets = newSecrets();
-  writeFileSync(file, JSON.stringify(secrets, null, 2));
+  writePrivateFile(file, JSON.stringify(secrets, null, 2));
   return secrets;
 }
 

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -8,7 +8,8 @@ import { backendRoutes, ROOM_LENGTH } from "./backend.ts";
 import { sampleContent } from "./content.ts";
 import type { Ctx } from "./context.ts";
 import { controlRoutes, createControl, type DevstackControl } from "./control.ts";
-import { devSettings, loadSecrets } from "./dev-settings.ts";
+import { devSettings, loadSecrets, writePrivateFile } from "./dev-settings.ts";
+import { answerWithFault, FaultTable, requestScope } from "./faults.ts";
 import { googleRoutes } from "./google.ts";
 import type { Reply, Req, Route } from "./http-kit.ts";
 import { text } from "./http-kit.ts";
@@ -123,6 +124,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
 
   let routes: Route[] | null = null;
   let origin = "";
+  const faults = new FaultTable();
   const server = createServer((req, res) => {
     void respond(req, res);
   });
@@ -133,8 +135,10 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     const method = req.method === "HEAD" ? "GET" : (req.method ?? "GET");
     let reply: Reply;
     try {
-      const url = new URL(origin + rawUrl);
-      if (!routes) {
+      if (!rawUrl.startsWith("/")) {
+        // An absolute or asterisk request target: the stack serves paths of its own origin only.
+        reply = text("the request target must be a path", 400);
+      } else if (!routes) {
         reply = text("starting", 503);
       } else if (method === "OPTIONS") {
         reply = {
@@ -148,6 +152,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
           },
         };
       } else {
+        const url = new URL(origin + rawUrl);
         const r: Req = {
           method,
           url,
@@ -155,24 +160,33 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
           headers: req.headers,
           body: readBody(req),
         };
-        let found: Reply | null = null;
-        for (const route of routes) {
-          const m = route.method === method ? route.path.exec(url.pathname) : null;
-          if (m) {
-            found = await route.handler(r, m);
-            break;
-          }
+        const fault = faults.find(method, url.pathname, requestScope(req.headers));
+        if (fault) {
+          await answerWithFault(fault, r, res, routed, (faulty) => send(res, faulty));
+          return;
         }
-        reply =
-          found ??
-          (options.appDir && method === "GET"
-            ? await serveApp(options.appDir, url.pathname)
-            : text("not found", 404));
+        reply = await routed(r);
       }
     } catch (e) {
       log(`${req.method} ${rawUrl} failed: ${(e as Error).stack ?? e}`);
       reply = text(`dev stack error: ${(e as Error).message}`, 500);
     }
+    send(res, reply);
+  }
+
+  /** The reply of the first route that matches, else the app's files, else 404. */
+  async function routed(r: Req): Promise<Reply> {
+    for (const route of routes ?? []) {
+      const m = route.method === r.method ? route.path.exec(r.url.pathname) : null;
+      if (m) return route.handler(r, m);
+    }
+    return options.appDir && r.method === "GET"
+      ? await serveApp(options.appDir, r.url.pathname)
+      : text("not found", 404);
+  }
+
+  function send(res: ServerResponse, reply: Reply): void {
+    if (res.destroyed || res.headersSent) return;
     res.writeHead(reply.status, reply.headers);
     res.end(reply.body);
   }
@@ -190,7 +204,8 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
 
   const { raw, parsed } = devSettings(origin, secrets);
   const settingsFile = join(dataDir, "settings.json");
-  writeFileSync(settingsFile, `${JSON.stringify(raw, null, 2)}\n`);
+  // The settings hold the stack's secrets as well.
+  writePrivateFile(settingsFile, `${JSON.stringify(raw, null, 2)}\n`);
 
   const startedAt = Date.now();
   const ctx: Ctx = {
@@ -204,7 +219,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     push: new PushCenter(secrets.pushSenderId),
     log,
   };
-  const control = createControl(ctx);
+  const control = createControl(ctx, faults);
   routes = [
     ...backendRoutes(ctx),
     ...imageRoutes(ctx),
@@ -225,6 +240,8 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
         server.close(() => ok());
         server.closeAllConnections();
       });
+      // Page views are held in memory between changes; they reach the state file once more here.
+      state.update(() => undefined);
       if (ownDir) await rm(dataDir, { recursive: true, force: true });
     },
   };

@@ -12,15 +12,27 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
-export interface OpenOptions {
+export interface SessionOptions {
   offline?: boolean;
   /** Key-value store entries written before each load of the page (a signed-in fan, say). */
   storage?: Record<string, string>;
+  /** The dev stack's fault scope of this session: faults injected for it reach only its requests. */
+  scope?: string;
+  /** Requests expected to fail (status 400 or more, or no reply), by their URL: not counted as errors. */
+  expectedFailures?: RegExp;
+  /** Runs in the page before the app's own scripts, at every load. */
+  initScript?: string;
 }
 
 /** A phone-sized page of the app in a fresh browser profile. */
-export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
+export async function openApp(options: SessionOptions = {}): Promise<AppSession> {
   const browser = await launchChromium();
+  const session = await openAppIn(browser, options);
+  return { ...session, close: () => browser.close() };
+}
+
+/** A phone-sized page of the app in a fresh profile of a browser that is shared (closing it keeps the browser). */
+export async function openAppIn(browser: Browser, options: SessionOptions = {}): Promise<AppSession> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 640 },
     deviceScaleFactor: 2,
@@ -31,18 +43,27 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, options.storage);
   }
+  if (options.scope) {
+    await context.addCookies([{ name: "devstack-scope", value: options.scope, url: inject("appUrl") }]);
+  }
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   const errors: string[] = [];
+  const expected = (url: string) => options.expectedFailures?.test(new URL(url).pathname) ?? false;
   page.on("pageerror", (e) => errors.push(e.message));
   page.on("console", (m) => {
     if (m.type() === "error" && !m.text().startsWith("Failed to load resource")) errors.push(m.text());
   });
   page.on("response", (r) => {
-    if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`);
+    if (r.status() >= 400 && !expected(r.url())) errors.push(`${r.status()} ${r.url()}`);
+  });
+  page.on("requestfailed", (r) => {
+    const failure = r.failure()?.errorText ?? "";
+    if (failure !== "net::ERR_ABORTED" && !expected(r.url())) errors.push(`${failure} ${r.url()}`);
   });
   await page.goto(inject("appUrl"));
   if (options.offline) await context.setOffline(true);
-  return { browser, context, page, errors, close: () => browser.close() };
+  return { browser, context, page, errors, close: () => context.close() };
 }
 
 /** Where journeys leave their screenshots. */
@@ -60,7 +81,7 @@ export function appSessions() {
     session = undefined;
   });
   return {
-    open: async (options?: OpenOptions) => {
+    open: async (options?: SessionOptions) => {
       session = await openApp(options);
       return session;
     },

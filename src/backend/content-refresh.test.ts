@@ -212,6 +212,18 @@ describe("online refresh", () => {
     );
   });
 
+  test.each([
+    [42, "null"],
+    [{ name: "x" }, "null"],
+    [null, "null"],
+    ["", ""],
+  ])("a channel name %j that is no text counts as none", async (youtubeId, given) => {
+    const { rt, calls, answer } = setUp();
+    getAjax(rt);
+    answer((r) => r.reply(200, wrapped(r, { result: { chanel: { youtubeId } } }).body));
+    await vi.waitFor(() => expect(calls[0]).toBe(`setChanel ${given}`));
+  });
+
   test("a bundle without a channel still runs every step", async () => {
     const { rt, calls, answer } = setUp();
     rt.eventState = true;

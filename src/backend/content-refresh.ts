@@ -93,13 +93,7 @@ function runSteps(steps: readonly Step[]): void {
 function takeBundle(rt: RefreshRuntime, bundle: ContentBundle): void {
   const videos = rt.video.getModel();
   runSteps([
-    [
-      "channel",
-      () =>
-        videos.setChanel(
-          isRecord(bundle.chanel) ? (bundle.chanel.youtubeId as string | null | undefined) : undefined,
-        ),
-    ],
+    ["channel", () => videos.setChanel(channelName(bundle.chanel))],
     // Home paints the uploads when they come if it never showed any, even though the model held some.
     ["uploads", () => videos.loadList(() => rt.video.homePage(), !rt.video.homePainted)],
     ["playlists", () => videos.loadPlayList()],
@@ -112,6 +106,13 @@ function takeBundle(rt: RefreshRuntime, bundle: ContentBundle): void {
     ["More screen", () => rt.more.mainPage()],
   ]);
   rt.eventState = false;
+}
+
+/** The channel's user name; one that is not a text counts as none, so the store never holds another form. */
+function channelName(chanel: unknown): string | null | undefined {
+  if (!isRecord(chanel)) return undefined;
+  const name = chanel.youtubeId;
+  return name === undefined || typeof name === "string" ? name : null;
 }
 
 /** The blogger's labels; a non-empty `noavaiblechallenge` becomes the no-challenge line, as plain text. */

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // The sanitiser is checked over jsdom: happy-dom drops some formatting elements that browsers keep.
 import { describe, expect, test } from "vitest";
-import { richText } from "./rich-text.ts";
+import { SAFE_ATTRIBUTES, XSS_PAYLOADS } from "../../test/support/xss-payloads.ts";
+import { ALLOWED_TAGS, richText } from "./rich-text.ts";
 
 describe("the blogger's rich text", () => {
   test.each([
@@ -30,5 +31,19 @@ describe("the blogger's rich text", () => {
 
   test.each([[undefined], [null], [42], [{ html: "<b>x</b>" }], [""]])("%j gives no text", (value) => {
     expect(richText(value)).toBe("");
+  });
+});
+
+describe("the cheat sheets' payloads", () => {
+  test.each(XSS_PAYLOADS)("%s keeps no script", (payload) => {
+    const holder = document.createElement("div");
+    holder.innerHTML = richText(payload);
+    for (const element of holder.querySelectorAll("*")) {
+      expect(ALLOWED_TAGS, element.tagName).toContain(element.tagName.toLowerCase());
+      for (const { name, value } of element.attributes) {
+        expect(SAFE_ATTRIBUTES.has(name), name).toBe(true);
+        if (name === "href" || name === "src") expect(value).toMatch(/^https?:/i);
+      }
+    }
   });
 });

@@ -2,7 +2,7 @@ import DOMPurify from "dompurify";
 import { isWebAddress } from "./helper.ts";
 
 /** Formatting the blogger may use; everything else is dropped with its content kept as text. */
-const ALLOWED_TAGS = [
+export const ALLOWED_TAGS = [
   "a",
   "b",
   "blockquote",

@@ -94,6 +94,15 @@ describe("playlists", () => {
     expect(JSON.parse(store.get("videoPlayList") ?? "")).toEqual(expected);
   });
 
+  test("playlist members of another form become empty texts and a size of 0, never an error", () => {
+    const { model, store } = setup();
+    model.setPlayList([
+      { id: { toString: 1 }, snippet: { title: ["a"] }, contentDetails: { itemCount: "many" } },
+    ] as never);
+    expect(model.getPlayLists()).toEqual([{ id: "", title: "", size: 0 }]);
+    expect(store.get("videoPlayList")).toBe('[{"id":"","title":"","size":0}]');
+  });
+
   test("120 videos: details of 50, 50 and 20, each sent after the previous was handled; one follow-up in order", async () => {
     const { yt, model } = setup();
     yt.addPlaylist("PLbig", range(120));

@@ -1,6 +1,12 @@
 import type { StoredState } from "../backend/stored-state.ts";
 import type { PlayListItem, VideoItem } from "./video-item.ts";
-import { type PlaylistItemResource, type PlaylistResource, YouTube, type YouTubeContext } from "./youtube.ts";
+import {
+  asText,
+  type PlaylistItemResource,
+  type PlaylistResource,
+  YouTube,
+  type YouTubeContext,
+} from "./youtube.ts";
 
 /** What the model needs from the shell: the YouTube client's needs, the store and the repaint flags. */
 export interface VideoModelContext extends YouTubeContext {
@@ -14,7 +20,7 @@ const BATCH = 50;
 const noop = () => {};
 
 const videoIdsOf = (items: readonly PlaylistItemResource[]): string[] =>
-  items.map((item) => String(item.contentDetails?.videoId ?? ""));
+  items.map((item) => asText(item.contentDetails?.videoId));
 
 /**
  * What the app knows of the blogger's channel: its user name, recent uploads and playlists (all three
@@ -68,9 +74,9 @@ export class VideoModel {
 
   setPlayList(resources: readonly PlaylistResource[]): void {
     this.playList = resources.map((r) => ({
-      id: String(r.id ?? ""),
-      title: String(r.snippet?.title ?? ""),
-      size: Number(r.contentDetails?.itemCount ?? 0),
+      id: asText(r.id),
+      title: asText(r.snippet?.title),
+      size: Number(asText(r.contentDetails?.itemCount)) || 0,
     }));
     this.ctx.state.write("videoPlayList", this.playList);
   }

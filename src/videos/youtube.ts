@@ -71,7 +71,16 @@ export function parseDate(timestamp: string): string {
   return timestamp.slice(0, 10).split("-").reverse().join(".");
 }
 
-const asText = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
+/**
+ * A value of a reply as text: texts as they are, numbers and flags in decimal, anything else "" (an
+ * object of a reply may even hold a `toString` member that is no function).
+ */
+export const asText = (value: unknown): string =>
+  typeof value === "string"
+    ? value
+    : typeof value === "number" || typeof value === "boolean"
+      ? String(value)
+      : "";
 
 /** The app's record of one video resource. */
 export function toVideoItem(resource: VideoResource): VideoItem {

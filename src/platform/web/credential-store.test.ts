@@ -195,3 +195,19 @@ describe("protected credential store", () => {
     expect(reloaded.get("refresh_token")).toBe(TOKEN);
   });
 });
+
+test("a browser that throws when IndexedDB is merely looked up still gets a store", async () => {
+  Object.defineProperty(globalThis, "indexedDB", {
+    configurable: true,
+    get() {
+      throw new DOMException("denied", "SecurityError");
+    },
+  });
+  try {
+    const store = await loadWebCredentialStore({ databaseName: "creds" });
+    store.set("refresh_token", TOKEN);
+    expect(store.get("refresh_token")).toBe(TOKEN);
+  } finally {
+    delete (globalThis as { indexedDB?: unknown }).indexedDB;
+  }
+});

@@ -1,0 +1,92 @@
+import type { Page } from "playwright-core";
+import { inject } from "vitest";
+import type { Fault, FaultRoute } from "../../devstack/faults.ts";
+import type { AppSession } from "./app.ts";
+
+/** Posts the dev stack's fault form, as its own control page does. */
+async function postFaultForm(fields: Record<string, string>, done: RegExp): Promise<void> {
+  const url = new URL("devstack/fault", inject("appUrl"));
+  const reply = await fetch(url, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded", origin: url.origin },
+    body: new URLSearchParams(fields).toString(),
+    redirect: "manual",
+  });
+  const said = new URL(reply.headers.get("location") ?? "/", url).searchParams.get("done") ?? "";
+  if (reply.status !== 303 || !done.test(said))
+    throw new Error(`the dev stack refused the fault form: ${said}`);
+}
+
+/** Breaks one route of the dev stack for the requests of one scope. */
+export function injectFault(route: FaultRoute, fault: Fault, scope: string): Promise<void> {
+  const fields: Record<string, string> = { route, kind: fault.kind, scope };
+  if (fault.ms !== undefined) fields.ms = String(fault.ms);
+  if (fault.path !== undefined) fields.path = fault.path;
+  if (fault.value !== undefined) fields.value = JSON.stringify(fault.value);
+  return postFaultForm(fields, new RegExp(`^${route}: ${fault.kind}\\.$`));
+}
+
+export function clearFaults(scope: string): Promise<void> {
+  return postFaultForm({ clear: "1", scope }, /taken back/);
+}
+
+/**
+ * Watches what must never happen in the page: a payload that runs (it sets `zvCanary`), a violation of
+ * the page's security policy, a promise rejection nobody handled.
+ */
+export const WATCH_PAGE = `
+  window.__zvViolations = [];
+  window.__zvRejections = [];
+  document.addEventListener("securitypolicyviolation", (e) =>
+    window.__zvViolations.push(e.violatedDirective + " " + e.blockedURI));
+  window.addEventListener("unhandledrejection", (e) => window.__zvRejections.push(String(e.reason)));
+`;
+
+/** What the watchers saw; all empty (and no canary) when the page stayed sound. */
+export function watched(
+  page: Page,
+): Promise<{ canary: unknown; violations: string[]; rejections: string[] }> {
+  return page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    return {
+      canary: w.zvCanary,
+      violations: w.__zvViolations as string[],
+      rejections: w.__zvRejections as string[],
+    };
+  });
+}
+
+/** The device sends the app to the background and brings it back. */
+export function pauseAndResume(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    for (const state of ["hidden", "visible"]) {
+      Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }
+  });
+}
+
+/** The alerts on display, by message. */
+export const alertMessages = (s: AppSession) =>
+  s.page.locator("[role=alertdialog] .dialog-message").allTextContents();
+
+/** Every stored value that the app keeps as JSON must read as JSON; text keys may hold any text. */
+export function unreadableKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const textKeys = ["firstStartFlag", "appVersion", "myImg"];
+    const bad: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) as string;
+      if (textKeys.includes(key)) continue;
+      try {
+        JSON.parse(localStorage.getItem(key) as string);
+      } catch {
+        bad.push(key);
+      }
+    }
+    return bad;
+  });
+}
+
+export const storedKeys = (page: Page): Promise<Record<string, string>> =>
+  page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));

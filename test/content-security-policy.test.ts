@@ -1,0 +1,31 @@
+// @vitest-environment node
+import { expect, test } from "vitest";
+import { parseSettings } from "../src/settings.ts";
+import { contentSecurityPolicy } from "../vite.config.ts";
+import { testSettingsInput } from "./support/test-settings.ts";
+
+const directive = (policy: string, name: string) =>
+  policy
+    .split("; ")
+    .find((d) => d.startsWith(`${name} `))
+    ?.split(" ")
+    .slice(1);
+
+test("pictures come only from the image service, the storage and YouTube's thumbnail host", () => {
+  const settings = parseSettings({
+    ...testSettingsInput,
+    ThumborServerURL: "https://img.zenvoss.example",
+    S3ServerURL: "https://bucket.storage.example/zenvoss",
+    youtubeApiURL: "https://www.googleapis.com/youtube/v3/",
+  });
+  expect(directive(contentSecurityPolicy(settings), "img-src")).toEqual([
+    "'self'",
+    "data:",
+    "blob:",
+    "https://img.zenvoss.example",
+    "https://bucket.storage.example",
+    "https://www.googleapis.com",
+    "https://i.ytimg.com",
+  ]);
+  expect(directive(contentSecurityPolicy(settings), "script-src")).toEqual(["'self'"]);
+});
