@@ -124,7 +124,8 @@ describe.concurrent("broken storage", () => {
       const { page } = session;
       try {
         await expect.poll(() => stripCount(session), { timeout: 10_000 }).toBe(15);
-        await page.waitForLoadState("networkidle"); // the start's refresh has ended
+        // The start's refresh has ended once it rendered the More screen's links (its last step).
+        await expect.poll(() => page.locator("#moreWrapper .moreLinks").count()).toBeGreaterThan(0);
         await page.evaluate(change);
         await goOffline(session, true);
         await pauseAndResume(page);

@@ -38,7 +38,8 @@ const REQUESTS: {
     alert: "youtube problem",
     failing: 1,
   },
-  { name: "YouTube videos", route: "videos", when: "start", alert: "youtube problem", failing: 1 },
+  // The recent uploads' details and the challenge video's thumbnail each ask for videos.
+  { name: "YouTube videos", route: "videos", when: "start", alert: "youtube problem", failing: 2 },
   { name: "YouTube playlists", route: "playlists", when: "start", alert: "youtube problem", failing: 1 },
   // A picture that cannot be loaded stays empty; the app reports nothing.
   { name: "YouTube thumbnails", route: "thumbnails", when: "start", alert: null, failing: 0 },

@@ -71,21 +71,33 @@ export const alertMessages = (s: AppSession) =>
   s.page.locator("[role=alertdialog] .dialog-message").allTextContents();
 
 /** Every stored value that the app keeps as JSON must read as JSON; text keys may hold any text. */
+/** The app's stored keys whose value is JSON (the others hold plain text), as the store owner reads them. */
+const JSON_KEYS = [
+  "userInfo",
+  "twitterListZenvoss",
+  "youtubeId",
+  "videoList",
+  "videoPlayList",
+  "profileList",
+  "linksList",
+  "settingsList",
+];
+
+/** The app's JSON keys that no longer read as JSON. */
 export function unreadableKeys(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const textKeys = ["firstStartFlag", "appVersion", "myImg"];
+  return page.evaluate((keys) => {
     const bad: string[] = [];
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i) as string;
-      if (textKeys.includes(key)) continue;
+    for (const key of keys) {
+      const value = localStorage.getItem(key);
+      if (value === null) continue;
       try {
-        JSON.parse(localStorage.getItem(key) as string);
+        JSON.parse(value);
       } catch {
         bad.push(key);
       }
     }
     return bad;
-  });
+  }, JSON_KEYS);
 }
 
 export const storedKeys = (page: Page): Promise<Record<string, string>> =>

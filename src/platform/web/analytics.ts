@@ -27,7 +27,7 @@ function clientId(win: Window): string {
  * Page views as Measurement Protocol hits, queued and sent to `collectURL` in batches (one hit a
  * line): one dispatch period after the first hit of a batch, and at once when the page is hidden.
  * Tracking only queues; the answer comes on a later turn, and no send ever holds up the page. Hits
- * whose send failed are sent again with the next batch.
+ * whose send failed are sent again with the next batch; offline, they wait until the network is back.
  */
 export function createWebAnalytics(
   win: Window,
@@ -44,6 +44,8 @@ export function createWebAnalytics(
   const flush = () => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
+    // Offline, the hits wait for the network: nothing is sent that cannot arrive.
+    if (win.navigator.onLine === false) return;
     while (queue.length > 0) {
       const batch = queue.slice(0, BATCH);
       queue = queue.slice(BATCH);
@@ -63,6 +65,7 @@ export function createWebAnalytics(
   win.document.addEventListener("visibilitychange", () => {
     if (win.document.visibilityState === "hidden") flush();
   });
+  win.addEventListener("online", flush);
 
   return {
     start(id, period, onSuccess, onError) {

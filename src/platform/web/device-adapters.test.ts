@@ -38,8 +38,25 @@ describe("web analytics", () => {
       Object.defineProperty(doc, "visibilityState", { value: "hidden", configurable: true });
       doc.dispatchEvent(new Event("visibilitychange"));
     };
-    return { analytics, sends, answers, ok, err, hide };
+    const online = (state: boolean) => {
+      Object.defineProperty(win.navigator, "onLine", { value: state, configurable: true });
+      win.dispatchEvent(new Event(state ? "online" : "offline"));
+    };
+    return { analytics, sends, answers, ok, err, hide, online };
   }
+
+  test("offline, the hits wait: nothing is sent on hide, all go in one batch once online", () => {
+    const { analytics, sends, ok, err, hide, online } = setUp();
+    analytics.start("UA-12345678-1", 10, ok, err);
+    analytics.trackPage("#homeTab", ok, err);
+    online(false);
+    hide();
+    vi.advanceTimersByTime(10_000);
+    expect(sends).toEqual([]);
+    online(true);
+    expect(sends).toHaveLength(1);
+    expect(sends[0]?.hits.map((h) => h.get("dp"))).toEqual(["#homeTab"]);
+  });
 
   test("page views go in one batch a dispatch period after the first, answered on a later turn", async () => {
     const { analytics, sends, answers, ok, err } = setUp();
