@@ -150,11 +150,8 @@ export async function tabTaps(t: Target, rate: number): Promise<Row[]> {
           continue;
         }
         const ms = await timedTap(page, `#${control}`);
-        if (!(await isShown(page, `#${screen}`))) {
-          times.set(control, `#${screen} not shown`);
-          continue;
-        }
-        times.set(control, [...seen, ms]);
+        const shown = await isShown(page, `#${screen}`);
+        times.set(control, shown ? [...seen, ms] : `#${screen} not shown`);
         await page.waitForTimeout(LOCK_MS);
       }
     }
