@@ -65,9 +65,8 @@ try {
 
 const { summary, exitCode } = outcome(rows);
 console.log(`\n${table(rows)}\n\n${summary}`);
-writeFileSync(
-  RESULTS,
-  `${JSON.stringify({ when: new Date().toISOString(), node: process.version, runs: RUNS, tapRuns: TAP_RUNS, rows }, null, 2)}\n`,
-);
+const record = { when: new Date().toISOString(), node: process.version, runs: RUNS, tapRuns: TAP_RUNS, rows };
+const rounded = (_: string, v: unknown) => (typeof v === "number" ? Math.round(v * 1000) / 1000 : v);
+writeFileSync(RESULTS, `${JSON.stringify(record, rounded, 2)}\n`);
 console.log(`Figures written to ${RESULTS}`);
 process.exit(exitCode);
