@@ -4,6 +4,7 @@ import type { Carousel } from "../platform/ports/carousel.ts";
 import profilesTemplate from "../screens/templates/profilesTemplate.mustache?raw";
 import type { Shell } from "../shell/helper.ts";
 import { richText } from "../shell/rich-text.ts";
+import { markFirstPaint } from "../shell/start-marks.ts";
 import { ProfileModel } from "./profile-model.ts";
 import { buildUrlLambda, signedImageUrl } from "./signed-image.ts";
 
@@ -63,6 +64,7 @@ export class ProfileController {
       buildUrl: buildUrlLambda(rt.thumborUrlBuilder, rt.config.newsS3Dir, 246, 240),
     });
     rt.byId("newsCarouselWrapper").replaceChildren(list);
+    if (profiles.length > 0) markFirstPaint("zenvoss:news-carousel");
 
     const title = rt.byId("newsTitle");
     title.textContent = profiles[0]?.name ?? "";

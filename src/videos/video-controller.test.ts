@@ -80,6 +80,20 @@ describe("the Home strip", () => {
     vi.advanceTimersByTime(1000);
     expect($("#homeVideoName").textContent).toBe("Video a");
   });
+
+  test("the first strip with uploads sets the start mark, once; an empty strip sets none", () => {
+    vi.useRealTimers(); // fake timers replace the User Timing API
+    const { model, video } = setup();
+    const marks = () => performance.getEntriesByName("zenvoss:home-strip", "mark");
+    performance.clearMarks();
+    video.homePage();
+    expect(marks()).toHaveLength(0);
+    model.list = [item("a")];
+    video.homePage();
+    const [first] = marks();
+    video.homePage();
+    expect(marks()).toEqual([first]);
+  });
 });
 
 describe("Open video", () => {

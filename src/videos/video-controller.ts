@@ -2,6 +2,7 @@ import Mustache from "mustache";
 import type { Carousel } from "../platform/ports/carousel.ts";
 import listTemplate from "../screens/templates/videoListTemplate.mustache?raw";
 import { isWebAddress, type Shell } from "../shell/helper.ts";
+import { markFirstPaint } from "../shell/start-marks.ts";
 import type { VideoItem } from "./video-item.ts";
 import { VideoModel } from "./video-model.ts";
 
@@ -86,6 +87,7 @@ export class VideoController {
     });
     this.strip.moveLeft();
     this.painted = true;
+    if (videos.length > 0) markFirstPaint("zenvoss:home-strip");
   }
 
   /** Renders the recent uploads and the playlist panel; showing the screen is the caller's. */

@@ -1,0 +1,298 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { extname, join, relative, resolve, sep } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Browser } from "playwright-core";
+import {
+  isShown,
+  memory,
+  openPhone,
+  type Phone,
+  pauseAndResume,
+  startMarks,
+  throttle,
+  timedTap,
+} from "./phone.ts";
+import { type Budget, failed, growth, measured, notBuilt, type Row } from "./report.ts";
+
+/** The built app on the dev stack, and the browser that drives it. */
+export interface Target {
+  browser: Browser;
+  url: string;
+  appDir: string;
+}
+
+export const RUNS = 7;
+export const TAP_RUNS = 5;
+/** The machine's own speed, then a phone-like 4x CPU slowdown. */
+export const RATES = [1, 4] as const;
+/** The tap lock's hold time, and a little more. */
+const LOCK_MS = 1050;
+
+const FIRST_LOAD: Budget = { max: 50, label: "≤ 50 KB" };
+const START: Budget = { max: 100, label: "≤ 100 ms" };
+const TAP: Budget = { max: 16, label: "≤ 16 ms" };
+
+const atRate = (rate: number) => (rate === 1 ? "" : `, ${rate}x CPU`);
+/** The budget applies at the machine's own speed; a slowed-down figure shows how far the app stands. */
+const budgetAt = (rate: number, budget: Budget) => (rate === 1 ? budget : undefined);
+
+/** A page that has started once, so the store holds content and the first-start overlay is done. */
+async function filledPhone(t: Target): Promise<Phone> {
+  const phone = await openPhone(t.browser);
+  await phone.page.goto(t.url);
+  await startMarks(phone.page);
+  await phone.idle();
+  return phone;
+}
+
+const sizeKB = (files: string[], gzip: boolean) =>
+  files.reduce((sum, f) => {
+    const bytes = readFileSync(f);
+    return sum + (gzip ? gzipSync(bytes, { level: 9 }).length : bytes.length);
+  }, 0) / 1024;
+
+const isCode = (file: string) => [".js", ".css"].includes(extname(file));
+
+function codeFiles(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && isCode(e.name))
+    .map((e) => join(e.parentPath, e.name));
+}
+
+/** JS and CSS a start fetches, and what the build holds besides them (loaded later, on demand). */
+export async function bytesShipped(t: Target): Promise<Row[]> {
+  const phone = await filledPhone(t);
+  const root = resolve(t.appDir);
+  const loaded = new Set<string>();
+  phone.page.on("response", (r) => {
+    const file = resolve(root, `.${decodeURIComponent(new URL(r.url()).pathname)}`);
+    if (file.startsWith(root + sep) && isCode(file)) loaded.add(file);
+  });
+  await phone.page.goto(t.url);
+  await startMarks(phone.page);
+  await phone.idle();
+  await phone.close();
+
+  const first = [...loaded];
+  const later = codeFiles(root).filter((f) => !loaded.has(f));
+  const names = (files: string[]) => files.map((f) => relative(root, f)).join(", ") || "none";
+  console.log(`  first load: ${names(first)}\n  on demand: ${names(later)}`);
+  return [
+    measured("first load JS + CSS, raw", [sizeKB(first, false)], "KB"),
+    measured("first load JS + CSS, gzip", [sizeKB(first, true)], "KB", FIRST_LOAD),
+    measured(`on demand JS + CSS, raw (${later.length} files)`, [sizeKB(later, false)], "KB"),
+    measured(`on demand JS + CSS, gzip (${later.length} files)`, [sizeKB(later, true)], "KB"),
+  ];
+}
+
+/** Navigation to Home painted from the store: the last start mark of a start with a filled store. */
+export async function startFilled(t: Target, rate: number): Promise<Row> {
+  const phone = await filledPhone(t);
+  const times: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      await throttle(phone, rate);
+      await phone.page.goto(t.url);
+      times.push(Math.max(...(await startMarks(phone.page))));
+      await phone.idle();
+    }
+  } finally {
+    await phone.close();
+  }
+  return measured(`start, filled store: Home painted${atRate(rate)}`, times, "ms", budgetAt(rate, START));
+}
+
+/** Navigation to the first content painted, from an empty store: a fresh profile for each run. */
+export async function startEmpty(t: Target, rate: number): Promise<Row> {
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const phone = await openPhone(t.browser);
+    try {
+      await throttle(phone, rate);
+      await phone.page.goto(t.url);
+      times.push(Math.min(...(await startMarks(phone.page))));
+    } finally {
+      await phone.close();
+    }
+  }
+  return measured(`start, empty store: first content painted${atRate(rate)}`, times, "ms");
+}
+
+/** Each footer tab, tapped from the screen the previous tap showed; Home comes last. */
+const TABS = [
+  ["footerVideo", "videos"],
+  ["footerChat", "chat"],
+  ["footerFanZone", "fanzone"],
+  ["footerMore", "more"],
+  ["footerHome", "home"],
+] as const;
+
+/** Script time from a footer tab tap to its screen shown, per tab. */
+export async function tabTaps(t: Target, rate: number): Promise<Row[]> {
+  const phone = await filledPhone(t);
+  const { page } = phone;
+  const times = new Map<string, number[] | string>();
+  try {
+    await throttle(phone, rate);
+    await page.goto(t.url);
+    await startMarks(page);
+    await phone.idle();
+    await page.waitForTimeout(LOCK_MS);
+    for (let run = 0; run < TAP_RUNS; run++) {
+      for (const [control, screen] of TABS) {
+        const seen = times.get(control) ?? [];
+        if (typeof seen === "string") continue;
+        if (
+          (await page.locator(`#${control}`).count()) === 0 ||
+          (await page.locator(`#${screen}`).count()) === 0
+        ) {
+          times.set(control, "not built yet");
+          continue;
+        }
+        const ms = await timedTap(page, `#${control}`);
+        const shown = await isShown(page, `#${screen}`);
+        times.set(control, shown ? [...seen, ms] : `#${screen} not shown`);
+        await page.waitForTimeout(LOCK_MS);
+      }
+    }
+  } finally {
+    await phone.close();
+  }
+  return TABS.map(([control]) => {
+    const figure = `tap #${control} to its screen, script${atRate(rate)}`;
+    const seen = times.get(control);
+    const budget = budgetAt(rate, TAP);
+    if (seen === "not built yet") return notBuilt(figure, budget);
+    if (typeof seen === "string") return failed(figure, seen, budget);
+    if (!seen?.length) return failed(figure, "no tap", budget);
+    return measured(figure, seen, "ms", budget);
+  });
+}
+
+/**
+ * Steps run before the figures "before" are taken: the heap of a fresh page keeps growing for a while
+ * (compiled code, inline caches) and then levels off, a leak does not.
+ */
+const warmUp = (count: number) => Math.max(10, count / 10);
+
+/** What a series may leave behind: within noise of the figures before it. */
+const NOISE = {
+  heap: { share: 0.1, floor: 512 },
+  nodes: { share: 0.02, floor: 50 },
+  listeners: { share: 0.02, floor: 10 },
+};
+
+/** One series of actions, repeated: `ready` says whether its screen is in this build. */
+interface Series {
+  name: string;
+  count: number;
+  ready(phone: Phone): Promise<boolean | string>;
+  step(phone: Phone, i: number): Promise<void>;
+}
+
+async function runSeries(phone: Phone, s: Series): Promise<Row[]> {
+  const state = await s.ready(phone);
+  if (state === false) return [notBuilt(`memory: ${s.name}`)];
+  if (typeof state === "string") return [failed(`memory: ${s.name}`, state)];
+  for (let i = 0; i < warmUp(s.count); i++) await s.step(phone, i);
+  const before = await memory(phone.cdp);
+  for (let i = 0; i < s.count; i++) await s.step(phone, i);
+  const after = await memory(phone.cdp);
+  const label = `memory: ${s.name},`;
+  return [
+    growth(`${label} heap after GC`, before.heapKB, after.heapKB, "KB", NOISE.heap),
+    growth(`${label} DOM nodes`, before.nodes, after.nodes, "", NOISE.nodes),
+    growth(`${label} JS listeners`, before.listeners, after.listeners, "", NOISE.listeners),
+  ];
+}
+
+/** A tap that acts, then the tap lock and every timer it started run out on the page's clock. */
+async function tapAndWait(phone: Phone, selector: string): Promise<void> {
+  await phone.page.tap(selector);
+  await phone.page.clock.runFor(LOCK_MS);
+  await phone.idle();
+}
+
+const STRIP = "#videoCarousel";
+
+const refreshes: Series = {
+  name: "500 refreshes + Home repaints",
+  count: 500,
+  async ready(phone) {
+    // The Home repaint replaces the strip: mark the one on display and see that a refresh replaces it.
+    await phone.page.$eval(STRIP, (el) => el.setAttribute("data-bench-old", ""));
+    await this.step(phone, 0);
+    const repainted = (await phone.page.locator(`${STRIP}[data-bench-old]`).count()) === 0;
+    return repainted || "a refresh and a Home tap did not repaint Home";
+  },
+  async step(phone) {
+    await pauseAndResume(phone.page);
+    await phone.idle();
+    await tapAndWait(phone, "#footerHome");
+  },
+};
+
+const PAGE_LINKS = "#fanzonePaginationWrapper .pages";
+
+const galleryPages: Series = {
+  name: "200 gallery page changes",
+  count: 200,
+  async ready(phone) {
+    await tapAndWait(phone, "#footerFanZone");
+    // The fan is not signed in: the sign-in overlay covers the screen, so the button gets the click itself.
+    if ((await phone.page.locator("#toFanzoneGallery").count()) === 0) return false;
+    await phone.page.locator("#toFanzoneGallery").dispatchEvent("click");
+    await phone.page.clock.runFor(LOCK_MS);
+    await phone.idle();
+    return (
+      (await isShown(phone.page, "#fanzoneGallery")) && (await phone.page.locator(PAGE_LINKS).count()) > 0
+    );
+  },
+  async step(phone, i) {
+    // Page links that do not apply (before the first page, after the last) may be hidden.
+    const links = phone.page.locator(PAGE_LINKS).filter({ visible: true });
+    await links.nth(i % (await links.count())).tap();
+    await phone.page.clock.runFor(LOCK_MS);
+    await phone.idle();
+  },
+};
+
+const ROOM_STATES = ["#chatInfoWrapoer", "#chatUnavailable", "#chatWorkingBodyWrapper"];
+
+const liveTaps: Series = {
+  name: "100 Live tab taps",
+  count: 100,
+  async ready(phone) {
+    await tapAndWait(phone, "#footerChat");
+    for (const state of ROOM_STATES) if (await isShown(phone.page, state)) return true;
+    return false;
+  },
+  async step(phone) {
+    await tapAndWait(phone, "#footerHome");
+    await tapAndWait(phone, "#footerChat");
+  },
+};
+
+/**
+ * Heap, DOM nodes and listeners before and after each series, on one page whose clock the bench runs:
+ * every timer still fires, in order, without the bench sitting out the tap lock in real time.
+ */
+export async function memorySeries(t: Target, log: (line: string) => void): Promise<Row[]> {
+  const phone = await openPhone(t.browser, { fakeClock: true });
+  const rows: Row[] = [];
+  try {
+    await phone.page.goto(t.url);
+    // The clock that the bench runs stands in for the User Timing API too: the strip shows the start.
+    await phone.page.locator(`${STRIP} li`).first().waitFor({ state: "attached" });
+    await phone.idle();
+    await tapAndWait(phone, "#auntificationNon");
+    for (const series of [refreshes, galleryPages, liveTaps]) {
+      log(`memory: ${series.name}`);
+      rows.push(...(await runSeries(phone, series)));
+    }
+    if (phone.errors.length) log(`page errors: ${phone.errors.join("; ")}`);
+  } finally {
+    await phone.close();
+  }
+  return rows;
+}
