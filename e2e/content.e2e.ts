@@ -49,7 +49,7 @@ test("the news carousel advances every 10 s with its title; a news item opens an
   await current(page).getByRole("button", { name: "READ MORE" }).tap();
   expect(await visibleScreen(page)).toBe("newsItem");
   expect(await page.locator("#newsItemTitle").textContent()).toBe("The Window Seat Challenge is open");
-  expect(await page.locator("#newsItembody").innerText()).toContain("window seat");
+  await expect.poll(() => page.locator("#newsItembody").innerText()).toContain("window seat");
   await expect
     .poll(() => page.locator("#newsItemImg").evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);

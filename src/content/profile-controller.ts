@@ -3,7 +3,7 @@ import type { ThumborUrlBuilder } from "../backend/thumbor-url-builder.ts";
 import type { Carousel } from "../platform/ports/carousel.ts";
 import profilesTemplate from "../screens/templates/profilesTemplate.mustache?raw";
 import type { Shell } from "../shell/helper.ts";
-import { richText } from "../shell/rich-text.ts";
+import { setRichText } from "../shell/rich-field.ts";
 import { markFirstPaint } from "../shell/start-marks.ts";
 import { ProfileModel } from "./profile-model.ts";
 import { buildUrlLambda, signedImageUrl } from "./signed-image.ts";
@@ -112,7 +112,7 @@ export class ProfileController {
     image.setAttribute("rel", item?.id ?? "");
     image.setAttribute("link", item?.link ?? "");
     image.setAttribute("category", item?.category ?? "");
-    rt.byId("newsItembody").innerHTML = richText(item?.message);
+    setRichText(rt.byId("newsItembody"), item?.message);
   }
 
   /** A tap in the news area: only the photo and "READ MORE" lead anywhere. */

@@ -191,7 +191,7 @@ describe("the news carousel", () => {
 });
 
 describe("the news item", () => {
-  test("title as text, the signed 480 by 360 photo carrying rel, link and category, the body sanitised", () => {
+  test("title as text, the signed 480 by 360 photo carrying rel, link and category, the body sanitised", async () => {
     const { controller, fill, $ } = setup();
     fill(
       profile("<b>Zero</b>"),
@@ -207,6 +207,7 @@ describe("the news item", () => {
     const image = $("#newsItemImg");
     expect(image.getAttribute("src")).toMatch(new RegExp(`/480x360/${NEWS_DIR}one\\.jpg$`));
     expect(["rel", "link", "category"].map((a) => image.getAttribute(a))).toEqual(["1", "#videos", "PL9"]);
+    await vi.dynamicImportSettled();
     const body = $("#newsItembody");
     expect(body.textContent).toContain("Hi");
     expect(body.innerHTML).not.toMatch(/script|onerror|javascript:/i);

@@ -62,6 +62,7 @@ describe("the Community screen", () => {
 
     expect(app.byId("fanzoneName").textContent).toBe("Window <Seat>");
     expect(app.byId("fanzoneName").children).toHaveLength(0);
+    await vi.dynamicImportSettled();
     expect(richText).toHaveBeenCalledWith(CHALLENGE.description);
     expect(app.byId("fanzoneDescription").innerHTML).toBe("<em>sanitised</em>");
     const link = app.byId("fanzoneVideo").querySelector("a.videoLink");
@@ -203,7 +204,7 @@ describe("the gallery", () => {
 });
 
 describe("the winner", () => {
-  test("shows the winning upload at 480 x 360 with the fan's name, its 320 x 480 picture in the viewer", () => {
+  test("shows the winning upload at 480 x 360 with the fan's name, its 320 x 480 picture in the viewer", async () => {
     const app = fanzoneRuntime({ challenge: { ...CHALLENGE, winner: "2" }, uploads: uploads(3) });
     app.tap("footerFanZone");
     expect([app.shown("fanzoneUpload"), app.shown("toFanzoneWinner")]).toEqual([false, true]);
@@ -220,6 +221,7 @@ describe("the winner", () => {
         .find((b) => b.controls[0] === link)
         ?.pictures(),
     ).toEqual([link.getAttribute("rel")]);
+    await vi.dynamicImportSettled();
     expect(richText).toHaveBeenCalledWith(CHALLENGE.winnerText);
     expect(app.byId("winnerText").innerHTML).toBe("<em>sanitised</em>");
     app.tap("fanzoneWinnerBack");

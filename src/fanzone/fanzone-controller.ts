@@ -5,7 +5,7 @@ import arrowIcon from "../screens/icons/arrow.svg?url";
 import galleryTemplate from "../screens/templates/fanzoneGalleryTemplate.mustache?raw";
 import paginationTemplate from "../screens/templates/fanzonePagination.mustache?raw";
 import { isWebAddress, type Shell } from "../shell/helper.ts";
-import { richText } from "../shell/rich-text.ts";
+import { setRichText } from "../shell/rich-field.ts";
 import { type Challenge, FanzoneModel } from "./fanzone-model.ts";
 
 /** What the fan zone screens need besides the shell: signed image addresses and the register gate. */
@@ -71,7 +71,7 @@ export class FanzoneController {
     if (registered) rt.byId("fanzoneOverlay").hidden = true;
     rt.byId("fanzoneName").textContent = text(challenge.name);
     rt.byId("fanzoneVideo").replaceChildren(this.videoLink(challenge));
-    rt.byId("fanzoneDescription").innerHTML = richText(challenge.description);
+    setRichText(rt.byId("fanzoneDescription"), challenge.description);
 
     const picture = rt.byId<HTMLImageElement>("fanzoneImg");
     this.unbind("challenge");
@@ -100,7 +100,7 @@ export class FanzoneController {
     const image = rt.byId<HTMLImageElement>("fanzoneWinnerImg");
     image.setAttribute("src", this.signed(path, 480, 360));
     image.alt = text(winner.user);
-    rt.byId("winnerText").innerHTML = richText(challenge.winnerText);
+    setRichText(rt.byId("winnerText"), challenge.winnerText);
     const link = rt.byId("fanzoneWinnerImgLink");
     const big = this.signed(path, 320, 480);
     link.setAttribute("rel", big);

@@ -94,6 +94,7 @@ describe("the upload", () => {
     transfer?.reply(200, JSON.stringify({ result: { result: "success" } }));
     await vi.waitFor(() => expect(app.shown("downloadFinish")).toBe(true));
     expect(app.shown("downloadProgressWrapper")).toBe(false);
+    await vi.dynamicImportSettled();
     expect(richText).toHaveBeenCalledWith(CHALLENGE.endMessage);
     expect(app.byId("downloadFinishText").innerHTML).toBe("<em>sanitised</em>");
     expect(app.byId("fanzoneUpload").classList.contains("imgUsed")).toBe(true);

@@ -3,7 +3,7 @@ import { isRecord } from "../backend/json-value.ts";
 import type { CapturedFile, CaptureFailure } from "../platform/ports/camera.ts";
 import { NO_MEDIA_TAKEN } from "../platform/ports/camera.ts";
 import { logText, type Shell } from "../shell/helper.ts";
-import { richText } from "../shell/rich-text.ts";
+import { setRichText } from "../shell/rich-field.ts";
 import type { Challenge, FanzoneModel } from "./fanzone-model.ts";
 
 /** What the upload needs besides the shell: the fan, the register gate, the backend, the fan zone. */
@@ -109,7 +109,7 @@ export class PhotoUpload {
     rt.byId("fanzoneUpload").classList.add("imgUsed");
     rt.byId("downloadProgressWrapper").hidden = true;
     rt.byId("downloadFinish").hidden = false;
-    rt.byId("downloadFinishText").innerHTML = richText(challenge.endMessage);
+    setRichText(rt.byId("downloadFinishText"), challenge.endMessage);
     this.uploadingFinished = true;
   }
 

@@ -1,0 +1,34 @@
+// @vitest-environment jsdom
+// Over jsdom, as the sanitiser's own test: happy-dom drops formatting elements that browsers keep.
+import { afterEach, describe, expect, test, vi } from "vitest";
+
+afterEach(() => {
+  vi.doUnmock("./rich-text.ts");
+  vi.resetModules();
+});
+
+describe("a rich-text field", () => {
+  test("is empty until the sanitiser has loaded; of two calls the latest lands, sanitised", async () => {
+    const { setRichText } = await import("./rich-field.ts");
+    const field = document.createElement("div");
+    field.innerHTML = "<p>old</p>";
+    setRichText(field, "<p>first</p>");
+    setRichText(field, '<p>second<img src="https://i.test/a.png" onerror="alert(1)"></p>');
+    expect(field.innerHTML).toBe("");
+    await vi.dynamicImportSettled();
+    await Promise.resolve();
+    expect(field.innerHTML).toBe('<p>second<img src="https://i.test/a.png"></p>');
+  });
+
+  test("when the sanitiser cannot load, the text shows as plain text and nothing of the markup runs", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.doMock("./rich-text.ts", () => {
+      throw new TypeError("Failed to fetch dynamically imported module");
+    });
+    const { setRichText } = await import("./rich-field.ts");
+    const field = document.createElement("div");
+    setRichText(field, '<p>Hello <b>fans</b><img src="x" onerror="alert(1)"><script>alert(2)</script></p>');
+    await vi.waitFor(() => expect(field.textContent).toBe("Hello fans"));
+    expect(field.children).toHaveLength(0);
+  });
+});
