@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
-import { parseSettings, type Settings } from "./src/settings.ts";
+import { parseSettings, type Settings, shippedSettingsReport } from "./src/settings.ts";
 
 /** Reads and checks the settings file that ZENVOSS_SETTINGS names; stops the build with the reason. */
 function loadSettings(): Settings {
@@ -29,7 +29,8 @@ function contentSecurityPolicy(s: Settings): string {
     [
       s.baseServerURL,
       s.youtubeApiURL,
-      s.twitterApiURL,
+      // With a signing service the app reaches it, never Twitter itself.
+      "signerURL" in s.twitter ? s.twitter.signerURL : s.twitterApiURL,
       s.googleUserInfoURL,
       s.analyticsCollectURL,
       s.pushServiceURL,
@@ -67,6 +68,19 @@ function csp(settings: Settings): Plugin {
   };
 }
 
+/** Tells, as the build starts, which settings the shipped app will hold. */
+function shippedSettings(settings: Settings): Plugin {
+  return {
+    name: "zenvoss-shipped-settings",
+    apply: "build",
+    configResolved({ logger }) {
+      const { lines, warning } = shippedSettingsReport(settings);
+      logger.info(lines.join("\n"));
+      if (warning) logger.warn(warning);
+    },
+  };
+}
+
 export default defineConfig(() => {
   const settings = loadSettings();
   return {
@@ -81,7 +95,7 @@ export default defineConfig(() => {
       ],
     },
     define: { __ZENVOSS_SETTINGS__: JSON.stringify(settings) },
-    plugins: [csp(settings)],
+    plugins: [csp(settings), shippedSettings(settings)],
     build: {
       outDir: resolve(import.meta.dirname, process.env.ZENVOSS_OUT_DIR ?? "dist"),
       emptyOutDir: true,
