@@ -1,25 +1,17 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
-import { parseSettings, type Settings, shippedSettingsReport } from "./src/settings.ts";
+import { loadSettingsFile, parseSettings, type Settings, shippedSettingsReport } from "./src/settings.ts";
 
 /** Reads and checks the settings file that ZENVOSS_SETTINGS names; stops the build with the reason. */
 function loadSettings(): Settings {
-  const file = process.env.ZENVOSS_SETTINGS;
-  if (!file) {
-    throw new Error("ZENVOSS_SETTINGS is not set: name the settings JSON file (see settings.example.json)");
-  }
-  let raw: unknown;
-  try {
-    raw = JSON.parse(readFileSync(file, "utf8"));
-  } catch (e) {
-    throw new Error(`settings file ${file} cannot be read as JSON: ${(e as Error).message}`);
-  }
-  try {
-    return parseSettings(raw);
-  } catch (e) {
-    throw new Error(`settings file ${file}: ${(e as Error).message}`);
-  }
+  return loadSettingsFile({
+    variable: "ZENVOSS_SETTINGS",
+    example: "settings.example.json",
+    env: process.env,
+    read: (file) => readFileSync(file, "utf8"),
+    parse: parseSettings,
+  });
 }
 
 /** The page's Content-Security-Policy: scripts from the app alone; data only from the configured services. */

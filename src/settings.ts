@@ -218,6 +218,34 @@ export function parseSettings(input: unknown): Settings {
   };
 }
 
+/**
+ * Reads the settings JSON file that the environment variable names and checks it with `parse`; every
+ * failure stops with a message naming the file, and the key at fault.
+ */
+export function loadSettingsFile<T>(options: {
+  variable: string;
+  example: string;
+  env: Readonly<Record<string, string | undefined>>;
+  read: (file: string) => string;
+  parse: (raw: unknown) => T;
+}): T {
+  const file = options.env[options.variable];
+  if (!file) {
+    throw new Error(`${options.variable} is not set: name the settings JSON file (see ${options.example})`);
+  }
+  let raw: unknown;
+  try {
+    raw = JSON.parse(options.read(file));
+  } catch (e) {
+    throw new Error(`settings file ${file} cannot be read as JSON: ${(e as Error).message}`);
+  }
+  try {
+    return options.parse(raw);
+  } catch (e) {
+    throw new Error(`settings file ${file}: ${(e as Error).message}`);
+  }
+}
+
 /** Settings that let their holder use an account or a quota of the blogger's. */
 const CREDENTIALS = new Set([
   "thumborSecurityKey",
