@@ -131,9 +131,9 @@ export function block(raw: Raw, key: string): Raw {
   return value;
 }
 
-/** The four credentials of a `twitter` block, each named by its key under `path` when missing. */
-export function twitterCredentials(tw: Raw, path = "twitter"): TwitterCredentials {
-  const cred = (k: string) => text(tw, k, `${path}.${k}`);
+/** The four credentials of a `twitter` block; one that is missing is named ("twitter.consumerKey"). */
+export function twitterCredentials(tw: Raw): TwitterCredentials {
+  const cred = (k: string) => text(tw, k, `twitter.${k}`);
   return {
     consumerKey: cred("consumerKey"),
     consumerSecret: cred("consumerSecret"),
