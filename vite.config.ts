@@ -1,25 +1,17 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
-import { parseSettings, type Settings } from "./src/settings.ts";
+import { loadSettingsFile, parseSettings, type Settings, shippedSettingsReport } from "./src/settings.ts";
 
 /** Reads and checks the settings file that ZENVOSS_SETTINGS names; stops the build with the reason. */
 function loadSettings(): Settings {
-  const file = process.env.ZENVOSS_SETTINGS;
-  if (!file) {
-    throw new Error("ZENVOSS_SETTINGS is not set: name the settings JSON file (see settings.example.json)");
-  }
-  let raw: unknown;
-  try {
-    raw = JSON.parse(readFileSync(file, "utf8"));
-  } catch (e) {
-    throw new Error(`settings file ${file} cannot be read as JSON: ${(e as Error).message}`);
-  }
-  try {
-    return parseSettings(raw);
-  } catch (e) {
-    throw new Error(`settings file ${file}: ${(e as Error).message}`);
-  }
+  return loadSettingsFile({
+    variable: "ZENVOSS_SETTINGS",
+    example: "settings.example.json",
+    env: process.env,
+    read: (file) => readFileSync(file, "utf8"),
+    parse: parseSettings,
+  });
 }
 
 /** Where YouTube serves the thumbnails its replies name; fixed by YouTube, like its public API endpoint. */
@@ -36,7 +28,8 @@ export function contentSecurityPolicy(s: Settings): string {
     [
       s.baseServerURL,
       s.youtubeApiURL,
-      s.twitterApiURL,
+      // With a signing service the app reaches it, never Twitter itself.
+      "signerURL" in s.twitter ? s.twitter.signerURL : s.twitterApiURL,
       s.googleUserInfoURL,
       s.analyticsCollectURL,
       s.pushServiceURL,
@@ -76,6 +69,19 @@ function csp(settings: Settings): Plugin {
   };
 }
 
+/** Tells, as the build starts, which settings the shipped app will hold. */
+function shippedSettings(settings: Settings): Plugin {
+  return {
+    name: "zenvoss-shipped-settings",
+    apply: "build",
+    configResolved({ logger }) {
+      const { lines, warning } = shippedSettingsReport(settings);
+      logger.info(lines.join("\n"));
+      if (warning) logger.warn(warning);
+    },
+  };
+}
+
 export default defineConfig(() => {
   const settings = loadSettings();
   return {
@@ -90,7 +96,7 @@ export default defineConfig(() => {
       ],
     },
     define: { __ZENVOSS_SETTINGS__: JSON.stringify(settings) },
-    plugins: [csp(settings)],
+    plugins: [csp(settings), shippedSettings(settings)],
     build: {
       outDir: resolve(import.meta.dirname, process.env.ZENVOSS_OUT_DIR ?? "dist"),
       emptyOutDir: true,

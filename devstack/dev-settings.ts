@@ -1,6 +1,7 @@
 import { randomInt } from "node:crypto";
 import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { parseSignerSettings, type SignerSettings } from "../signer/settings.ts";
 import { parseSettings, type Settings } from "../src/settings.ts";
 
 /** The stack's own secrets and account ids; made once per data folder so that a built app keeps working. */
@@ -89,13 +90,8 @@ export function devSettingsInput(origin: string, secrets: Secrets): Record<strin
     pushSenderId: secrets.pushSenderId,
     devicePlatform: "Android",
     pushServiceURL: `${origin}/push`,
-    twitter: {
-      screenName: "Zenvoss",
-      consumerKey: secrets.consumerKey,
-      consumerSecret: secrets.consumerSecret,
-      accessToken: secrets.accessToken,
-      accessTokenSecret: secrets.accessTokenSecret,
-    },
+    // The stack's signing service holds the credentials: the app is built without them.
+    twitter: { screenName: "Zenvoss", signerURL: `${origin}/twitter-signer/` },
     OAuthConfig: {
       endpoint: `${origin}/google/o/oauth2/auth`,
       endtoken: `${origin}/google/o/oauth2/token`,
@@ -127,4 +123,22 @@ export function devSettings(
 ): { raw: Record<string, unknown>; parsed: Settings } {
   const raw = devSettingsInput(origin, secrets);
   return { raw, parsed: parseSettings(raw) };
+}
+
+/** The settings of the stack's Twitter signing service: the stand-in's API and the stack's account. */
+export function devSignerSettings(
+  origin: string,
+  secrets: Secrets,
+): { raw: Record<string, unknown>; parsed: SignerSettings } {
+  const raw = {
+    twitterApiURL: `${origin}/twitter/1.1/`,
+    twitter: {
+      screenName: "Zenvoss",
+      consumerKey: secrets.consumerKey,
+      consumerSecret: secrets.consumerSecret,
+      accessToken: secrets.accessToken,
+      accessTokenSecret: secrets.accessTokenSecret,
+    },
+  };
+  return { raw, parsed: parseSignerSettings(raw) };
 }

@@ -4,11 +4,12 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, resolve, sep } from "node:path";
+import { createTimelineSigner } from "../signer/server.ts";
 import { backendRoutes, ROOM_LENGTH } from "./backend.ts";
 import { sampleContent } from "./content.ts";
 import type { Ctx } from "./context.ts";
 import { controlRoutes, createControl, type DevstackControl } from "./control.ts";
-import { devSettings, loadSecrets, writePrivateFile } from "./dev-settings.ts";
+import { devSettings, devSignerSettings, loadSecrets, writePrivateFile } from "./dev-settings.ts";
 import { answerWithFault, FaultTable, requestScope } from "./faults.ts";
 import { googleRoutes } from "./google.ts";
 import type { Reply, Req, Route } from "./http-kit.ts";
@@ -39,6 +40,8 @@ export interface Devstack {
   /** The settings JSON the app is built with (it passes `parseSettings`). */
   settings: Record<string, unknown>;
   settingsFile: string;
+  /** The settings of the Twitter signing service at `/twitter-signer/`: the only holder of the account's credentials. */
+  signerSettings: Record<string, unknown>;
   control: DevstackControl;
   close(): Promise<void>;
 }
@@ -207,6 +210,9 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   // The settings hold the stack's secrets as well.
   writePrivateFile(settingsFile, `${JSON.stringify(raw, null, 2)}\n`);
 
+  const signer = devSignerSettings(origin, secrets);
+  const signTimeline = createTimelineSigner(signer.parsed, { log: (m) => log(`twitter signer: ${m}`) });
+
   const startedAt = Date.now();
   const ctx: Ctx = {
     origin,
@@ -225,6 +231,11 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     ...imageRoutes(ctx),
     ...youtubeRoutes(ctx),
     ...twitterRoutes(ctx),
+    {
+      method: "GET",
+      path: /^\/twitter-signer(\/.*)$/,
+      handler: (req, m) => signTimeline(req.method, `${m[1]}${req.url.search}`),
+    },
     ...googleRoutes(ctx),
     ...controlRoutes(ctx, control, settingsFile),
     ...pushRoutes(ctx, ctx.push),
@@ -234,6 +245,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     url: `${origin}/`,
     settings: raw,
     settingsFile,
+    signerSettings: signer.raw,
     control,
     async close() {
       await new Promise<void>((ok) => {

@@ -131,7 +131,7 @@ function tweetList(tweets: SampleTweet[]): string {
 
 export function twitterRoutes(ctx: Ctx): Route[] {
   const { content } = ctx;
-  const tw = ctx.settings.twitter;
+  const tw = { ...ctx.secrets, screenName: ctx.settings.twitter.screenName };
   return [
     {
       method: "GET",

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import example from "../settings.example.json";
 import { testSettingsInput } from "../test/support/test-settings.ts";
-import { parseSettings } from "./settings.ts";
+import { parseSettings, shippedSettingsReport } from "./settings.ts";
 
 const without = (key: string) => {
   const copy: Record<string, unknown> = structuredClone(testSettingsInput);
@@ -55,11 +55,46 @@ describe("settings", () => {
       '"twitter.consumerSecret" is missing',
     ],
     [
+      { ...testSettingsInput, twitter: { screenName: "Zenvoss", signerURL: "http://127.0.0.1:9/signer" } },
+      '"twitter.signerURL" must be an absolute http(s) URL ending in "/"',
+    ],
+    [
       { ...testSettingsInput, OAuthConfig: { ...testSettingsInput.OAuthConfig, state: "ABC" } },
       '"OAuthConfig.state" must be',
     ],
     [[], 'setting "(root)" must be a JSON object'],
   ])("names the key that is wrong (%#)", (input, message) => {
     expect(() => parseSettings(input)).toThrow(message);
+  });
+
+  describe("the Twitter credentials", () => {
+    const signerURL = "https://signer.example.com/";
+    const credentials = Object.values(testSettingsInput.twitter).slice(1);
+
+    test.each([
+      { what: "not required", twitter: { screenName: "Zenvoss", signerURL } },
+      {
+        what: "left out even when the file holds them",
+        twitter: { ...testSettingsInput.twitter, signerURL },
+      },
+    ])("with a signing service named: $what", ({ twitter }) => {
+      const s = parseSettings({ ...testSettingsInput, twitter });
+      expect(s.twitter).toEqual({ screenName: "Zenvoss", signerURL });
+      const shipped = JSON.stringify(s);
+      for (const credential of credentials) expect(shipped).not.toContain(`"${credential}"`);
+      const report = shippedSettingsReport(s);
+      expect(report.warning).toBeUndefined();
+      expect(report.lines[1]).toBe("  credentials: thumborSecurityKey, apiKey, OAuthConfig.client_secret");
+    });
+
+    test("without one the build tells that the app holds them, and warns", () => {
+      const report = shippedSettingsReport(parseSettings(testSettingsInput));
+      expect(report.lines[1]).toBe(
+        "  credentials: thumborSecurityKey, apiKey, twitter.consumerKey, twitter.consumerSecret, " +
+          "twitter.accessToken, twitter.accessTokenSecret, OAuthConfig.client_secret",
+      );
+      expect(report.lines[2]).toMatch(/^ {2}the others: baseServerURL, serverURL, .*twitter\.screenName, /);
+      expect(report.warning).toContain("twitter.signerURL");
+    });
   });
 });

@@ -4,13 +4,20 @@
  * folders are derived, never configured.
  */
 
-export interface TwitterSettings {
-  screenName: string;
+/** The four OAuth 1.0a credentials with which the timeline request is signed. */
+export interface TwitterCredentials {
   consumerKey: string;
   consumerSecret: string;
   accessToken: string;
   accessTokenSecret: string;
 }
+
+/**
+ * The blogger's Twitter account: the screen name, and either the credentials (the app signs the
+ * timeline request itself, so the shipped app holds them) or `signerURL`, the root (ending in "/") of
+ * our signing service, which holds them and signs the request; then the build carries no credential.
+ */
+export type TwitterSettings = { screenName: string } & (TwitterCredentials | { signerURL: string });
 
 export interface OAuthConfig {
   endpoint: string;
@@ -74,13 +81,13 @@ export class SettingsError extends Error {
   }
 }
 
-type Raw = Record<string, unknown>;
+export type Raw = Record<string, unknown>;
 
 function isRecord(value: unknown): value is Raw {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function text(raw: Raw, key: string, path = key, pattern?: RegExp, form?: string): string {
+export function text(raw: Raw, key: string, path = key, pattern?: RegExp, form?: string): string {
   const value = raw[key];
   if (value === undefined || value === null || value === "") throw new SettingsError(path, "is missing");
   if (typeof value !== "string") throw new SettingsError(path, "must be a text");
@@ -88,7 +95,7 @@ function text(raw: Raw, key: string, path = key, pattern?: RegExp, form?: string
   return value;
 }
 
-function url(raw: Raw, key: string, trailingSlash: boolean, path = key): string {
+export function url(raw: Raw, key: string, trailingSlash: boolean, path = key): string {
   const form = trailingSlash
     ? 'an absolute http(s) URL ending in "/"'
     : 'an absolute http(s) URL without a trailing "/"';
@@ -117,11 +124,22 @@ const isBool = (v: unknown): v is boolean => typeof v === "boolean";
 const isWhole = (v: unknown): v is number => typeof v === "number" && Number.isInteger(v) && v >= 0;
 const isText = (v: unknown): v is string => typeof v === "string" && v !== "";
 
-function block(raw: Raw, key: string): Raw {
+export function block(raw: Raw, key: string): Raw {
   const value = raw[key];
   if (value === undefined || value === null) throw new SettingsError(key, "is missing");
   if (!isRecord(value)) throw new SettingsError(key, "must be an object");
   return value;
+}
+
+/** The four credentials of a `twitter` block; one that is missing is named ("twitter.consumerKey"). */
+export function twitterCredentials(tw: Raw): TwitterCredentials {
+  const cred = (k: string) => text(tw, k, `twitter.${k}`);
+  return {
+    consumerKey: cred("consumerKey"),
+    consumerSecret: cred("consumerSecret"),
+    accessToken: cred("accessToken"),
+    accessTokenSecret: cred("accessTokenSecret"),
+  };
 }
 
 /** Checks a settings file's content, fills in the defaults and derives the folders. */
@@ -132,7 +150,6 @@ export function parseSettings(input: unknown): Settings {
   const S3ServerURL = url(raw, "S3ServerURL", false);
   const tw = block(raw, "twitter");
   const oa = block(raw, "OAuthConfig");
-  const twText = (k: string) => text(tw, k, `twitter.${k}`);
   const oaText = (k: string) => text(oa, k, `OAuthConfig.${k}`);
   return {
     baseServerURL,
@@ -172,12 +189,12 @@ export function parseSettings(input: unknown): Settings {
     pushSenderId: text(raw, "pushSenderId", undefined, /^\d{12}$/, "12 decimal digits"),
     devicePlatform: withDefault(raw, "devicePlatform", "Android", isText, "a non-empty text"),
     pushServiceURL: url(raw, "pushServiceURL", false),
+    // With a signing service named, any credentials in the file are left out of the build.
     twitter: {
-      screenName: twText("screenName"),
-      consumerKey: twText("consumerKey"),
-      consumerSecret: twText("consumerSecret"),
-      accessToken: twText("accessToken"),
-      accessTokenSecret: twText("accessTokenSecret"),
+      screenName: text(tw, "screenName", "twitter.screenName"),
+      ...(tw.signerURL === undefined
+        ? twitterCredentials(tw)
+        : { signerURL: url(tw, "signerURL", true, "twitter.signerURL") }),
     },
     OAuthConfig: {
       endpoint: url(oa, "endpoint", false, "OAuthConfig.endpoint"),
@@ -198,5 +215,73 @@ export function parseSettings(input: unknown): Settings {
     twitterSearchURL: url(raw, "twitterSearchURL", false),
     googleUserInfoURL: url(raw, "googleUserInfoURL", false),
     analyticsCollectURL: url(raw, "analyticsCollectURL", false),
+  };
+}
+
+/**
+ * Reads the settings JSON file that the environment variable names and checks it with `parse`; every
+ * failure stops with a message naming the file, and the key at fault.
+ */
+export function loadSettingsFile<T>(options: {
+  variable: string;
+  example: string;
+  env: Readonly<Record<string, string | undefined>>;
+  read: (file: string) => string;
+  parse: (raw: unknown) => T;
+}): T {
+  const file = options.env[options.variable];
+  if (!file) {
+    throw new Error(`${options.variable} is not set: name the settings JSON file (see ${options.example})`);
+  }
+  let raw: unknown;
+  try {
+    raw = JSON.parse(options.read(file));
+  } catch (e) {
+    throw new Error(`settings file ${file} cannot be read as JSON: ${(e as Error).message}`);
+  }
+  try {
+    return options.parse(raw);
+  } catch (e) {
+    throw new Error(`settings file ${file}: ${(e as Error).message}`);
+  }
+}
+
+/** Settings that let their holder use an account or a quota of the blogger's. */
+const CREDENTIALS = new Set([
+  "thumborSecurityKey",
+  "apiKey",
+  "OAuthConfig.client_secret",
+  "twitter.consumerKey",
+  "twitter.consumerSecret",
+  "twitter.accessToken",
+  "twitter.accessTokenSecret",
+]);
+
+function leafKeys(value: unknown, path: string): string[] {
+  if (!isRecord(value)) return [path];
+  return Object.entries(value).flatMap(([k, v]) => leafKeys(v, path ? `${path}.${k}` : k));
+}
+
+/**
+ * What the build tells about the settings it writes into the app: every one of them is readable by
+ * anyone who has the shipped app. `warning` is set while the Twitter credentials are among them.
+ */
+export function shippedSettingsReport(settings: Settings): { lines: string[]; warning?: string } {
+  const keys = leafKeys(settings, "");
+  const credentials = keys.filter((k) => CREDENTIALS.has(k));
+  const lines = [
+    "Settings written into the shipped app (public: anyone who has the app can read them):",
+    `  credentials: ${credentials.join(", ")}`,
+    `  the others: ${keys.filter((k) => !CREDENTIALS.has(k)).join(", ")}`,
+  ];
+  if ("signerURL" in settings.twitter) {
+    lines.push("  left out: the Twitter credentials (twitter.signerURL signs the timeline)");
+    return { lines };
+  }
+  return {
+    lines,
+    warning:
+      "The shipped app holds the Twitter credentials (enough to act as the account): " +
+      "name the signing service in twitter.signerURL to leave them out",
   };
 }

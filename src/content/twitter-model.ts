@@ -80,10 +80,11 @@ export class TwitterModel {
   load(): void {
     this.getFromCash();
     const { twitter, twitterApiURL } = this.ctx.config;
+    const { screenName, ...account } = twitter;
     this.ctx.platform.twitter
       .statuses_userTimeline(
-        { screen_name: twitter.screenName, count: "2", exclude_replies: "true" },
-        { apiURL: twitterApiURL, ...twitter },
+        { screen_name: screenName, count: "2", exclude_replies: "true" },
+        "signerURL" in account ? account : { ...account, apiURL: twitterApiURL },
       )
       .then(
         (reply) => this.takeReply(reply),

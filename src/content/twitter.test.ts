@@ -79,7 +79,6 @@ describe("the tweet boxes", () => {
     ]);
     expect(twitter.calls[0]?.account).toEqual({
       apiURL: "http://127.0.0.1:9/twitter/1.1/",
-      screenName: "Zenvoss",
       consumerKey: "ck",
       consumerSecret: "cs",
       accessToken: "at",
@@ -135,6 +134,14 @@ describe("the tweet boxes", () => {
     expect(boxes()).toEqual(Array(3).fill(shown ?? old));
     if (kept) expect(JSON.parse(stored() ?? "")).toEqual(before);
     else expect(JSON.parse(stored() ?? "")).toHaveLength(shown?.length ? shown.length / 2 : 0);
+  });
+
+  test("with a signing service named, the request goes to it and carries no credential", () => {
+    const signerURL = "http://127.0.0.1:9/twitter-signer/";
+    const { twitter } = setup({ settings: { twitter: { screenName: "Zenvoss", signerURL } } });
+    expect(twitter.calls.map((c) => [c.params, c.account])).toEqual([
+      [{ screen_name: "Zenvoss", count: "2", exclude_replies: "true" }, { signerURL }],
+    ]);
   });
 
   test("a failed request changes nothing", async () => {

@@ -1,17 +1,17 @@
-/** The account every Twitter request is signed for, and the API root it is sent to. */
-export interface TwitterAccount {
-  /** The REST API root, ending in "/"; resource paths are appended. */
-  apiURL: string;
-  consumerKey: string;
-  consumerSecret: string;
-  accessToken: string;
-  accessTokenSecret: string;
-}
+import type { TwitterCredentials } from "../../settings.ts";
 
 /**
- * The Twitter REST API v1.1, each request signed with OAuth 1.0a (HMAC-SHA1). A reply of any status
- * resolves with its parsed JSON (an error object included); a transport failure or a body that is not
- * JSON rejects. The credentials never appear in a log line, a URL or an error.
+ * Where the timeline comes from: the REST API root (ending in "/"; resource paths are appended) with the
+ * credentials every request is signed with, or the root (ending in "/") of our signing service, which
+ * holds the credentials, signs the same request and answers with Twitter's reply.
+ */
+export type TwitterAccount = (TwitterCredentials & { apiURL: string }) | { signerURL: string };
+
+/**
+ * The Twitter REST API v1.1, each request signed with OAuth 1.0a (HMAC-SHA1), here or by the signing
+ * service. A reply of any status resolves with its parsed JSON (an error object included); a transport
+ * failure or a body that is not JSON rejects. The credentials never appear in a log line, a URL or an
+ * error.
  */
 export interface TwitterClient {
   /** GET statuses/user_timeline with these query parameters. */

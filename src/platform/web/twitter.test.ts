@@ -97,6 +97,15 @@ describe("the web client", () => {
     );
   });
 
+  test("through the signing service: the same path and query, unsigned", async () => {
+    const { http, client } = setup({ status: 200, body: "[]" });
+    const signerURL = "http://127.0.0.1:9/twitter-signer/";
+    await expect(client.statuses_userTimeline(params, { signerURL })).resolves.toEqual([]);
+    expect(http.requests.map((r) => [r.url, r.headers])).toEqual([
+      [`${signerURL}statuses/user_timeline.json?screen_name=Zenvoss&count=2&exclude_replies=true`, undefined],
+    ]);
+  });
+
   test("an error object of any status resolves as the reply", async () => {
     const { client } = setup({ status: 401, body: '{"errors":[]}' });
     await expect(client.statuses_userTimeline(params, account)).resolves.toEqual({ errors: [] });

@@ -1,7 +1,8 @@
 import { hmac } from "@noble/hashes/hmac.js";
 import { sha1 } from "@noble/hashes/legacy.js";
-import type { Http } from "../ports/http.ts";
-import type { TwitterAccount, TwitterClient } from "../ports/twitter.ts";
+import type { TwitterCredentials } from "../../settings.ts";
+import type { Http, HttpReply } from "../ports/http.ts";
+import type { TwitterClient } from "../ports/twitter.ts";
 
 /** Percent-encoding as OAuth 1.0a wants it: only letters, digits and - . _ ~ stay as they are. */
 export function percentEncode(value: string): string {
@@ -44,7 +45,7 @@ export function authorizationHeader(
   method: string,
   baseUrl: string,
   query: Readonly<Record<string, string>>,
-  account: Omit<TwitterAccount, "apiURL">,
+  account: TwitterCredentials,
   nonce: string,
   timestamp: number,
 ): string {
@@ -67,7 +68,10 @@ function newNonce(random: (bytes: Uint8Array) => Uint8Array): string {
   return Array.from(random(new Uint8Array(16)), (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
-/** The web build's Twitter client: signed GETs through the app's HTTP client. */
+/**
+ * The web build's Twitter client: GETs through the app's HTTP client, signed here, or sent unsigned to
+ * the signing service with the same path and query.
+ */
 export function createWebTwitter(
   http: Http,
   random: (bytes: Uint8Array) => Uint8Array = (bytes) => crypto.getRandomValues(bytes),
@@ -75,19 +79,25 @@ export function createWebTwitter(
 ): TwitterClient {
   return {
     async statuses_userTimeline(params, account) {
-      const baseUrl = `${account.apiURL}statuses/user_timeline.json`;
       const query = Object.entries(params)
         .map(([k, v]) => `${percentEncode(k)}=${percentEncode(v)}`)
         .join("&");
-      const header = authorizationHeader(
-        "GET",
-        baseUrl,
-        params,
-        account,
-        newNonce(random),
-        Math.floor(now() / 1000),
-      );
-      const reply = await http.get(query ? `${baseUrl}?${query}` : baseUrl, { Authorization: header });
+      const address = (base: string) => (query ? `${base}?${query}` : base);
+      let reply: HttpReply;
+      if ("signerURL" in account) {
+        reply = await http.get(address(`${account.signerURL}statuses/user_timeline.json`));
+      } else {
+        const baseUrl = `${account.apiURL}statuses/user_timeline.json`;
+        const header = authorizationHeader(
+          "GET",
+          baseUrl,
+          params,
+          account,
+          newNonce(random),
+          Math.floor(now() / 1000),
+        );
+        reply = await http.get(address(baseUrl), { Authorization: header });
+      }
       try {
         return JSON.parse(reply.body) as unknown;
       } catch {

@@ -1,0 +1,27 @@
+// @vitest-environment node
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, test } from "vitest";
+import { buildApp } from "./build-app.ts";
+import { startDevstack } from "./server.ts";
+
+test("with the signing service named, no Twitter credential is anywhere in the build", async () => {
+  const outDir = await mkdtemp(join(tmpdir(), "zenvoss-shipped-"));
+  const stack = await startDevstack({ quiet: true });
+  try {
+    await buildApp(stack.settingsFile, outDir);
+    const files = (await readdir(outDir, { recursive: true, withFileTypes: true })).filter((f) => f.isFile());
+    const shipped = (
+      await Promise.all(files.map((f) => readFile(join(f.parentPath, f.name), "latin1")))
+    ).join("\n");
+    // The image key is still written into the app: the search reads what the app holds.
+    expect(shipped).toContain(stack.settings.thumborSecurityKey as string);
+    const { screenName, ...credentials } = stack.signerSettings.twitter as Record<string, string>;
+    expect(Object.keys(credentials)).toHaveLength(4);
+    for (const secret of Object.values(credentials)) expect(shipped).not.toContain(secret);
+  } finally {
+    await stack.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}, 120_000);
