@@ -1,5 +1,4 @@
 import { randomBytes } from "node:crypto";
-import type { Ctx } from "./context.ts";
 import { formBody, json, type Route } from "./http-kit.ts";
 
 /** How long a poll for notifications waits before it is answered with none. */
@@ -82,7 +81,7 @@ export class PushCenter {
   }
 }
 
-export function pushRoutes(ctx: Ctx, push: PushCenter): Route[] {
+export function pushRoutes(log: (line: string) => void, push: PushCenter): Route[] {
   return [
     {
       method: "POST",
@@ -93,7 +92,7 @@ export function pushRoutes(ctx: Ctx, push: PushCenter): Route[] {
         if (kind !== "gcm" && kind !== "apns") return json({ error: "kind is gcm or apns" }, 400);
         try {
           const id = push.register(kind, form.get("senderID"));
-          ctx.log(`push registration (${kind}): ${id}`);
+          log(`push registration (${kind}): ${id}`);
           return json({ id });
         } catch (e) {
           return json({ error: (e as Error).message }, 403);

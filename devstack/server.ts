@@ -238,7 +238,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     },
     ...googleRoutes(ctx),
     ...controlRoutes(ctx, control, settingsFile),
-    ...pushRoutes(ctx, ctx.push),
+    ...pushRoutes((line) => ctx.log(line), ctx.push),
   ];
 
   return {

@@ -1,5 +1,4 @@
-import type { LinkItem } from "../content/more-model.ts";
-import type { ProfileItem } from "../content/profile-model.ts";
+import type { LinkItem, ProfileItem } from "../content/content-items.ts";
 import type { KeyValueStore } from "../platform/ports/key-value-store.ts";
 import type { PlayListItem, VideoItem } from "../videos/video-item.ts";
 import { isRecord } from "./json-value.ts";

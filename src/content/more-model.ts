@@ -1,14 +1,7 @@
 import { isRecord } from "../backend/json-value.ts";
 import type { StoredState } from "../backend/stored-state.ts";
+import type { LinkItem } from "./content-items.ts";
 import { textOf } from "./profile-model.ts";
-
-/** One link of the More screen, as the backend sends it and the store keeps it. */
-export interface LinkItem {
-  title: string;
-  link: string;
-  /** File name of the icon in the links folder. */
-  img: string;
-}
 
 export interface MoreModelContext {
   readonly state: Pick<StoredState, "read" | "write">;

@@ -1,22 +1,6 @@
 import { isRecord } from "../backend/json-value.ts";
 import type { StoredState } from "../backend/stored-state.ts";
-
-/** One news profile as shown and stored. */
-export interface ProfileItem {
-  /** The profile's zero-based position in the received list, as decimal text. */
-  id: string;
-  name: string;
-  /** File name of the photo in the news photo folder. */
-  photo: string;
-  /** The body, rich text. */
-  message: string;
-  /** Where a tap leads: "" (the news item), a screen id after "#", or a web address. */
-  link: string;
-  /** A YouTube playlist id, used with the link "#videos". */
-  category: string;
-  /** The first 150 UTF-16 code units of the message as received, then "...". */
-  short: string;
-}
+import type { ProfileItem } from "./content-items.ts";
 
 export interface ProfileModelContext {
   readonly state: Pick<StoredState, "read" | "write">;
