@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { installableApp } from "./build/pwa.ts";
 import { parseSettings, type Settings } from "./src/settings.ts";
 
 /** Reads and checks the settings file that ZENVOSS_SETTINGS names; stops the build with the reason. */
@@ -43,6 +44,9 @@ function contentSecurityPolicy(s: Settings): string {
     "style-src 'self'",
     `img-src 'self' data: blob: ${[...images].join(" ")} https:`,
     `connect-src 'self' ${[...connect].join(" ")}`,
+    // The service worker and the manifest come from the app itself.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
@@ -81,7 +85,7 @@ export default defineConfig(() => {
       ],
     },
     define: { __ZENVOSS_SETTINGS__: JSON.stringify(settings) },
-    plugins: [csp(settings)],
+    plugins: [csp(settings), ...installableApp()],
     build: {
       outDir: resolve(import.meta.dirname, process.env.ZENVOSS_OUT_DIR ?? "dist"),
       emptyOutDir: true,

@@ -18,6 +18,17 @@ export interface OpenOptions {
   storage?: Record<string, string>;
 }
 
+/** Collects the page's uncaught errors, console errors and replies of a failing status into `errors`. */
+export function watchPage(page: Page, errors: string[]): void {
+  page.on("pageerror", (e) => errors.push(e.message));
+  page.on("console", (m) => {
+    if (m.type() === "error" && !m.text().startsWith("Failed to load resource")) errors.push(m.text());
+  });
+  page.on("response", (r) => {
+    if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`);
+  });
+}
+
 /** A phone-sized page of the app in a fresh browser profile. */
 export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
   const browser = await launchChromium();
@@ -33,13 +44,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
   }
   const page = await context.newPage();
   const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  page.on("console", (m) => {
-    if (m.type() === "error" && !m.text().startsWith("Failed to load resource")) errors.push(m.text());
-  });
-  page.on("response", (r) => {
-    if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`);
-  });
+  watchPage(page, errors);
   await page.goto(inject("appUrl"));
   if (options.offline) await context.setOffline(true);
   return { browser, context, page, errors, close: () => browser.close() };
