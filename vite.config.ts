@@ -4,6 +4,10 @@ import { defineConfig, type Plugin } from "vite";
 import { installableApp } from "./build/pwa.ts";
 import { parseSettings, type Settings } from "./src/settings.ts";
 
+/** Modules that only a phone loads: the native adapters and the Capacitor plugins. */
+const PHONE_ONLY =
+  /[\\/](platform[\\/]native|node_modules[\\/]@(capacitor|aparajita|capacitor-firebase))[\\/]/;
+
 /** Reads and checks the settings file that ZENVOSS_SETTINGS names; stops the build with the reason. */
 function loadSettings(): Settings {
   const file = process.env.ZENVOSS_SETTINGS;
@@ -93,6 +97,13 @@ export default defineConfig(() => {
       modulePreload: { polyfill: false },
       // The sign-in redirect page is the app's own: any deployment of the build can sign in.
       rolldownOptions: {
+        // The phone's adapters and plugins sit apart, outside the worker's precache of the web build.
+        output: {
+          chunkFileNames: (chunk) =>
+            chunk.moduleIds.some((id) => PHONE_ONLY.test(id))
+              ? "assets/phone/[name]-[hash].js"
+              : "assets/[name]-[hash].js",
+        },
         input: {
           index: resolve(import.meta.dirname, "src/screens/index.html"),
           oauth2callback: resolve(import.meta.dirname, "src/screens/oauth2callback.html"),

@@ -95,6 +95,8 @@ export function installableApp(): Plugin[] {
       workbox: {
         // The manifest is added by the plugin itself.
         globPatterns: ["**/*.{html,js,css,svg,png}"],
+        // The phone's adapters (vite.config.ts) never run in a browser.
+        globIgnores: ["assets/phone/**"],
         // Only the app's own files: no runtime caching of any outside service.
         runtimeCaching: [],
         // Other pages on the app's origin (a sign-in page, say) are never answered with the app's page.
