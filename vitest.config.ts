@@ -6,7 +6,7 @@ export default defineConfig({
   define: { __ZENVOSS_SETTINGS__: JSON.stringify(parseSettings(testSettingsInput)) },
   test: {
     environment: "happy-dom",
-    include: ["src/**/*.test.ts", "test/**/*.test.ts", "devstack/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "test/**/*.test.ts", "devstack/**/*.test.ts", "build/**/*.test.ts"],
     restoreMocks: true,
   },
 });
