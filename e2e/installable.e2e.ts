@@ -1,4 +1,10 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
+import { buildApp } from "../devstack/build-app.ts";
+import { startDevstack } from "../devstack/server.ts";
 import { appSessions, SHOTS, watchPage } from "./support/app.ts";
 
 const sessions = appSessions();
@@ -64,5 +70,65 @@ describe("the installable app", () => {
     // Only requests to the outside services fail: the refresh, the pictures, push and tracking.
     expect(failed.filter((url) => !OUTSIDE.test(new URL(url).pathname))).toEqual([]);
     expect(offlineErrors).toEqual([]);
+  });
+});
+
+describe("a new build", () => {
+  const boot = (page: Page) => page.locator("script[type=module]").getAttribute("src");
+  const homeShown = (page: Page) =>
+    expect.poll(() => page.locator("#videoCarousel li").count(), { timeout: 10_000 }).toBe(15);
+
+  test("replaces the old one at the next start; until then the old one runs whole", async () => {
+    // A stack and app folder of this journey's own: the shared build stays as it is.
+    const work = mkdtempSync(join(tmpdir(), "zenvoss-update-"));
+    const appDir = join(work, "app");
+    const stack = await startDevstack({ dataDir: join(work, "data"), appDir, quiet: true });
+    try {
+      await buildApp(stack.settingsFile, appDir);
+      const session = await sessions.open({ url: stack.url });
+      const { context, page, errors } = session;
+      const first = await boot(page);
+      await page.tap("#auntificationNon");
+      await homeShown(page);
+      await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+      await page.close();
+
+      // The deployment changes: a build with other scripts, and the old ones gone from the server.
+      const next = join(work, "next-settings.json");
+      writeFileSync(
+        next,
+        JSON.stringify({ ...JSON.parse(readFileSync(stack.settingsFile, "utf8")), delay: 900 }),
+      );
+      await buildApp(next, appDir);
+
+      // The next start still runs the old build whole, while the new worker installs beside it.
+      const second = await context.newPage();
+      watchPage(second, errors);
+      await second.goto(stack.url);
+      expect(await boot(second)).toBe(first);
+      await homeShown(second);
+      await expect
+        .poll(
+          () => second.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting),
+          {
+            timeout: 10_000,
+          },
+        )
+        .toBe(true);
+      await second.close();
+
+      // The start after that is the new build.
+      const third = await context.newPage();
+      watchPage(third, errors);
+      await third.goto(stack.url);
+      const now = await boot(third);
+      expect(now).not.toBe(first);
+      expect(readFileSync(join(appDir, "index.html"), "utf8")).toContain(now as string);
+      await homeShown(third);
+      expect(errors).toEqual([]);
+    } finally {
+      await stack.close();
+      rmSync(work, { recursive: true, force: true });
+    }
   });
 });

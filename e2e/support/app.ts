@@ -16,6 +16,8 @@ export interface OpenOptions {
   offline?: boolean;
   /** Key-value store entries written before each load of the page (a signed-in fan, say). */
   storage?: Record<string, string>;
+  /** The app's address, when a journey serves a build of its own. */
+  url?: string;
 }
 
 /** Collects the page's uncaught errors, console errors and replies of a failing status into `errors`. */
@@ -45,7 +47,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
   const page = await context.newPage();
   const errors: string[] = [];
   watchPage(page, errors);
-  await page.goto(inject("appUrl"));
+  await page.goto(options.url ?? inject("appUrl"));
   if (options.offline) await context.setOffline(true);
   return { browser, context, page, errors, close: () => browser.close() };
 }
