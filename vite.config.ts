@@ -1,7 +1,12 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { installableApp } from "./build/pwa.ts";
 import { loadSettingsFile, parseSettings, type Settings, shippedSettingsReport } from "./src/settings.ts";
+
+/** Modules that only a phone loads: the native adapters and the Capacitor plugins. */
+const PHONE_ONLY =
+  /[\\/](platform[\\/]native|node_modules[\\/]@(capacitor|aparajita|capacitor-firebase))[\\/]/;
 
 /** Reads and checks the settings file that ZENVOSS_SETTINGS names; stops the build with the reason. */
 function loadSettings(): Settings {
@@ -45,6 +50,9 @@ export function contentSecurityPolicy(s: Settings): string {
     "style-src 'self'",
     `img-src 'self' data: blob: ${[...images].join(" ")}`,
     `connect-src 'self' ${[...connect].join(" ")}`,
+    // The service worker and the manifest come from the app itself.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
@@ -96,7 +104,7 @@ export default defineConfig(() => {
       ],
     },
     define: { __ZENVOSS_SETTINGS__: JSON.stringify(settings) },
-    plugins: [csp(settings), shippedSettings(settings)],
+    plugins: [csp(settings), shippedSettings(settings), ...installableApp()],
     build: {
       outDir: resolve(import.meta.dirname, process.env.ZENVOSS_OUT_DIR ?? "dist"),
       emptyOutDir: true,
@@ -104,6 +112,13 @@ export default defineConfig(() => {
       modulePreload: { polyfill: false },
       // The sign-in redirect page is the app's own: any deployment of the build can sign in.
       rolldownOptions: {
+        // The phone's adapters and plugins sit apart, outside the worker's precache of the web build.
+        output: {
+          chunkFileNames: (chunk) =>
+            chunk.moduleIds.some((id) => PHONE_ONLY.test(id))
+              ? "assets/phone/[name]-[hash].js"
+              : "assets/[name]-[hash].js",
+        },
         input: {
           index: resolve(import.meta.dirname, "src/screens/index.html"),
           oauth2callback: resolve(import.meta.dirname, "src/screens/oauth2callback.html"),

@@ -12,6 +12,7 @@ export default defineConfig({
       "devstack/**/*.test.ts",
       "bench/**/*.test.ts",
       "signer/**/*.test.ts",
+      "build/**/*.test.ts",
     ],
     restoreMocks: true,
   },

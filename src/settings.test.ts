@@ -40,6 +40,17 @@ describe("settings", () => {
     ]);
   });
 
+  test.each(["com.zenvoss.app:/oauth2redirect", "https://zenvoss.example/oauth2callback.html"])(
+    "a phone build's redirect_uri %s is taken as it is",
+    (redirect_uri) => {
+      const s = parseSettings({
+        ...testSettingsInput,
+        OAuthConfig: { ...testSettingsInput.OAuthConfig, redirect_uri },
+      });
+      expect(s.OAuthConfig.redirect_uri).toBe(redirect_uri);
+    },
+  );
+
   test.each([
     [without("apiKey"), 'setting "apiKey" is missing'],
     [
@@ -61,6 +72,13 @@ describe("settings", () => {
     [
       { ...testSettingsInput, OAuthConfig: { ...testSettingsInput.OAuthConfig, state: "ABC" } },
       '"OAuthConfig.state" must be',
+    ],
+    [
+      {
+        ...testSettingsInput,
+        OAuthConfig: { ...testSettingsInput.OAuthConfig, redirect_uri: "zenvoss:/back" },
+      },
+      '"OAuthConfig.redirect_uri" must be',
     ],
     [[], 'setting "(root)" must be a JSON object'],
   ])("names the key that is wrong (%#)", (input, message) => {

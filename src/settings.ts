@@ -95,6 +95,9 @@ export function text(raw: Raw, key: string, path = key, pattern?: RegExp, form?:
   return value;
 }
 
+/** An address on an app's own custom scheme in reverse-domain form, such as "com.example.app:/redirect". */
+const APP_SCHEME_URL = /^[a-z][a-z0-9-]*(\.[a-z0-9-]+)+:\/[^/\s]\S*$/;
+
 export function url(raw: Raw, key: string, trailingSlash: boolean, path = key): string {
   const form = trailingSlash
     ? 'an absolute http(s) URL ending in "/"'
@@ -202,7 +205,10 @@ export function parseSettings(input: unknown): Settings {
       response_type: "code",
       client_id: oaText("client_id"),
       client_secret: oaText("client_secret"),
-      redirect_uri: url(oa, "redirect_uri", oaText("redirect_uri").endsWith("/"), "OAuthConfig.redirect_uri"),
+      // A phone build comes back on the app's own scheme, named in reverse-domain form as Google asks.
+      redirect_uri: APP_SCHEME_URL.test(oaText("redirect_uri"))
+        ? oaText("redirect_uri")
+        : url(oa, "redirect_uri", oaText("redirect_uri").endsWith("/"), "OAuthConfig.redirect_uri"),
       scope: oaText("scope"),
       grantTypes: { AUTHORIZE: "authorization_code", REFRESH: "refresh_token" },
       access_type: oaText("access_type"),

@@ -22,6 +22,30 @@ export interface SessionOptions {
   expectedFailures?: RegExp;
   /** Runs in the page before the app's own scripts, at every load. */
   initScript?: string;
+  /** The app's address, when a journey serves a build of its own. */
+  url?: string;
+}
+
+/**
+ * Collects the page's uncaught errors, console errors, replies of a failing status and requests that
+ * got no reply into `errors`, but for the requests `expected` names.
+ */
+export function watchPage(
+  page: Page,
+  errors: string[],
+  expected: (url: string) => boolean = () => false,
+): void {
+  page.on("pageerror", (e) => errors.push(e.message));
+  page.on("console", (m) => {
+    if (m.type() === "error" && !m.text().startsWith("Failed to load resource")) errors.push(m.text());
+  });
+  page.on("response", (r) => {
+    if (r.status() >= 400 && !expected(r.url())) errors.push(`${r.status()} ${r.url()}`);
+  });
+  page.on("requestfailed", (r) => {
+    const failure = r.failure()?.errorText ?? "";
+    if (failure !== "net::ERR_ABORTED" && !expected(r.url())) errors.push(`${failure} ${r.url()}`);
+  });
 }
 
 /** A phone-sized page of the app in a fresh browser profile. */
@@ -49,19 +73,8 @@ export async function openAppIn(browser: Browser, options: SessionOptions = {}):
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   const errors: string[] = [];
-  const expected = (url: string) => options.expectedFailures?.test(new URL(url).pathname) ?? false;
-  page.on("pageerror", (e) => errors.push(e.message));
-  page.on("console", (m) => {
-    if (m.type() === "error" && !m.text().startsWith("Failed to load resource")) errors.push(m.text());
-  });
-  page.on("response", (r) => {
-    if (r.status() >= 400 && !expected(r.url())) errors.push(`${r.status()} ${r.url()}`);
-  });
-  page.on("requestfailed", (r) => {
-    const failure = r.failure()?.errorText ?? "";
-    if (failure !== "net::ERR_ABORTED" && !expected(r.url())) errors.push(`${failure} ${r.url()}`);
-  });
-  await page.goto(inject("appUrl"));
+  watchPage(page, errors, (url) => options.expectedFailures?.test(new URL(url).pathname) ?? false);
+  await page.goto(options.url ?? inject("appUrl"));
   if (options.offline) await context.setOffline(true);
   return { browser, context, page, errors, close: () => context.close() };
 }

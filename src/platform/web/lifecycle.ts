@@ -26,6 +26,22 @@ function platformName(userAgent: string): string {
  */
 export function createWebLifecycle(win: Window, name?: string): WebLifecycle {
   const doc = win.document;
+  return createLifecycle(win, name ?? platformName(win.navigator.userAgent), (hidden, shown) =>
+    doc.addEventListener("visibilitychange", () => (doc.visibilityState === "hidden" ? hidden() : shown())),
+  );
+}
+
+/**
+ * The lifecycle over a source of the app's hides and shows (`watch` calls `hidden` when the app goes to
+ * the background and `shown` when it comes back): ready once the document has been parsed, and the
+ * hides and shows that the app's own window causes kept from the pause and resume listeners.
+ */
+export function createLifecycle(
+  win: Window,
+  name: string,
+  watch: (hidden: () => void, shown: () => void) => void,
+): WebLifecycle {
+  const doc = win.document;
   const pauses: Array<() => void> = [];
   const resumes: Array<() => void> = [];
   const ready = new Promise<void>((resolve) => {
@@ -42,20 +58,20 @@ export function createWebLifecycle(win: Window, name?: string): WebLifecycle {
   const emitResume = () => {
     for (const fn of resumes) fn();
   };
-  doc.addEventListener("visibilitychange", () => {
-    if (doc.visibilityState === "hidden") {
+  watch(
+    () => {
       covered = opening?.() ?? false;
       opening = null;
       if (!covered) emitPause();
-    } else if (covered) {
-      covered = false;
-    } else {
-      emitResume();
-    }
-  });
+    },
+    () => {
+      if (covered) covered = false;
+      else emitResume();
+    },
+  );
 
   return {
-    platformName: name ?? platformName(win.navigator.userAgent),
+    platformName: name,
     onReady(fn) {
       void ready.then(() => fn());
     },

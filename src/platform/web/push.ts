@@ -8,7 +8,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 
 type BadgingNavigator = Navigator & { setAppBadge?: (count: number) => Promise<void> };
 /** The browser's audio constructor, where the page has one. */
-type SoundWindow = Window & { Audio?: typeof Audio };
+export type SoundWindow = Window & { Audio?: typeof Audio };
 
 /** The wait before a poll that could not reach the service is sent again. */
 const RETRY_MS = 5000;
@@ -108,15 +108,21 @@ export function createWebPush(page: Window, serviceURL: string): PushNotificatio
         (failure: unknown) => onError(message(failure)),
       );
     },
-    playSound(path) {
-      const file = path.startsWith(ASSET_FOLDER) ? path.slice(ASSET_FOLDER.length) : path;
-      try {
-        if (typeof win.Audio !== "function") return;
-        const audio = new win.Audio(new URL(file, doc.baseURI).href);
-        audio.play().catch(() => {});
-      } catch {
-        // A sound that cannot be played is not played.
-      }
-    },
+    playSound: (path) => playAppSound(win, path),
   };
+}
+
+/**
+ * Plays a notification's sound: a path in the phone's folder of the app's files is one of the app's
+ * own files next to the page. A sound that cannot be played is silently not played.
+ */
+export function playAppSound(win: SoundWindow, path: string): void {
+  const file = path.startsWith(ASSET_FOLDER) ? path.slice(ASSET_FOLDER.length) : path;
+  try {
+    if (typeof win.Audio !== "function") return;
+    const audio = new win.Audio(new URL(file, win.document.baseURI).href);
+    audio.play().catch(() => {});
+  } catch {
+    // A sound that cannot be played is not played.
+  }
 }

@@ -1,0 +1,75 @@
+// @vitest-environment node
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { afterAll, describe, expect, test } from "vitest";
+import { patchAndroidManifest, patchAppDelegate, patchInfoPlist, returnAddress } from "./phone-patches.ts";
+
+// The files the installed Capacitor CLI generates, straight from its project templates.
+const assets = join(dirname(createRequire(import.meta.url).resolve("@capacitor/cli/package.json")), "assets");
+const work = mkdtempSync(join(tmpdir(), "zenvoss-templates-"));
+const unpack = (tarball: string, file: string) => {
+  execFileSync("tar", ["-xzf", join(assets, tarball), "-C", work, file]);
+  return readFileSync(join(work, file), "utf8");
+};
+const manifest = unpack("android-template.tar.gz", "app/src/main/AndroidManifest.xml");
+const plist = unpack("ios-spm-template.tar.gz", "App/App/Info.plist");
+const delegate = unpack("ios-spm-template.tar.gz", "App/App/AppDelegate.swift");
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+const SCHEME = returnAddress("com.zenvoss.app:/oauth2redirect");
+const HTTPS = returnAddress("https://zenvoss.example/app/oauth2callback.html");
+
+const count = (text: string, part: string) => text.split(part).length - 1;
+
+describe("the phone projects' changes", () => {
+  test.each([
+    ["com.zenvoss.app:/oauth2redirect", { kind: "scheme", scheme: "com.zenvoss.app" }],
+    [
+      "https://zenvoss.example/app/oauth2callback.html",
+      { kind: "https", host: "zenvoss.example", path: "/app/oauth2callback.html" },
+    ],
+  ])("the return address %s", (uri, address) => {
+    expect(returnAddress(uri)).toEqual(address);
+  });
+
+  test("a plain http return address is refused", () => {
+    expect(() => returnAddress("http://127.0.0.1:8080/oauth2callback.html")).toThrow(/plain http/);
+  });
+
+  test("Android: MainActivity opens on the return address, portrait, once however often it runs", () => {
+    const once = patchAndroidManifest(manifest, SCHEME);
+    expect(patchAndroidManifest(once, SCHEME)).toBe(once);
+    const activity = once.slice(once.indexOf("<activity"), once.indexOf("</activity>"));
+    expect(activity).toContain('android:screenOrientation="portrait"');
+    expect(activity).toContain('<data android:scheme="com.zenvoss.app" />');
+    expect(activity).toContain("android.intent.category.LAUNCHER");
+    // A claimed link replaces the scheme, verified by the system.
+    const https = patchAndroidManifest(once, HTTPS);
+    expect(https).not.toContain("com.zenvoss.app");
+    expect(https).toContain('<intent-filter android:autoVerify="true">');
+    expect(https).toContain('android:host="zenvoss.example" android:path="/app/oauth2callback.html"');
+  });
+
+  test("iOS: the usage texts and the URL scheme are added once; the plist stays one dictionary", () => {
+    const once = patchInfoPlist(plist, SCHEME);
+    expect(patchInfoPlist(once, SCHEME)).toBe(once);
+    for (const key of ["NSCameraUsageDescription", "NSPhotoLibraryUsageDescription", "CFBundleURLSchemes"])
+      expect(count(once, `<key>${key}</key>`)).toBe(1);
+    expect(once).toContain("<string>com.zenvoss.app</string>");
+    expect(once.trimEnd().endsWith("</dict>\n</plist>")).toBe(true);
+    expect(patchInfoPlist(plist, HTTPS)).not.toContain("CFBundleURLTypes");
+  });
+
+  test("iOS: the push token reaches the plugin, added once inside the class", () => {
+    const once = patchAppDelegate(delegate);
+    expect(patchAppDelegate(once)).toBe(once);
+    expect(count(once, "capacitorDidRegisterForRemoteNotifications")).toBe(1);
+    expect(once.trimEnd().endsWith("}")).toBe(true);
+    expect(once.indexOf("didRegisterForRemoteNotificationsWithDeviceToken")).toBeGreaterThan(
+      once.indexOf("class AppDelegate"),
+    );
+  });
+});

@@ -1,0 +1,104 @@
+/**
+ * The changes the phone projects need beyond what the Capacitor CLI generates: the app's own address
+ * for the sign-in's return, portrait screens, the camera and photo library texts, and the push token
+ * hand-over on iOS. Each change is made once: running it again changes nothing.
+ */
+
+/** The app's own address that Google's sign-in returns to: a custom scheme, or a claimed https link. */
+export type ReturnAddress =
+  { kind: "scheme"; scheme: string } | { kind: "https"; host: string; path: string };
+
+export function returnAddress(redirectUri: string): ReturnAddress {
+  const url = new URL(redirectUri);
+  if (url.protocol === "https:") return { kind: "https", host: url.host, path: url.pathname };
+  if (url.protocol === "http:")
+    throw new Error(`a phone build's redirect_uri cannot be plain http: ${redirectUri}`);
+  return { kind: "scheme", scheme: url.protocol.slice(0, -1) };
+}
+
+const MARK = "<!-- The sign-in comes back to the app on this address. -->";
+
+/** MainActivity of AndroidManifest.xml: portrait, and opened by the sign-in's return address. */
+export function patchAndroidManifest(xml: string, address: ReturnAddress): string {
+  let out = xml;
+  if (!/android:screenOrientation=/.test(out))
+    out = out.replace(
+      'android:name=".MainActivity"',
+      'android:name=".MainActivity"\n            android:screenOrientation="portrait"',
+    );
+  const data =
+    address.kind === "scheme"
+      ? `<data android:scheme="${address.scheme}" />`
+      : `<data android:scheme="https" android:host="${address.host}" android:path="${address.path}" />`;
+  const filter = [
+    MARK,
+    `<intent-filter${address.kind === "https" ? ' android:autoVerify="true"' : ""}>`,
+    '    <action android:name="android.intent.action.VIEW" />',
+    '    <category android:name="android.intent.category.DEFAULT" />',
+    '    <category android:name="android.intent.category.BROWSABLE" />',
+    `    ${data}`,
+    "</intent-filter>",
+  ]
+    .map((line) => `            ${line}`)
+    .join("\n");
+  const existing = new RegExp(`\\s*${escapeRegExp(MARK)}\\s*<intent-filter[^]*?</intent-filter>`);
+  out = out.replace(existing, "");
+  const end = out.indexOf("</activity>");
+  if (end === -1) throw new Error("AndroidManifest.xml has no activity");
+  return `${out.slice(0, end).trimEnd()}\n\n${filter}\n\n        ${out.slice(end)}`;
+}
+
+const USAGE = {
+  NSCameraUsageDescription: "Zenvoss uses the camera to take your photo for the fan challenge.",
+  NSPhotoLibraryUsageDescription: "Zenvoss lets you choose a photo for the fan challenge.",
+  NSPhotoLibraryAddUsageDescription: "Zenvoss can keep the photos you take for the fan challenge.",
+} as const;
+
+/** Info.plist: the camera and photo library texts iOS asks for, and the custom scheme of the return. */
+export function patchInfoPlist(plist: string, address: ReturnAddress): string {
+  const entries: string[] = [];
+  for (const [key, text] of Object.entries(USAGE)) {
+    if (!plist.includes(`<key>${key}</key>`)) entries.push(`\t<key>${key}</key>\n\t<string>${text}</string>`);
+  }
+  if (address.kind === "scheme" && !plist.includes("<key>CFBundleURLTypes</key>")) {
+    entries.push(
+      [
+        "\t<key>CFBundleURLTypes</key>",
+        "\t<array>",
+        "\t\t<dict>",
+        "\t\t\t<key>CFBundleURLSchemes</key>",
+        "\t\t\t<array>",
+        `\t\t\t\t<string>${address.scheme}</string>`,
+        "\t\t\t</array>",
+        "\t\t</dict>",
+        "\t</array>",
+      ].join("\n"),
+    );
+  }
+  if (entries.length === 0) return plist;
+  const end = plist.lastIndexOf("</dict>");
+  if (end === -1) throw new Error("Info.plist has no top-level dictionary");
+  return `${plist.slice(0, end)}${entries.join("\n")}\n${plist.slice(end)}`;
+}
+
+const PUSH_METHODS = `
+    func application(_ application: UIApplication, didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data) {
+        NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: deviceToken)
+    }
+
+    func application(_ application: UIApplication, didFailToRegisterForRemoteNotificationsWithError error: Error) {
+        NotificationCenter.default.post(name: .capacitorDidFailToRegisterForRemoteNotifications, object: error)
+    }
+`;
+
+/** AppDelegate.swift: hands the device token (or its failure) to the push plugin. */
+export function patchAppDelegate(swift: string): string {
+  if (swift.includes("capacitorDidRegisterForRemoteNotifications")) return swift;
+  const end = swift.lastIndexOf("}");
+  if (end === -1) throw new Error("AppDelegate.swift has no class body");
+  return `${swift.slice(0, end).trimEnd()}\n${PUSH_METHODS}${swift.slice(end)}`;
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}

@@ -1,0 +1,111 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import sharp from "sharp";
+import type { Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+const ICON_SVG = resolve(import.meta.dirname, "../src/screens/icons/app-icon.svg");
+/** The icon's own background: a maskable icon is filled with it edge to edge. */
+const BACKGROUND = "#15171e";
+
+/** The PNG icons that installers ask for, rendered from the app icon at build time. */
+const ICONS = [
+  { fileName: "icons/icon-192.png", size: 192, maskable: false },
+  { fileName: "icons/icon-512.png", size: 512, maskable: false },
+  { fileName: "icons/icon-maskable-512.png", size: 512, maskable: true },
+  { fileName: "icons/apple-touch-icon.png", size: 180, maskable: true },
+] as const;
+
+async function renderIcon(svg: Buffer, size: number, maskable: boolean): Promise<Buffer> {
+  if (!maskable)
+    return sharp(svg, { density: 72 * (size / 64) })
+      .resize(size, size)
+      .png()
+      .toBuffer();
+  // A maskable icon keeps its picture inside the central safe zone (80 %) and fills the rest.
+  const inner = Math.round(size * 0.8);
+  const picture = await sharp(svg, { density: 72 * (inner / 64) })
+    .resize(inner, inner)
+    .png()
+    .toBuffer();
+  return sharp({ create: { width: size, height: size, channels: 4, background: BACKGROUND } })
+    .composite([{ input: picture, gravity: "centre" }])
+    .png()
+    .toBuffer();
+}
+
+function appIcons(): Plugin {
+  return {
+    name: "zenvoss-app-icons",
+    apply: "build",
+    async generateBundle() {
+      const svg = readFileSync(ICON_SVG);
+      for (const icon of ICONS) {
+        const source = await renderIcon(svg, icon.size, icon.maskable);
+        this.emitFile({ type: "asset", fileName: icon.fileName, source });
+      }
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler: (_html, ctx) =>
+        ctx.path.endsWith("/index.html")
+          ? [
+              {
+                tag: "link",
+                attrs: { rel: "apple-touch-icon", href: "./icons/apple-touch-icon.png" },
+                injectTo: "head",
+              },
+            ]
+          : [],
+    },
+  };
+}
+
+/**
+ * The installable web app: the manifest, its icons, and a service worker that precaches the build's own
+ * files and serves them first. It caches nothing else: the outside services' replies live in the app's
+ * stored keys. A new build's worker installs alongside the running one and takes over at the next start,
+ * once no page of the old build is open, so a page never mixes an old `index.html` with new scripts or
+ * loses the lazily loaded scripts of its own build. The app registers the worker itself (main.ts), on
+ * the web only.
+ */
+export function installableApp(): Plugin[] {
+  return [
+    appIcons(),
+    ...VitePWA({
+      injectRegister: false,
+      registerType: "prompt",
+      manifest: {
+        name: "Zenvoss",
+        short_name: "Zenvoss",
+        description: "News, videos, the live room and the photo challenge of Zenvoss.",
+        id: "./",
+        start_url: "./",
+        scope: "./",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: BACKGROUND,
+        background_color: BACKGROUND,
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        // The manifest is added by the plugin itself.
+        globPatterns: ["**/*.{html,js,css,svg,png}"],
+        // The phone's adapters (vite.config.ts) never run in a browser.
+        globIgnores: ["assets/phone/**"],
+        // Only the app's own files: no runtime caching of any outside service.
+        runtimeCaching: [],
+        // Other pages on the app's origin (a sign-in page, say) are never answered with the app's page.
+        navigateFallback: null,
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+        sourcemap: false,
+      },
+    }),
+  ];
+}

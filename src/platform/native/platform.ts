@@ -1,0 +1,107 @@
+import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import { App } from "@capacitor/app";
+import { Camera } from "@capacitor/camera";
+import { Capacitor, registerPlugin } from "@capacitor/core";
+import { FileTransfer } from "@capacitor/file-transfer";
+import { Filesystem } from "@capacitor/filesystem";
+import { InAppBrowser } from "@capacitor/inappbrowser";
+import { Network } from "@capacitor/network";
+import { Preferences } from "@capacitor/preferences";
+import { PushNotifications } from "@capacitor/push-notifications";
+import type { FirebaseAnalyticsPlugin } from "@capacitor-firebase/analytics";
+import type { Settings } from "../../settings.ts";
+import type { Platform } from "../ports/platform.ts";
+import { createWebAdView } from "../web/ad-view.ts";
+import { webCarousels } from "../web/carousel.ts";
+import { createWebDialogs } from "../web/dialogs.ts";
+import { createWebHttp } from "../web/http.ts";
+import { createWebImageViewer } from "../web/image-viewer.ts";
+import { createWebNativeBridge } from "../web/native-bridge.ts";
+import { MAX_PHOTO_BYTES } from "../web/photo-bytes.ts";
+import { createWebScreens } from "../web/screens.ts";
+import { webScrollers } from "../web/scroller.ts";
+import { createWebSoundCloudPlayer } from "../web/sound-cloud-player.ts";
+import { createWebTwitter } from "../web/twitter.ts";
+import { createNativeAnalytics } from "./analytics.ts";
+import { createNativeBrowser } from "./browser-window.ts";
+import { createNativeCamera, createNativeFileChooser } from "./camera.ts";
+import { createNativeCredentialStore } from "./credential-store.ts";
+import { createNativeFileTransfer } from "./file-transfer.ts";
+import { createNativeKeyValueStore } from "./key-value-store.ts";
+import { createNativeLifecycle } from "./lifecycle.ts";
+import { createNativeBridge, type NativeViewPlugin } from "./native-bridge.ts";
+import { createNativeNetwork } from "./network.ts";
+import { createNativePush } from "./push.ts";
+
+export type NativePlatformSettings = Pick<Settings, "OAuthConfig">;
+
+/** The bytes of a local file, read through the web view's own address for device files. */
+async function readLocalFile(fileUrl: string): Promise<Uint8Array> {
+  const reply = await fetch(Capacitor.convertFileSrc(fileUrl));
+  if (!reply.ok) throw new Error(`no file at ${fileUrl}`);
+  const length = Number(reply.headers.get("content-length") ?? 0);
+  if (length > MAX_PHOTO_BYTES) throw new Error(`the photo has ${length} bytes, more than 20 MB`);
+  return new Uint8Array(await reply.arrayBuffer());
+}
+
+// The plugin's native side alone: its web side would bring the Firebase web library into the build.
+const FirebaseAnalytics = registerPlugin<FirebaseAnalyticsPlugin>("FirebaseAnalytics");
+
+const viewPlugins = new Map<string, NativeViewPlugin>();
+
+/**
+ * The phone's adapters: the device services through Capacitor's plugins, the screens and the HTTP and
+ * Twitter clients as in the web build. Resolves once the key-value store and the network status have
+ * been read, so that the app starts with synchronous reads; the credential store loads alongside.
+ */
+export async function createNativePlatform(win: Window, settings: NativePlatformSettings): Promise<Platform> {
+  const document = win.document;
+  const lifecycle = createNativeLifecycle(win, App, Capacitor.getPlatform());
+  const http = createWebHttp(win.fetch.bind(win));
+  const { endpoint, redirect_uri } = settings.OAuthConfig;
+  const [store, network] = await Promise.all([
+    createNativeKeyValueStore(Preferences),
+    createNativeNetwork(Network),
+  ]);
+  return {
+    document,
+    lifecycle,
+    network,
+    store,
+    credentials: createNativeCredentialStore(SecureStorage),
+    dialogs: createWebDialogs(document),
+    browser: createNativeBrowser(
+      InAppBrowser,
+      App,
+      { opens: (url) => url.startsWith(endpoint), returnsTo: (url) => url.startsWith(redirect_uri) },
+      lifecycle,
+    ),
+    http,
+    screens: createWebScreens(document),
+    scrollers: webScrollers,
+    carousels: webCarousels,
+    bridge: createNativeBridge(
+      {
+        isAvailable: (name) => Capacitor.isPluginAvailable(name),
+        get(name) {
+          const known = viewPlugins.get(name);
+          if (known) return known;
+          const plugin = registerPlugin<NativeViewPlugin>(name);
+          viewPlugins.set(name, plugin);
+          return plugin;
+        },
+      },
+      createWebNativeBridge({
+        AdbudizzPlugin: createWebAdView(document, lifecycle),
+        SoundCloudPlugin: createWebSoundCloudPlayer(document, lifecycle),
+      }),
+    ),
+    push: createNativePush(PushNotifications, win),
+    analytics: createNativeAnalytics(FirebaseAnalytics),
+    camera: createNativeCamera(Camera),
+    fileChooser: createNativeFileChooser(Camera),
+    fileTransfer: createNativeFileTransfer(FileTransfer, Filesystem, readLocalFile),
+    imageViewer: createWebImageViewer(document),
+    twitter: createWebTwitter(http),
+  };
+}

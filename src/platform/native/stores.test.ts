@@ -1,0 +1,141 @@
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { createNativeCredentialStore, SECURE_STORE_WAIT_MS, type SecureStore } from "./credential-store.ts";
+import { createNativeKeyValueStore, type PreferencesStore } from "./key-value-store.ts";
+
+/** The Preferences plugin: every call a promise, `set` of a value, `get` of null for a missing key. */
+class FakePreferences implements PreferencesStore {
+  readonly saved = new Map<string, string>();
+  readonly calls: string[] = [];
+  refuse = false;
+  unreadable = false;
+  keys = async () => {
+    if (this.unreadable) throw new Error("storage unavailable");
+    return { keys: [...this.saved.keys()] };
+  };
+  get = async ({ key }: { key: string }) => ({ value: this.saved.get(key) ?? null });
+  set = async ({ key, value }: { key: string; value: string }) => {
+    // A slow first write must still land before a later one.
+    await new Promise((resolve) => setTimeout(resolve, this.calls.length === 0 ? 5 : 0));
+    this.calls.push(`set ${key}=${value}`);
+    if (this.refuse) throw new Error("disk full");
+    this.saved.set(key, value);
+  };
+  remove = async ({ key }: { key: string }) => {
+    this.calls.push(`remove ${key}`);
+    this.saved.delete(key);
+  };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+afterEach(() => vi.useRealTimers());
+
+describe("the native key-value store", () => {
+  test("reads what the preferences hold before the start, synchronously afterwards", async () => {
+    const prefs = new FakePreferences();
+    prefs.saved.set("homeVideos", "[1,2]");
+    prefs.saved.set("cacheVersion", "4");
+    const store = await createNativeKeyValueStore(prefs);
+    expect([store.getItem("homeVideos"), store.getItem("cacheVersion"), store.getItem("none")]).toEqual([
+      "[1,2]",
+      "4",
+      null,
+    ]);
+  });
+
+  test("writes change memory at once and reach the preferences in their order", async () => {
+    const prefs = new FakePreferences();
+    const store = await createNativeKeyValueStore(prefs);
+    store.setItem("a", "1");
+    store.setItem("a", "2");
+    store.removeItem("a");
+    store.setItem("b", "3");
+    expect([store.getItem("a"), store.getItem("b")]).toEqual([null, "3"]);
+    await flush();
+    expect(prefs.calls).toEqual(["set a=1", "set a=2", "remove a", "set b=3"]);
+    expect([...prefs.saved]).toEqual([["b", "3"]]);
+  });
+
+  test("a refused write is logged and kept for the run; later writes still go", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const prefs = new FakePreferences();
+    prefs.refuse = true;
+    const store = await createNativeKeyValueStore(prefs);
+    store.setItem("a", "1");
+    await flush();
+    expect(store.getItem("a")).toBe("1");
+    expect(warn).toHaveBeenCalledOnce();
+    prefs.refuse = false;
+    store.setItem("b", "2");
+    await flush();
+    expect(prefs.saved.get("b")).toBe("2");
+  });
+
+  test("preferences that cannot be read leave an empty store working in memory", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const prefs = new FakePreferences();
+    prefs.unreadable = true;
+    const store = await createNativeKeyValueStore(prefs);
+    store.setItem("a", "1");
+    expect(store.getItem("a")).toBe("1");
+    expect(warn).toHaveBeenCalledOnce();
+  });
+});
+
+/** The secure storage plugin: keys without their prefix, `getItem` null for a missing key. */
+class FakeSecureStorage implements SecureStore {
+  readonly sealed = new Map<string, string>();
+  failure: Error | null = null;
+  hang = false;
+  keys = () => {
+    if (this.hang) return new Promise<string[]>(() => {});
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve([...this.sealed.keys()]);
+  };
+  getItem = async (key: string) => this.sealed.get(key) ?? null;
+  setItem = async (key: string, value: string) => {
+    if (this.failure) throw this.failure;
+    this.sealed.set(key, value);
+  };
+}
+
+describe("the native credential store", () => {
+  test("gives the sealed values once loaded, and seals what is set", async () => {
+    const secure = new FakeSecureStorage();
+    secure.sealed.set("refreshToken", "1/abc");
+    const store = createNativeCredentialStore(secure);
+    expect(store.get("refreshToken")).toBeNull();
+    await store.loaded;
+    expect(store.get("refreshToken")).toBe("1/abc");
+    store.set("refreshToken", "1/new");
+    expect(store.get("refreshToken")).toBe("1/new");
+    await flush();
+    expect(secure.sealed.get("refreshToken")).toBe("1/new");
+  });
+
+  test("a keychain that refuses leaves the values in memory, never in a log line", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const secure = new FakeSecureStorage();
+    secure.failure = new Error("osError");
+    const store = createNativeCredentialStore(secure);
+    await expect(store.loaded).resolves.toBeUndefined();
+    store.set("refreshToken", "1/secret");
+    await flush();
+    expect(store.get("refreshToken")).toBe("1/secret");
+    expect(JSON.stringify(warn.mock.calls)).not.toContain("1/secret");
+  });
+
+  test("a keychain that does not answer within 3 s lets the start go on", async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const secure = new FakeSecureStorage();
+    secure.hang = true;
+    let loaded = false;
+    void createNativeCredentialStore(secure).loaded.then(() => {
+      loaded = true;
+    });
+    await vi.advanceTimersByTimeAsync(SECURE_STORE_WAIT_MS - 1);
+    expect(loaded).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loaded).toBe(true);
+  });
+});
