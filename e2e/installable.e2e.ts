@@ -50,7 +50,7 @@ describe("the installable app", () => {
     const again = await context.newPage();
     const offlineErrors: string[] = [];
     const failed: string[] = [];
-    watchPage(again, offlineErrors);
+    watchPage(again, offlineErrors, (url) => OUTSIDE.test(new URL(url).pathname));
     again.on("requestfailed", (r) => failed.push(r.url()));
     const reply = await again.goto(page.url());
     expect(reply?.fromServiceWorker()).toBe(true);
