@@ -26,7 +26,9 @@ function shownText(doc: Document, short: string): string {
   const dots = short.endsWith("...") ? "..." : "";
   const template = doc.createElement("template");
   template.innerHTML = short.slice(0, short.length - dots.length);
-  return `${template.content.textContent ?? ""}${dots}`;
+  // A line break or the end of a paragraph parts words as a space does.
+  for (const edge of template.content.querySelectorAll("br, p, div, li")) edge.after(" ");
+  return `${(template.content.textContent ?? "").replace(/\s+/g, " ").trim()}${dots}`;
 }
 
 /** The news carousel of Home and the news item screen. Owns the one `ProfileModel`. */

@@ -109,7 +109,7 @@ describe("the news carousel", () => {
     const { controller, fill, $$, title } = setup();
     fill(
       profile("A", { link: "#videos", category: "PL1", message: "<i>hi</i>" }),
-      profile("B", { message: `<img src=x onerror="alert(1)">${"b".repeat(100)}` }),
+      profile("B", { message: `<img src=x onerror="alert(1)"><p>${"b".repeat(90)}<br>two</p>` }),
     );
     controller.homePage();
     const pages = $$("#newsCarouselWrapper > ul#newsWrap > li.news");
@@ -127,7 +127,7 @@ describe("the news carousel", () => {
     expect(text.textContent).toBe("hi...");
     expect(text.children).toHaveLength(0);
     const cut = pages[1]?.querySelector(".newsText") as HTMLElement;
-    expect([cut.textContent, cut.children.length]).toEqual([`${"b".repeat(100)}...`, 0]);
+    expect([cut.textContent, cut.children.length]).toEqual([`${"b".repeat(90)} two...`, 0]);
     const button = pages[1]?.querySelector("button.newsBtn.toNewsItem") as HTMLElement;
     expect([button.textContent, button.getAttribute("rel"), button.hasAttribute("link")]).toEqual([
       "READ MORE",
