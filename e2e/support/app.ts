@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterEach, inject } from "vitest";
 import { launchChromium } from "./chromium.ts";
+import { pageErrors } from "./tour.ts";
 
 export interface AppSession {
   browser: Browser;
@@ -32,14 +33,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     }, options.storage);
   }
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  page.on("console", (m) => {
-    if (m.type() === "error" && !m.text().startsWith("Failed to load resource")) errors.push(m.text());
-  });
-  page.on("response", (r) => {
-    if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`);
-  });
+  const errors = pageErrors(page);
   await page.goto(inject("appUrl"));
   if (options.offline) await context.setOffline(true);
   return { browser, context, page, errors, close: () => browser.close() };

@@ -45,6 +45,19 @@ const photo = () =>
     .jpeg()
     .toBuffer();
 
+/** Collects the page's uncaught errors, console errors and failed requests as they come. */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  page.on("console", (m) => {
+    if (m.type() === "error" && !m.text().startsWith("Failed to load resource")) errors.push(m.text());
+  });
+  page.on("response", (r) => {
+    if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`);
+  });
+  return errors;
+}
+
 export interface Tab {
   page: Page;
   context: BrowserContext;
@@ -73,14 +86,7 @@ export async function phone(
     }, storage);
   }
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  page.on("console", (m) => {
-    if (m.type() === "error" && !m.text().startsWith("Failed to load resource")) errors.push(m.text());
-  });
-  page.on("response", (r) => {
-    if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`);
-  });
+  const errors = pageErrors(page);
   await page.goto(appUrl);
   return { page, context, errors };
 }
