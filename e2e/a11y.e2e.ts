@@ -1,33 +1,98 @@
-import { expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, expect, inject, test } from "vitest";
 import { appSessions, lockFree } from "./support/app.ts";
 import { seriousA11yFaults } from "./support/axe.ts";
+import { launchChromium } from "./support/chromium.ts";
+import { PHONES, registeredFan, tour } from "./support/tour.ts";
 
 const sessions = appSessions();
+let browser: Awaited<ReturnType<typeof launchChromium>>;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(() => browser.close());
 
-test("no serious accessibility fault on the start overlay, Home, Videos with its panel, More and an alert", async () => {
-  const session = await sessions.open();
+/** What assistive technology and a fan who asked for reduced motion meet in the state on display. */
+async function audit(page: Page) {
+  return {
+    faults: await seriousA11yFaults(page),
+    // Reduced motion: nothing slides or fades, so nothing is running the moment a state is shown.
+    moving: await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === "running")
+        .map((a) => {
+          const target = (a.effect as KeyframeEffect | null)?.target;
+          return `${target?.id || target?.className}: ${a.constructor.name}`;
+        }),
+    ),
+    // A dialog on display holds the focus.
+    focusOutside: await page.evaluate(() => {
+      const dialogs = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].filter((d) =>
+        d.checkVisibility(),
+      );
+      const top = dialogs.at(-1);
+      return top !== undefined && !top.contains(document.activeElement);
+    }),
+  };
+}
+
+test("every screen, overlay, sheet and dialog: no serious fault, nothing moving, the focus in the dialog", async () => {
+  const found: Record<string, Awaited<ReturnType<typeof audit>>> = {};
+  const errors = await tour({
+    browser,
+    appUrl: inject("appUrl"),
+    viewport: PHONES.small,
+    visit: async (page, name) => {
+      found[name] = await audit(page);
+    },
+  });
+  expect(Object.keys(found)).toHaveLength(24);
+  const wrong = Object.entries(found).filter(([, a]) => a.faults.length || a.moving.length || a.focusOutside);
+  expect(Object.fromEntries(wrong)).toEqual({});
+  expect(errors).toEqual([]);
+}, 120_000);
+
+test("with the keyboard alone: a news photo, the photo sheet and a dialog give the focus back", async () => {
+  const storage = await registeredFan(inject("appUrl"), `keys.${Date.now()}@fans.test`);
+  const session = await sessions.open({ storage });
   const { page } = session;
-  const faults: Record<string, string[]> = {};
-  await expect.poll(() => page.locator("#startOverlay").isVisible()).toBe(true);
-  faults.start = await seriousA11yFaults(page);
-  await page.tap("#auntificationNon");
-  await expect.poll(() => page.locator("#videoCarousel li").count(), { timeout: 10_000 }).toBe(15);
-  faults.home = await seriousA11yFaults(page);
+  const focused = () => page.evaluate(() => document.activeElement?.id || document.activeElement?.className);
+  await page.locator("#newsWrap li:not([inert]) .newsPhoto").waitFor({ timeout: 10_000 });
+
+  // The first profile's photo leads to the Videos screen, from the keyboard as from a finger.
+  await page.focus("#newsWrap li:not([inert]) .newsPhoto");
+  await page.keyboard.press("Enter");
+  await expect.poll(() => page.locator("#videos").isVisible()).toBe(true);
+
   await lockFree(session);
-  await page.tap("#footerVideo");
+  await page.focus("#footerFanZone");
+  await page.keyboard.press("Enter");
+  await expect.poll(() => page.locator("#fanzoneName").textContent()).not.toBe("");
   await lockFree(session);
-  await page.tap("#openPanel");
-  await page.waitForTimeout(400);
-  faults.videos = await seriousA11yFaults(page);
-  await page.locator("#videoMenu .panel-backdrop").click({ position: { x: 340, y: 300 } });
+  await page.focus("#fanzoneUpload");
+  await page.keyboard.press("Enter");
+  await expect.poll(focused).toBe("photoCapture");
   await lockFree(session);
-  await page.tap("#footerMore");
-  faults.more = await seriousA11yFaults(page);
-  await session.context.setOffline(true);
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Tab");
+  expect(await focused()).toBe("linksCancel");
+  await page.keyboard.press("Enter");
+  await expect.poll(focused).toBe("fanzoneUpload");
+  await expect.poll(() => page.locator("#links").isVisible()).toBe(false);
+
   await lockFree(session);
-  await page.tap("#footerChat");
-  await expect.poll(() => page.getByRole("alertdialog").isVisible()).toBe(true);
-  await page.waitForTimeout(300); // past the dialog's fade-in
-  faults.alert = await seriousA11yFaults(page);
-  expect(faults).toEqual({ start: [], home: [], videos: [], more: [], alert: [] });
+  await page.focus("#footerMore");
+  await page.keyboard.press("Enter");
+  await lockFree(session);
+  await page.focus("#logOut");
+  await page.keyboard.press("Enter");
+  const dialog = page.getByRole("alertdialog", { name: "Zenvoss" });
+  await expect.poll(focused).toBe("dialog-button");
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Enter"); // Cancel
+  await expect.poll(() => dialog.count()).toBe(0);
+  expect(await focused()).toBe("logOut");
+  expect(await page.evaluate(() => localStorage.getItem("userInfo"))).toBe(storage.userInfo);
+  expect(session.errors).toEqual([]);
 });

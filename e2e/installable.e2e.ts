@@ -5,7 +5,8 @@ import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { buildApp } from "../devstack/build-app.ts";
 import { startDevstack } from "../devstack/server.ts";
-import { appSessions, SHOTS, watchPage } from "./support/app.ts";
+import { appSessions, SHOTS } from "./support/app.ts";
+import { watchPage } from "./support/page-watch.ts";
 
 const sessions = appSessions();
 

@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterEach, inject } from "vitest";
 import { launchChromium } from "./chromium.ts";
+import { watchPage } from "./page-watch.ts";
 
 export interface AppSession {
   browser: Browser;
@@ -24,28 +25,6 @@ export interface SessionOptions {
   initScript?: string;
   /** The app's address, when a journey serves a build of its own. */
   url?: string;
-}
-
-/**
- * Collects the page's uncaught errors, console errors, replies of a failing status and requests that
- * got no reply into `errors`, but for the requests `expected` names.
- */
-export function watchPage(
-  page: Page,
-  errors: string[],
-  expected: (url: string) => boolean = () => false,
-): void {
-  page.on("pageerror", (e) => errors.push(e.message));
-  page.on("console", (m) => {
-    if (m.type() === "error" && !m.text().startsWith("Failed to load resource")) errors.push(m.text());
-  });
-  page.on("response", (r) => {
-    if (r.status() >= 400 && !expected(r.url())) errors.push(`${r.status()} ${r.url()}`);
-  });
-  page.on("requestfailed", (r) => {
-    const failure = r.failure()?.errorText ?? "";
-    if (failure !== "net::ERR_ABORTED" && !expected(r.url())) errors.push(`${failure} ${r.url()}`);
-  });
 }
 
 /** A phone-sized page of the app in a fresh browser profile. */

@@ -19,6 +19,19 @@ const CAROUSEL = { margin: 1, duration: 500 } as const;
 /** The news card's margins on either side, for a list measured while Home is hidden. */
 const CARD_MARGINS = 24;
 
+/**
+ * The words of a short text as a fan reads them: the short is cut from the rich-text message, so its
+ * markup (perhaps cut in the middle of a tag) is read in an inert template and only its text is kept.
+ */
+function shownText(doc: Document, short: string): string {
+  const dots = short.endsWith("...") ? "..." : "";
+  const template = doc.createElement("template");
+  template.innerHTML = short.slice(0, short.length - dots.length);
+  // A line break or the end of a paragraph parts words as a space does.
+  for (const edge of template.content.querySelectorAll("br, p, div, li")) edge.after(" ");
+  return `${(template.content.textContent ?? "").replace(/\s+/g, " ").trim()}${dots}`;
+}
+
 /** The news carousel of Home and the news item screen. Owns the one `ProfileModel`. */
 export class ProfileController {
   private readonly model: ProfileModel;
@@ -60,7 +73,7 @@ export class ProfileController {
     // The slides are groups of the carousel, not items of a list.
     list.setAttribute("role", "presentation");
     list.innerHTML = Mustache.render(profilesTemplate, {
-      profiles,
+      profiles: profiles.map((p) => ({ ...p, short: shownText(doc, p.short) })),
       buildUrl: buildUrlLambda(rt.thumborUrlBuilder, rt.config.newsS3Dir, 246, 240),
     });
     rt.byId("newsCarouselWrapper").replaceChildren(list);

@@ -105,9 +105,12 @@ describe("ProfileModel", () => {
 });
 
 describe("the news carousel", () => {
-  test("one page per profile: signed photo with rel and link, the short as text, READ MORE; the first name titles it", () => {
+  test("one page per profile: signed photo with rel and link, the short's words as text, READ MORE; the first name titles it", () => {
     const { controller, fill, $$, title } = setup();
-    fill(profile("A", { link: "#videos", category: "PL1", message: "<i>hi</i>" }), profile("B"));
+    fill(
+      profile("A", { link: "#videos", category: "PL1", message: "<i>hi</i>" }),
+      profile("B", { message: `<img src=x onerror="alert(1)"><p>${"b".repeat(90)}<br>two</p>` }),
+    );
     controller.homePage();
     const pages = $$("#newsCarouselWrapper > ul#newsWrap > li.news");
     expect(pages).toHaveLength(2);
@@ -121,8 +124,10 @@ describe("the news carousel", () => {
       false,
     ]);
     const text = pages[0]?.querySelector(".newsText") as HTMLElement;
-    expect(text.textContent).toBe("<i>hi</i>...");
+    expect(text.textContent).toBe("hi...");
     expect(text.children).toHaveLength(0);
+    const cut = pages[1]?.querySelector(".newsText") as HTMLElement;
+    expect([cut.textContent, cut.children.length]).toEqual([`${"b".repeat(90)} two...`, 0]);
     const button = pages[1]?.querySelector("button.newsBtn.toNewsItem") as HTMLElement;
     expect([button.textContent, button.getAttribute("rel"), button.hasAttribute("link")]).toEqual([
       "READ MORE",
@@ -231,7 +236,7 @@ describe("profile link routing", () => {
     const screen = () => s.rt.platform.screens.current();
     const tab = () => s.$$(".currTab").map((t) => t.id);
     const photo = () => s.$$("#newsWrap img")[1] as HTMLElement;
-    const readMore = () => s.$$("#newsWrap button")[1] as HTMLElement;
+    const readMore = () => s.$$("#newsWrap .newsBtn")[1] as HTMLElement;
     return { ...s, screen, tab, photo, readMore };
   }
 

@@ -87,7 +87,9 @@ export class PhotoUpload {
 
   /** A tap on the upload overlay closes it once the upload has ended. */
   overlayTap(): void {
-    if (this.uploadingFinished) this.rt.byId("downloadOverlay").hidden = true;
+    if (!this.uploadingFinished) return;
+    this.rt.byId("downloadOverlay").hidden = true;
+    this.rt.byId("fanzoneUpload").focus();
   }
 
   beforeFileUpload(): void {
@@ -101,6 +103,7 @@ export class PhotoUpload {
     bar.style.removeProperty("--sent");
     bar.removeAttribute("aria-valuenow");
     rt.byId("downloadFinish").hidden = true;
+    rt.byId("downloadProgressWrapper").focus();
   }
 
   onSuccessFileUpload(challenge: Challenge & { id: BackendId }): void {
@@ -111,12 +114,14 @@ export class PhotoUpload {
     rt.byId("downloadFinish").hidden = false;
     setRichText(rt.byId("downloadFinishText"), challenge.endMessage);
     this.uploadingFinished = true;
+    rt.byId("downloadDone").focus();
   }
 
   onErrorFileUpload(failure: unknown): void {
     console.log(`upload failed${failure === null ? "" : `: ${logText(failure)}`}`);
     this.rt.byId("downloadOverlay").hidden = true;
     this.uploadingFinished = true;
+    this.rt.byId("fanzoneUpload").focus();
     this.rt.EAlert("Upload Error", "Error");
   }
 

@@ -159,6 +159,7 @@ export function firstStart(rt: Runtime): void {
   rt.user = new User(rt);
   if (flag.status !== "ok" || flag.value === "") {
     rt.byId("startOverlay").hidden = false;
+    rt.platform.document.querySelector<HTMLElement>("#startOverlay [role=dialog]")?.focus();
     rt.state.write("firstStartFlag", "true");
     rt.user.load();
   } else {

@@ -77,14 +77,30 @@ export class VideoController {
 
     const videos = this.model.getAll();
     for (const video of videos) list.append(stripItem(doc, video));
+    // The strip tells assistive technology which video stands in its middle, as the title line does.
+    area.setAttribute("role", "region");
+    area.setAttribute("aria-roledescription", "carousel");
+    area.setAttribute("aria-label", "Latest videos");
+    list.setAttribute("role", "presentation");
+    const items = Array.from(list.children);
+    const mark = (page: number) =>
+      items.forEach((item, i) => {
+        item.setAttribute("role", "group");
+        item.setAttribute("aria-roledescription", "slide");
+        item.setAttribute("aria-label", `${i + 1} of ${items.length}`);
+        if (i === page - 1) item.setAttribute("aria-current", "true");
+        else item.removeAttribute("aria-current");
+      });
 
     this.strip = this.shell.platform.carousels.create(list, {
       ...STRIP,
       afterStop: (carousel) => {
         const shown = videos[carousel.currentPage() - 1];
         if (shown) title.textContent = shown.title;
+        mark(carousel.currentPage());
       },
     });
+    mark(1);
     this.strip.moveLeft();
     this.painted = true;
     if (videos.length > 0) markFirstPaint("zenvoss:home-strip");

@@ -5,7 +5,8 @@ const SWIPE_PX = 30;
 /**
  * A small paged carousel: the list's children get the item width and margin, and the list is moved
  * with a transform so that the current page's item stands in the middle of the visible area. A page is
- * one item; the last page is the last item. Swipes move one page either way.
+ * one item; the last page is the last item. Swipes move one page either way. While the device asks
+ * for reduced motion, a move is an instant change.
  */
 export const webCarousels: CarouselFactory = {
   create(list: HTMLElement, { itemWidth, margin, duration, afterStop }: CarouselOptions): Carousel {
@@ -19,11 +20,13 @@ export const webCarousels: CarouselFactory = {
       item.style.marginRight = `${margin}px`;
       item.style.flex = "none";
     }
+    const view = list.ownerDocument.defaultView;
     const place = () => {
+      const still = view?.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+      list.style.transition = still ? "none" : `transform ${duration}ms ease`;
       const centre = Math.max(0, ((list.parentElement?.clientWidth ?? itemWidth) - itemWidth) / 2);
       list.style.transform = `translateX(${centre - (page - 1) * step}px)`;
     };
-    list.style.transition = `transform ${duration}ms ease`;
     place();
 
     const lastPage = () => Math.max(1, list.children.length);

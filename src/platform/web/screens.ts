@@ -2,16 +2,39 @@ import type { ScreenFramework } from "../ports/screens.ts";
 
 /**
  * Screens are the `section.screen` elements of the page; the one on display is the one without
- * `hidden`. Taps are clicks. Panels open with the class `open`; sheets slide with `slid-in`.
+ * `hidden`. Taps are clicks. Panels open with the class `open` (their controls tell it through
+ * `aria-expanded`); sheets slide with `slid-in` and hold the focus while they are in.
  */
 export function createWebScreens(doc: Document): ScreenFramework {
   const beforeShown: Array<(id: string) => void> = [];
   const shown: Array<(id: string) => void> = [];
   let current = doc.querySelector<HTMLElement>(".screen:not([hidden])")?.id ?? "home";
   // A side panel also closes on a tap beside it, as phone side panels do.
+  const setPanel = (panel: Element | null, open: boolean) => {
+    if (!panel) return;
+    panel.classList.toggle("open", open);
+    for (const control of doc.querySelectorAll(`[aria-controls="${panel.id}"]`))
+      control.setAttribute("aria-expanded", String(open));
+  };
   for (const backdrop of doc.querySelectorAll(".panel-backdrop")) {
-    backdrop.addEventListener("click", () => backdrop.parentElement?.classList.remove("open"));
+    backdrop.addEventListener("click", () => setPanel(backdrop.parentElement, false));
   }
+  // A tappable picture sits in a button, so that it can be reached and used without a finger: a click
+  // on the button itself (Enter or Space) is the picture's tap.
+  doc.addEventListener(
+    "click",
+    (event) => {
+      const button = event.target;
+      if (!(button instanceof Element) || !button.classList.contains("pictureButton")) return;
+      const picture = button.querySelector("img");
+      if (!picture) return;
+      event.stopPropagation();
+      picture.click();
+    },
+    true,
+  );
+  /** Where the focus was before a sheet slid in; it goes back there when the sheet slides out. */
+  const openers = new WeakMap<Element, HTMLElement>();
 
   return {
     current: () => current,
@@ -36,17 +59,23 @@ export function createWebScreens(doc: Document): ScreenFramework {
         if (event.target instanceof Element) fn(event.target);
       });
     },
-    openPanel: (id) => doc.getElementById(id)?.classList.add("open"),
-    closePanel: (id) => doc.getElementById(id)?.classList.remove("open"),
+    openPanel: (id) => setPanel(doc.getElementById(id), true),
+    closePanel: (id) => setPanel(doc.getElementById(id), false),
     slideIn(element, ms, done) {
+      if (doc.activeElement instanceof HTMLElement && !element.contains(doc.activeElement))
+        openers.set(element, doc.activeElement);
       element.classList.remove("slid-in");
       element.hidden = false;
       void element.offsetWidth; // start the transition from the hidden position
       element.classList.add("slid-in");
+      element.querySelector<HTMLElement>("button, a[href]")?.focus();
       setTimeout(() => done?.(), ms);
     },
     slideOut(element, ms, done) {
       element.classList.remove("slid-in");
+      const opener = openers.get(element);
+      openers.delete(element);
+      if (element.contains(doc.activeElement)) opener?.focus();
       setTimeout(() => {
         element.hidden = true;
         done?.();

@@ -1,0 +1,261 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import sharp from "sharp";
+import { watchPage } from "./page-watch.ts";
+
+/** The phone sizes the app is made for (CSS pixels). */
+export const PHONES = {
+  small: { width: 360, height: 640 },
+  large: { width: 412, height: 915 },
+} as const;
+
+export interface TourOptions {
+  browser: Browser;
+  /** The dev stack's address, ending in "/". */
+  appUrl: string;
+  viewport: { width: number; height: number };
+  /** Called once each screen or state is on display, with its name. */
+  visit(page: Page, name: string): Promise<void>;
+}
+
+/** Posts one of the dev stack's control forms, as the developer does on its page. */
+export async function control(appUrl: string, path: string, fields: Record<string, string>): Promise<void> {
+  const reply = await fetch(new URL(`devstack/${path}`, appUrl), {
+    method: "POST",
+    body: new URLSearchParams(fields),
+    redirect: "manual",
+  });
+  if (reply.status !== 303 && !reply.ok) throw new Error(`devstack/${path} answered ${reply.status}`);
+}
+
+/** Registers a fan with the dev stack's backend, as the sign-in would, and gives the stored keys. */
+export async function registeredFan(appUrl: string, email: string): Promise<Record<string, string>> {
+  const url = new URL("backend/fanreel/web/rest/setUser/15", appUrl);
+  url.search = new URLSearchParams({ callback: "cb", name: "Journey Fan", email }).toString();
+  const body = await (await fetch(url)).text();
+  const id = JSON.parse(body.slice(body.indexOf("(") + 1, body.lastIndexOf(")"))).result as number;
+  return {
+    firstStartFlag: "true",
+    appVersion: "5",
+    userInfo: JSON.stringify({ name: "Journey Fan", email, id }),
+  };
+}
+
+/** A small photo, as a phone's camera roll gives it. */
+const photo = () =>
+  sharp({ create: { width: 64, height: 48, channels: 3, background: "#3a7" } })
+    .jpeg()
+    .toBuffer();
+
+/** Collects the page's uncaught errors, console errors and failed requests as they come. */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  watchPage(page, errors);
+  return errors;
+}
+
+export interface Tab {
+  page: Page;
+  context: BrowserContext;
+  /** Uncaught errors, console errors and failed requests seen so far. */
+  errors: string[];
+}
+
+/** A fresh phone-sized profile on the app, touch and reduced motion on, with the given stored keys. */
+export async function phone(
+  browser: Browser,
+  appUrl: string,
+  viewport: { width: number; height: number },
+  storage?: Record<string, string>,
+): Promise<Tab> {
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    reducedMotion: "reduce",
+  });
+  if (storage) {
+    await context.addInitScript((entries) => {
+      if (sessionStorage.getItem("seeded")) return;
+      sessionStorage.setItem("seeded", "1");
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, storage);
+  }
+  const page = await context.newPage();
+  const errors = pageErrors(page);
+  await page.goto(appUrl);
+  return { page, context, errors };
+}
+
+const LOCK_MS = 1050;
+
+/** Taps a control once the tap lock is free. */
+async function tap(page: Page, selector: string): Promise<void> {
+  await page.waitForTimeout(LOCK_MS);
+  await page.locator(selector).first().tap();
+}
+
+/** Waits until every picture on display has arrived. */
+const pictures = (page: Page) =>
+  page.waitForFunction(() =>
+    [...document.images].every((img) => !img.checkVisibility() || !img.getAttribute("src") || img.complete),
+  );
+
+/**
+ * Drives the app through every screen, overlay, sheet and dialog a fan can meet, calling `visit` at
+ * each. Changes the dev stack's room, winner and interstitial while it runs and sets them back.
+ */
+export async function tour({ browser, appUrl, viewport, visit }: TourOptions): Promise<string[]> {
+  const errors: string[] = [];
+  const see = async (page: Page, name: string) => {
+    await pictures(page);
+    await visit(page, name);
+  };
+
+  // A first start: the sign-in offer, then everything a fan without an account sees.
+  const guest = await phone(browser, appUrl, viewport);
+  try {
+    const { page, context } = guest;
+    await page.locator("#startOverlay").waitFor();
+    await see(page, "start");
+    await page.tap("#auntificationNon");
+    await page.waitForFunction(() => document.querySelectorAll("#videoCarousel li").length > 0);
+    await page.waitForFunction(() => document.querySelectorAll("#home .twitter p").length > 0);
+    await see(page, "home");
+    await page.locator("#home .twitterOuterWrap").scrollIntoViewIfNeeded();
+    await see(page, "home-tweets");
+    await page.locator("#homeScroll").evaluate((e) => e.scrollTo(0, 0));
+
+    await tap(page, "#newsWrap li:not([inert]) .newsBtn");
+    await page.locator("#newsItem").waitFor();
+    await see(page, "news-item");
+    await tap(page, "#newsItemBack");
+
+    await tap(page, "#footerVideo");
+    await see(page, "videos");
+    await tap(page, "#openPanel");
+    await page.locator("#videoMenu.open").waitFor();
+    await see(page, "videos-panel");
+    await tap(page, "#videoPlayListsWrapper button:text('Travel Diaries')");
+    await page.waitForFunction(() => document.querySelectorAll("#videoList .videoItem").length === 120);
+    await see(page, "videos-playlist");
+
+    await control(appUrl, "room", { minutes: "75" });
+    await tap(page, "#footerChat");
+    await page.locator("#chatInfoWrapoer").waitFor();
+    await see(page, "live-count-down");
+    await control(appUrl, "room", { minutes: "-5" });
+    await tap(page, "#footerChat");
+    await page.locator("#chatWorkingBodyWrapper").waitFor();
+    await see(page, "live-open-room");
+    await control(appUrl, "room", { minutes: "1", none: "1" });
+    await tap(page, "#footerChat");
+    await page.locator("#chatUnavailable").waitFor();
+    await see(page, "live-no-room");
+    await control(appUrl, "room", { minutes: "2" });
+
+    await tap(page, "#footerFanZone");
+    await page.locator("#fanzoneOverlay").waitFor();
+    await see(page, "community-register");
+
+    await tap(page, "#footerMore");
+    await page.waitForFunction(() => document.querySelectorAll("#moreWrapper .moreLinks").length > 0);
+    await see(page, "more");
+    await tap(page, ".scriptLinks");
+    await page.locator("#playerView").waitFor();
+    await see(page, "audio-player");
+    await page.tap("#playerClose");
+    await page.getByRole("alertdialog").waitFor();
+    await see(page, "alert");
+    await page.getByRole("alertdialog").getByRole("button").tap();
+    await tap(page, "#logOut");
+    await page.getByRole("alertdialog").waitFor();
+    await see(page, "log-out-confirm");
+    await page.getByRole("alertdialog").getByRole("button", { name: "Cancel" }).tap();
+
+    await context.setOffline(true);
+    await tap(page, "#footerChat");
+    await page.getByRole("alertdialog").waitFor();
+    await see(page, "offline-alert");
+    await page.getByRole("alertdialog").getByRole("button").tap();
+    await context.setOffline(false);
+  } finally {
+    errors.push(...guest.errors);
+    await guest.context.close();
+  }
+
+  // A registered fan: the challenge, the photo source sheet, an upload, the gallery, the winner.
+  const storage = await registeredFan(appUrl, `tour.${Date.now()}.${viewport.width}@fans.test`);
+  const fan = await phone(browser, appUrl, viewport, storage);
+  try {
+    const { page } = fan;
+    await page.waitForFunction(() => document.querySelectorAll("#videoCarousel li").length > 0);
+    await tap(page, "#footerFanZone");
+    await page.waitForFunction(() => document.getElementById("fanzoneName")?.textContent !== "");
+    // The challenge video's thumbnail comes with a later build of the screen, once YouTube answered.
+    await tap(page, "#footerHome");
+    await tap(page, "#footerFanZone");
+    await page.locator("#fanzoneVideo img[src]").waitFor();
+    await see(page, "community");
+
+    await tap(page, "#fanzoneUpload");
+    await page.locator("#linksOuter.slid-in").waitFor();
+    await see(page, "photo-source-sheet");
+    // The transfer is held until the progress has been seen.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/uploadsForAndroid/**", async (route) => {
+      await held;
+      await route.continue();
+    });
+    const chooser = page.waitForEvent("filechooser");
+    await tap(page, "#photoFromLibrary");
+    await (await chooser).setFiles({ name: "window.jpg", mimeType: "image/jpeg", buffer: await photo() });
+    await page.locator("#downloadProgressWrapper").waitFor();
+    await page.locator("#links").waitFor({ state: "hidden" });
+    await see(page, "upload-progress");
+    release();
+    await page.locator("#downloadFinish").waitFor();
+    await see(page, "upload-done");
+    await tap(page, "#downloadOverlay");
+
+    await tap(page, "#toFanzoneGallery");
+    await page.locator("#fanzoneGalleryElement .photo").first().waitFor();
+    await see(page, "gallery");
+    await page.locator("#fanzoneGalleryElement .photo").first().tap();
+    await page.locator(".photoViewer img").waitFor();
+    await see(page, "photo-viewer");
+    await page.locator(".photoViewerClose").tap();
+    await tap(page, "#fanzoneGalleryBack");
+
+    await control(appUrl, "winner", { id: "3" });
+    try {
+      await page.reload();
+      await page.waitForFunction(() => document.querySelectorAll("#videoCarousel li").length > 0);
+      await tap(page, "#footerFanZone");
+      await page.locator("#toFanzoneWinner").waitFor();
+      await tap(page, "#toFanzoneWinner");
+      await page.locator("#fanzoneWinner").waitFor();
+      await see(page, "winner");
+    } finally {
+      await control(appUrl, "winner", { clear: "1" });
+    }
+
+    await control(appUrl, "ads", { n: "1" });
+    try {
+      await page.reload();
+      await page.waitForFunction(() => document.querySelectorAll("#videoCarousel li").length > 0);
+      await tap(page, "#footerMore");
+      await page.getByRole("dialog", { name: "Advertisement" }).waitFor();
+      await see(page, "interstitial");
+      await page.getByRole("button", { name: "Close the advertisement" }).tap();
+    } finally {
+      await control(appUrl, "ads", { n: "0" });
+    }
+  } finally {
+    errors.push(...fan.errors);
+    await fan.context.close();
+  }
+  return errors;
+}
