@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { createPage } from "../../../test/support/memory-platform.ts";
 import { createWebAdView } from "./ad-view.ts";
 import { createWebAnalytics } from "./analytics.ts";
+import { createWebPush } from "./push.ts";
 
 const COLLECT = "http://127.0.0.1:9/analytics/collect";
 
@@ -151,5 +152,27 @@ describe("web interstitial", () => {
     expect(layer()).toBeNull();
     expect(lifecycle.emitResume).toHaveBeenCalledOnce();
     expect(onSuccess).toHaveBeenCalledOnce();
+  });
+});
+
+describe("web push", () => {
+  test("offline, the notification stream waits for the network and asks again once online", async () => {
+    const doc = createPage();
+    const win = doc.defaultView as unknown as Window;
+    Object.defineProperty(win.navigator, "onLine", { value: false, configurable: true });
+    const asked: string[] = [];
+    win.fetch = ((url: string) => {
+      asked.push(new URL(url).pathname);
+      return url.endsWith("/register")
+        ? Promise.resolve(new Response('{"id":"device-1"}'))
+        : new Promise<Response>(() => {});
+    }) as typeof fetch;
+    const push = createWebPush(win, "http://127.0.0.1:9/push");
+    const registered = new Promise((ok) => push.register({ senderID: "123456789012" }, () => {}, ok, ok));
+    await registered;
+    await vi.waitFor(() => expect(asked).toEqual(["/push/register"]));
+    Object.defineProperty(win.navigator, "onLine", { value: true, configurable: true });
+    win.dispatchEvent(new Event("online"));
+    expect(asked).toEqual(["/push/register", "/push/events"]);
   });
 });

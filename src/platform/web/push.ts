@@ -40,8 +40,15 @@ export function createWebPush(page: Window, serviceURL: string): PushNotificatio
         console.warn("push: a notification could not be handled:", failure);
       }
     };
+    // Offline, the stream waits for the network instead of failing every few seconds.
+    const offline = () => win.navigator.onLine === false;
+    const whenOnline = () => win.addEventListener("online", poll, { once: true });
     const poll = () => {
       if (mine !== generation) return;
+      if (offline()) {
+        whenOnline();
+        return;
+      }
       const url = `${serviceURL}/events?id=${encodeURIComponent(id)}&after=${after}`;
       win
         .fetch(url)
@@ -59,7 +66,7 @@ export function createWebPush(page: Window, serviceURL: string): PushNotificatio
         })
         .then(
           (again) => void (again && poll()),
-          () => void setTimeout(poll, RETRY_MS),
+          () => (offline() ? whenOnline() : void setTimeout(poll, RETRY_MS)),
         );
     };
     poll();
