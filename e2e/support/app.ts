@@ -9,6 +9,8 @@ export interface AppSession {
   page: Page;
   /** Uncaught errors and console errors seen in the page. */
   errors: string[];
+  /** Paths of the page's requests that have ended, with a reply or without, in the order they ended. */
+  ended: string[];
   close(): Promise<void>;
 }
 
@@ -49,6 +51,7 @@ export async function openAppIn(browser: Browser, options: SessionOptions = {}):
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   const errors: string[] = [];
+  const ended: string[] = [];
   const expected = (url: string) => options.expectedFailures?.test(new URL(url).pathname) ?? false;
   page.on("pageerror", (e) => errors.push(e.message));
   page.on("console", (m) => {
@@ -57,13 +60,15 @@ export async function openAppIn(browser: Browser, options: SessionOptions = {}):
   page.on("response", (r) => {
     if (r.status() >= 400 && !expected(r.url())) errors.push(`${r.status()} ${r.url()}`);
   });
+  page.on("requestfinished", (r) => ended.push(new URL(r.url()).pathname));
   page.on("requestfailed", (r) => {
+    ended.push(new URL(r.url()).pathname);
     const failure = r.failure()?.errorText ?? "";
     if (failure !== "net::ERR_ABORTED" && !expected(r.url())) errors.push(`${failure} ${r.url()}`);
   });
   await page.goto(inject("appUrl"));
   if (options.offline) await context.setOffline(true);
-  return { browser, context, page, errors, close: () => context.close() };
+  return { browser, context, page, errors, ended, close: () => context.close() };
 }
 
 /** Where journeys leave their screenshots. */

@@ -66,9 +66,38 @@ export function pauseAndResume(page: Page): Promise<void> {
   });
 }
 
-/** The alerts on display, by message. */
-export const alertMessages = (s: AppSession) =>
-  s.page.locator("[role=alertdialog] .dialog-message").allTextContents();
+/** The alerts on display, each as its title and message: "Zenvoss: app problem". */
+export const shownAlerts = (s: AppSession) =>
+  s.page
+    .locator("[role=alertdialog]")
+    .evaluateAll((dialogs) =>
+      dialogs.map(
+        (d) =>
+          `${d.querySelector(".dialog-title")?.textContent}: ${d.querySelector(".dialog-message")?.textContent}`,
+      ),
+    );
+
+/** A fan registered with the dev stack's backend, as the stored record of an earlier sign-in holds it. */
+export async function registeredFan(email: string): Promise<Record<string, string>> {
+  const url = new URL("backend/fanreel/web/rest/setUser/15", inject("appUrl"));
+  url.search = new URLSearchParams({ callback: "cb", name: "Matrix Fan", email }).toString();
+  const body = await (await fetch(url)).text();
+  const id = JSON.parse(body.slice(body.indexOf("(") + 1, body.lastIndexOf(")"))).result as number;
+  const userInfo = JSON.stringify({ name: "Matrix Fan", email, id });
+  return { firstStartFlag: "true", appVersion: "5", userInfo };
+}
+
+/** Signs in through the stand-in Google page from the start overlay; resolves once the window has closed. */
+export async function signInThroughGoogle(s: AppSession, email: string): Promise<void> {
+  const opened = s.context.waitForEvent("page");
+  await s.page.tap("#auntificationGoogle");
+  const google = await opened;
+  await google.waitForLoadState();
+  await google.fill('input[name="email"]', email);
+  const closed = google.waitForEvent("close", { timeout: 10_000 });
+  await google.getByRole("button", { name: "Allow" }).click();
+  await closed;
+}
 
 /** Every stored value that the app keeps as JSON must read as JSON; text keys may hold any text. */
 /** The app's stored keys whose value is JSON (the others hold plain text), as the store owner reads them. */
