@@ -1,5 +1,4 @@
 import type { Browser } from "playwright-core";
-import sharp from "sharp";
 import { afterAll, beforeAll, describe, type ExpectStatic, test } from "vitest";
 import { FAULT_ROUTES, type Fault, type FaultRoute } from "../devstack/faults.ts";
 import { type AppSession, lockFree, openAppIn } from "./support/app.ts";
@@ -7,12 +6,14 @@ import { launchChromium } from "./support/chromium.ts";
 import {
   clearFaults,
   injectFault,
+  pageErrors,
   pauseAndResume,
   registeredFan,
   shownAlerts,
   signInThroughGoogle,
   storedKeys,
   unreadableKeys,
+  uploadThroughChooser,
   WATCH_PAGE,
   watched,
 } from "./support/faults.ts";
@@ -46,10 +47,8 @@ const skipSignIn: Step = async (s) => {
   await s.page.tap("#auntificationNon");
 };
 
-/** A small JPEG, as a phone's photo library gives one. */
-const photo = sharp({ create: { width: 16, height: 12, channels: 3, background: "#3a7" } })
-  .jpeg()
-  .toBuffer();
+/** A row whose request the fan's sign-in through the start overlay makes. */
+const SIGNING_IN = { firstStart: true, act: signIn, done: fanRegistered, leave: skipSignIn } as const;
 
 /**
  * Every request the app makes, crossed with every fault of the dev stack. A request that lands later
@@ -170,22 +169,19 @@ const REQUESTS: {
   },
   // The code exchange, the user info and the silent sign-in's token refresh end the sign-in silently.
   {
+    ...SIGNING_IN,
     name: "token exchange",
     route: "token",
     when: "start",
-    firstStart: true,
-    act: signIn,
     alert: null,
     failing: 0,
     wrapped: false,
-    done: fanRegistered,
-    leave: skipSignIn,
   },
   {
+    ...SIGNING_IN,
     name: "token refresh",
     route: "token",
     when: "later",
-    firstStart: true,
     // A signed-in fan whose app data is cleared: the next start signs in with the stored refresh token.
     prepare: async (s) => {
       await signIn(s);
@@ -196,32 +192,24 @@ const REQUESTS: {
     alert: null,
     failing: 0,
     wrapped: false,
-    done: fanRegistered,
-    leave: skipSignIn,
   },
   {
+    ...SIGNING_IN,
     name: "user info",
     route: "userInfo",
     when: "start",
-    firstStart: true,
-    act: signIn,
     alert: null,
     failing: 0,
     wrapped: false,
-    done: fanRegistered,
-    leave: skipSignIn,
   },
   {
+    ...SIGNING_IN,
     name: "fan registration",
     route: "fanRegistration",
     when: "start",
-    firstStart: true,
-    act: signIn,
     alert: "server problem",
     failing: 1,
     wrapped: true,
-    done: fanRegistered,
-    leave: skipSignIn,
   },
   {
     name: "photo upload",
@@ -237,11 +225,7 @@ const REQUESTS: {
       await s.page.locator("#linksOuter").waitFor();
       await lockFree(s);
     },
-    act: async (s) => {
-      const chooser = s.page.waitForEvent("filechooser");
-      await s.page.tap("#photoFromLibrary");
-      await (await chooser).setFiles({ name: "photo.jpg", mimeType: "image/jpeg", buffer: await photo });
-    },
+    act: uploadThroughChooser,
     alert: "Upload Error",
     title: "Error",
     failing: 1,
@@ -344,7 +328,7 @@ describe.concurrent("the fault matrix", () => {
       expect(await unreadableKeys(page)).toEqual([]);
       if (cell.when === "later" && cell.alerts.length) expect(await storedKeys(page)).toEqual(before);
       expect(await watched(page)).toEqual({ canary: undefined, violations: [], rejections: [] });
-      expect(session.errors).toEqual([]);
+      expect(pageErrors(session)).toEqual([]);
     } finally {
       await session.close();
       await clearFaults(scope);

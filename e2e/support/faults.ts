@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import sharp from "sharp";
 import { inject } from "vitest";
 import type { Fault, FaultRoute } from "../../devstack/faults.ts";
 import type { AppSession } from "./app.ts";
@@ -32,13 +33,18 @@ export function clearFaults(scope: string): Promise<void> {
 
 /**
  * Watches what must never happen in the page: a payload that runs (it sets `zvCanary`), a violation of
- * the page's security policy, a promise rejection nobody handled.
+ * the page's security policy, a promise rejection nobody handled. Chromium also reports an inline handler
+ * or style that is only parsed, in an inert document such as the sanitiser's: those reports come to the
+ * document, not to an element of the page, and are left out.
  */
 export const WATCH_PAGE = `
   window.__zvViolations = [];
   window.__zvRejections = [];
-  document.addEventListener("securitypolicyviolation", (e) =>
-    window.__zvViolations.push(e.violatedDirective + " " + e.blockedURI));
+  document.addEventListener("securitypolicyviolation", (e) => {
+    const parsedOnly =
+      e.target === document && /^(script-src-attr|style-src-attr|style-src-elem|base-uri)$/.test(e.violatedDirective);
+    if (!parsedOnly) window.__zvViolations.push(e.violatedDirective + " " + e.blockedURI);
+  });
   window.addEventListener("unhandledrejection", (e) => window.__zvRejections.push(String(e.reason)));
 `;
 
@@ -55,6 +61,14 @@ export function watched(
     };
   });
 }
+
+/**
+ * The session's page errors but the console lines of the security policy: under `WATCH_PAGE` each of
+ * them comes with a violation event, which the watcher judges (Chromium logs markup that is only parsed,
+ * too).
+ */
+export const pageErrors = (s: AppSession) =>
+  s.errors.filter((e) => !/violates the following Content Security Policy directive/.test(e));
 
 /** The device sends the app to the background and brings it back. */
 export function pauseAndResume(page: Page): Promise<void> {
@@ -131,3 +145,15 @@ export function unreadableKeys(page: Page): Promise<string[]> {
 
 export const storedKeys = (page: Page): Promise<Record<string, string>> =>
   page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+
+/** A small JPEG, as a phone's photo library gives one. */
+const photo = sharp({ create: { width: 16, height: 12, channels: 3, background: "#3a7" } })
+  .jpeg()
+  .toBuffer();
+
+/** Picks a photo through the file chooser of the open photo-source sheet. */
+export async function uploadThroughChooser(s: AppSession): Promise<void> {
+  const chooser = s.page.waitForEvent("filechooser");
+  await s.page.tap("#photoFromLibrary");
+  await (await chooser).setFiles({ name: "photo.jpg", mimeType: "image/jpeg", buffer: await photo });
+}
