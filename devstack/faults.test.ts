@@ -39,6 +39,7 @@ const SAMPLES: Record<FaultRoute, [method: "GET" | "POST", path: string]> = {
   videos: ["GET", "/youtube/v3/videos"],
   thumbnails: ["GET", "/youtube/vi/none/hqdefault.jpg"],
   timeline: ["GET", "/twitter/1.1/statuses/user_timeline.json"],
+  twitterSigner: ["GET", "/twitter-signer/statuses/user_timeline.json?screen_name=Zenvoss"],
   token: ["POST", "/google/o/oauth2/token"],
   userInfo: ["GET", "/google/oauth2/v2/userinfo"],
   imageService: ["GET", "/thumbor/x/y"],

@@ -33,6 +33,12 @@ export const FAULT_ROUTES = {
     path: /^\/twitter\/1\.1\/statuses\/user_timeline\.json$/,
     what: "Twitter timeline",
   },
+  // The app's own request when it is built with the signing service; `timeline` is then the service's.
+  twitterSigner: {
+    method: "GET",
+    path: /^\/twitter-signer\/statuses\/user_timeline\.json$/,
+    what: "Twitter timeline through the signing service",
+  },
   token: { method: "POST", path: /^\/google\/o\/oauth2\/token$/, what: "Google token endpoint" },
   userInfo: { method: "GET", path: /^\/google\/oauth2\/v2\/userinfo$/, what: "Google user info" },
   imageService: { method: "GET", path: /^\/thumbor\//, what: "image service" },

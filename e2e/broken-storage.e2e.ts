@@ -2,7 +2,14 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, test } from "vitest";
 import { type AppSession, openAppIn } from "./support/app.ts";
 import { launchChromium } from "./support/chromium.ts";
-import { pauseAndResume, storedKeys, unreadableKeys, WATCH_PAGE, watched } from "./support/faults.ts";
+import {
+  pageErrors,
+  pauseAndResume,
+  storedKeys,
+  unreadableKeys,
+  WATCH_PAGE,
+  watched,
+} from "./support/faults.ts";
 
 const FAN = JSON.stringify({ name: "Ana", email: "ana@zenvoss.example", id: 101 });
 
@@ -24,6 +31,21 @@ const BROKEN: [key: string, value: string][] = [
   ["videoList", '[{"id":"a","title":{"x":1}}]'],
   ["videoPlayList", "[{"],
   ["videoPlayList", '"Travel"'],
+  ["userInfo", "null"],
+  ["twitterListZenvoss", "{broken"],
+  ["twitterListZenvoss", '[{"text":"a tweet"}]'],
+  // Stored fragments are rebuilt from their texts: markup in the store never reaches the boxes.
+  ["twitterListZenvoss", '["<img src=x onerror=window.zvCanary=1><p>tweet</p>"]'],
+  ["profileList", "{broken"],
+  ["profileList", '{"id":"0"}'],
+  ["profileList", '[{"id":"0","name":{"x":1}}]'],
+  ["linksList", "{broken"],
+  ["linksList", "[1]"],
+  ["settingsList", "{broken"],
+  ["settingsList", '"every third"'],
+  ["settingsList", '{"adbuddiz":"often"}'],
+  ["myImg", ""],
+  ["myImg", '{"id":7}'],
 ];
 
 /** Sets the store before the app's scripts run. */
@@ -95,7 +117,7 @@ async function expectRunning(s: AppSession, expect: typeof import("vitest").expe
   await page.tap("#footerVideo");
   expect(await visibleScreen(s)).toBe("videos");
   expect(await watched(page)).toEqual({ canary: undefined, violations: [], rejections: [] });
-  expect(s.errors).toEqual([]);
+  expect(pageErrors(s)).toEqual([]);
 }
 
 describe.concurrent("broken storage", () => {
@@ -114,7 +136,8 @@ describe.concurrent("broken storage", () => {
     ["removed", "localStorage.clear()", 0],
     [
       "made unreadable",
-      `for (const k of ["youtubeId", "videoList", "videoPlayList"]) localStorage.setItem(k, "{")`,
+      `for (const k of ["youtubeId", "videoList", "videoPlayList", "profileList", "linksList", "settingsList"])
+         localStorage.setItem(k, "{")`,
       15,
     ],
   ] as const)(
@@ -151,6 +174,58 @@ describe.concurrent("broken storage", () => {
       await pauseAndResume(page);
       await page.waitForTimeout(200);
       expect(await stripCount(session)).toBe(15); // reread from the run's memory
+    } finally {
+      await session.close();
+    }
+  });
+
+  test("a stored refresh token that Google refuses: the start ends on the sign-in overlay, with no alert", async ({
+    expect,
+  }) => {
+    const session = await openAppIn(browser, {
+      initScript: WATCH_PAGE,
+      expectedFailures: /^\/google\/o\/oauth2\/token$/,
+    });
+    const { page } = session;
+    try {
+      await expect.poll(() => page.locator("#startOverlay").isVisible()).toBe(true);
+      // A token sealed as the app seals it, under the app's own key, but one Google never issued.
+      await page.evaluate(async () => {
+        const open = indexedDB.open("zenvoss-credentials", 1);
+        const db = await new Promise<IDBDatabase>((ok) => {
+          open.onsuccess = () => ok(open.result);
+        });
+        const storedKey = () =>
+          new Promise<CryptoKey | undefined>((ok) => {
+            const read = db.transaction("keys").objectStore("keys").get("aes-gcm");
+            read.onsuccess = () => ok(read.result);
+          });
+        let key = await storedKey();
+        while (!key) {
+          await new Promise((ok) => setTimeout(ok, 50));
+          key = await storedKey();
+        }
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await crypto.subtle.encrypt(
+          { name: "AES-GCM", iv },
+          key,
+          new TextEncoder().encode("1//revoked"),
+        );
+        const tx = db.transaction("secrets", "readwrite");
+        tx.objectStore("secrets").put({ iv, data }, "refresh_token");
+        await new Promise((ok) => {
+          tx.oncomplete = ok;
+        });
+        db.close();
+        localStorage.clear();
+      });
+      const refused = page.waitForResponse((r) => r.url().endsWith("/google/o/oauth2/token"));
+      await page.reload();
+      expect((await refused).status()).toBeGreaterThanOrEqual(400);
+      await page.waitForTimeout(400);
+      expect(await page.getByRole("alertdialog").count()).toBe(0);
+      expect(await page.evaluate(() => localStorage.getItem("userInfo"))).toBeNull();
+      await expectRunning(session, expect);
     } finally {
       await session.close();
     }

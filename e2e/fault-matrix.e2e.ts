@@ -1,73 +1,276 @@
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, test } from "vitest";
+import { afterAll, beforeAll, describe, type ExpectStatic, test } from "vitest";
 import { FAULT_ROUTES, type Fault, type FaultRoute } from "../devstack/faults.ts";
-import { type AppSession, openAppIn } from "./support/app.ts";
+import { type AppSession, lockFree, openAppIn } from "./support/app.ts";
 import { launchChromium } from "./support/chromium.ts";
 import {
-  alertMessages,
   clearFaults,
   injectFault,
+  pageErrors,
   pauseAndResume,
+  registeredFan,
+  shownAlerts,
+  signInThroughGoogle,
   storedKeys,
   unreadableKeys,
+  uploadThroughChooser,
   WATCH_PAGE,
   watched,
 } from "./support/faults.ts";
 
+type Step = (s: AppSession) => Promise<void>;
+type Check = (s: AppSession, expect: ExpectStatic) => Promise<void>;
+
+const stripCount = (s: AppSession) => s.page.locator("#videoCarousel li").count();
+const visibleScreen = (s: AppSession) => s.page.locator("section.screen:not([hidden])").getAttribute("id");
+const storedFan = (s: AppSession) =>
+  s.page.evaluate(() => JSON.parse(localStorage.getItem("userInfo") ?? "null")?.id ?? null);
+
+/** Home shows the channel's videos. */
+const stripShown: Check = (s, expect) => expect.poll(() => stripCount(s), { timeout: 10_000 }).toBe(15);
+/** The start has ended: Home painted, and every reply of the start stored. */
+const startSettled: Step = async (s) => {
+  const keys = ["videoList", "videoPlayList", "twitterListZenvoss", "linksList"];
+  await s.page.waitForFunction((keys) => keys.every((k) => localStorage.getItem(k) !== null), keys);
+  await s.page.locator("#videoCarousel li").nth(14).waitFor({ timeout: 10_000 });
+};
+/** The sign-in ended with the fan registered: the record holds the backend's id, the overlay is gone. */
+const fanRegistered: Check = async (s, expect) => {
+  await expect.poll(() => storedFan(s), { timeout: 10_000 }).toEqual(expect.any(Number));
+  expect(await s.page.locator("#startOverlay").isVisible()).toBe(false);
+};
+const signIn: Step = (s) => signInThroughGoogle(s, `matrix.${Date.now()}.${Math.random()}@fans.test`);
+/** A sign-in that did not register the fan leaves the start overlay: the fan skips it. */
+const skipSignIn: Step = async (s) => {
+  if (!(await s.page.locator("#startOverlay").isVisible())) return;
+  await lockFree(s);
+  await s.page.tap("#auntificationNon");
+};
+
+/** A row whose request the fan's sign-in through the start overlay makes. */
+const SIGNING_IN = { firstStart: true, act: signIn, done: fanRegistered, leave: skipSignIn } as const;
+
 /**
  * Every request the app makes, crossed with every fault of the dev stack. A request that lands later
- * (live room, registrations, upload, Twitter, sign-in, image service) is one more row.
+ * is one more row.
  */
 const REQUESTS: {
   name: string;
   route: FaultRoute;
-  /** The fault is injected before the app starts, or after it started and before a resume. */
-  when: "start" | "resume";
+  /**
+   * start: the fault is in force from the app's start; later: it is injected once `prepare` has run,
+   * and `act` then makes the request.
+   */
+  when: "start" | "later";
+  prepare?: Step;
+  act?: Step;
   /** The alert each failed request of this route gives, and how many requests of it fail. */
   alert: string | null;
+  title?: string;
   failing: number;
+  /** The request carries the `callback` wrapper: JSON without it, or in another name, is a failure. */
+  wrapped: boolean;
+  /** The very first start, with its sign-in overlay, instead of a later start. */
+  firstStart?: boolean;
+  /** The store of an earlier run, written before the app loads. */
+  storage?: () => Promise<Record<string, string>>;
+  /** What the request shows once it has succeeded (late); the Home strip unless told. */
+  done?: Check;
+  /** Takes away what the request's screen leaves on top, so that a tab tap acts. */
+  leave?: Step;
 }[] = [
-  { name: "content bundle at start", route: "content", when: "start", alert: "app problem", failing: 1 },
-  { name: "content bundle at resume", route: "content", when: "resume", alert: "app problem", failing: 1 },
+  {
+    name: "content bundle at start",
+    route: "content",
+    when: "start",
+    alert: "app problem",
+    failing: 1,
+    wrapped: true,
+  },
+  {
+    name: "content bundle at resume",
+    route: "content",
+    when: "later",
+    prepare: (s) => s.page.locator("#videoCarousel li").nth(14).waitFor({ timeout: 10_000 }),
+    act: (s) => pauseAndResume(s.page),
+    alert: "app problem",
+    failing: 1,
+    wrapped: true,
+  },
   // Both YouTube chains of a refresh resolve the channel with a request of their own.
-  { name: "YouTube channels", route: "channels", when: "start", alert: "youtube problem", failing: 2 },
+  {
+    name: "YouTube channels",
+    route: "channels",
+    when: "start",
+    alert: "youtube problem",
+    failing: 2,
+    wrapped: true,
+  },
   {
     name: "YouTube playlistItems",
     route: "playlistItems",
     when: "start",
     alert: "youtube problem",
     failing: 1,
+    wrapped: true,
   },
   // The recent uploads' details and the challenge video's thumbnail each ask for videos.
-  { name: "YouTube videos", route: "videos", when: "start", alert: "youtube problem", failing: 2 },
-  { name: "YouTube playlists", route: "playlists", when: "start", alert: "youtube problem", failing: 1 },
+  {
+    name: "YouTube videos",
+    route: "videos",
+    when: "start",
+    alert: "youtube problem",
+    failing: 2,
+    wrapped: true,
+  },
+  {
+    name: "YouTube playlists",
+    route: "playlists",
+    when: "start",
+    alert: "youtube problem",
+    failing: 1,
+    wrapped: true,
+  },
   // A picture that cannot be loaded stays empty; the app reports nothing.
-  { name: "YouTube thumbnails", route: "thumbnails", when: "start", alert: null, failing: 0 },
+  { name: "YouTube thumbnails", route: "thumbnails", when: "start", alert: null, failing: 0, wrapped: false },
+  { name: "image service", route: "imageService", when: "start", alert: null, failing: 0, wrapped: false },
+  // The tweet boxes keep what they held; the Twitter request has no alert.
+  {
+    name: "Twitter timeline",
+    route: "twitterSigner",
+    when: "start",
+    alert: null,
+    failing: 0,
+    wrapped: false,
+    done: (s, expect) => expect.poll(() => s.page.locator("#home .twitter p").count()).toBe(2),
+  },
+  // Logged only: the alert is for debug builds.
+  {
+    name: "device registration",
+    route: "deviceRegistration",
+    when: "start",
+    alert: null,
+    failing: 0,
+    wrapped: false,
+  },
+  {
+    name: "live room",
+    route: "room",
+    when: "later",
+    prepare: startSettled,
+    act: (s) => s.page.tap("#footerChat"),
+    alert: "twitter problem",
+    failing: 1,
+    wrapped: true,
+    done: async (s, expect) => {
+      const room = s.page.locator("#chatInfoWrapoer:not([hidden]), #chatWorkingBodyWrapper:not([hidden])");
+      await expect.poll(() => room.count()).toBe(1);
+    },
+  },
+  // The code exchange, the user info and the silent sign-in's token refresh end the sign-in silently.
+  {
+    ...SIGNING_IN,
+    name: "token exchange",
+    route: "token",
+    when: "start",
+    alert: null,
+    failing: 0,
+    wrapped: false,
+  },
+  {
+    ...SIGNING_IN,
+    name: "token refresh",
+    route: "token",
+    when: "later",
+    // A signed-in fan whose app data is cleared: the next start signs in with the stored refresh token.
+    prepare: async (s) => {
+      await signIn(s);
+      await s.page.waitForFunction(() => localStorage.getItem("userInfo"), null, { timeout: 10_000 });
+      await s.page.evaluate(() => localStorage.clear());
+    },
+    act: (s) => s.page.reload().then(() => undefined),
+    alert: null,
+    failing: 0,
+    wrapped: false,
+  },
+  {
+    ...SIGNING_IN,
+    name: "user info",
+    route: "userInfo",
+    when: "start",
+    alert: null,
+    failing: 0,
+    wrapped: false,
+  },
+  {
+    ...SIGNING_IN,
+    name: "fan registration",
+    route: "fanRegistration",
+    when: "start",
+    alert: "server problem",
+    failing: 1,
+    wrapped: true,
+  },
+  {
+    name: "photo upload",
+    route: "upload",
+    when: "later",
+    storage: () => registeredFan(`matrix.${Date.now()}.${Math.random()}@fans.test`),
+    prepare: async (s) => {
+      await startSettled(s);
+      await lockFree(s);
+      await s.page.tap("#footerFanZone");
+      await lockFree(s);
+      await s.page.tap("#fanzoneUpload");
+      await s.page.locator("#linksOuter").waitFor();
+      await lockFree(s);
+    },
+    act: uploadThroughChooser,
+    alert: "Upload Error",
+    title: "Error",
+    failing: 1,
+    wrapped: false,
+    done: (s, expect) =>
+      expect.poll(() => s.page.locator("#downloadFinishText").textContent()).toContain("Thank you!"),
+    leave: async (s) => {
+      if (!(await s.page.locator("#downloadOverlay").isVisible())) return;
+      await lockFree(s);
+      await s.page.tap("#downloadOverlay");
+    },
+  },
 ];
 
 const HANG_MS = 1500;
 
-/** Faults after which the request still succeeds (only later): no alert. */
-const FAULTS: { fault: Fault; succeeds: boolean }[] = [
-  { fault: { kind: "refused" }, succeeds: false },
-  { fault: { kind: "reset" }, succeeds: false },
-  { fault: { kind: "status500" }, succeeds: false },
-  { fault: { kind: "status404" }, succeeds: false },
-  { fault: { kind: "status403" }, succeeds: false },
-  { fault: { kind: "halfBody" }, succeeds: false },
-  { fault: { kind: "htmlPage" }, succeeds: false },
-  { fault: { kind: "plainJson" }, succeeds: false },
-  { fault: { kind: "otherWrapper" }, succeeds: false },
-  { fault: { kind: "hang", ms: HANG_MS }, succeeds: true },
-  { fault: { kind: "emptyBody" }, succeeds: false },
-  { fault: { kind: "hugeBody" }, succeeds: false },
+/** Every fault of the dev stack; the request still succeeds after a hang (only later). */
+const FAULTS: Fault[] = [
+  { kind: "refused" },
+  { kind: "reset" },
+  { kind: "status500" },
+  { kind: "status404" },
+  { kind: "status403" },
+  { kind: "halfBody" },
+  { kind: "htmlPage" },
+  { kind: "plainJson" },
+  { kind: "otherWrapper" },
+  { kind: "hang", ms: HANG_MS },
+  { kind: "emptyBody" },
+  { kind: "hugeBody" },
 ];
 
+/** A request without the wrapper gets the real reply for "plain JSON" and "another wrapper". */
+const succeeds = (fault: Fault, wrapped: boolean) =>
+  fault.kind === "hang" || (!wrapped && (fault.kind === "plainJson" || fault.kind === "otherWrapper"));
+
 const CELLS = REQUESTS.flatMap((request) =>
-  FAULTS.map(({ fault, succeeds }) => ({
+  FAULTS.map((fault) => ({
     ...request,
     fault,
-    alerts: succeeds || request.alert === null ? [] : Array(request.failing).fill(request.alert),
+    succeeds: succeeds(fault, request.wrapped),
+    alerts:
+      succeeds(fault, request.wrapped) || request.alert === null
+        ? []
+        : Array(request.failing).fill(`${request.title ?? "Zenvoss"}: ${request.alert}`),
   })),
 );
 
@@ -81,47 +284,51 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-const stripCount = (s: AppSession) => s.page.locator("#videoCarousel li").count();
-const visibleScreen = (s: AppSession) => s.page.locator("section.screen:not([hidden])").getAttribute("id");
-
 describe.concurrent("the fault matrix", () => {
   test.for(CELLS)("$name: $fault.kind", async (cell, { expect }) => {
-    const scope = `${cell.route}-${cell.when}-${cell.fault.kind}`;
+    const scope = `${cell.name.replace(/\W+/g, "-")}-${cell.fault.kind}`;
+    const route = FAULT_ROUTES[cell.route].path;
     if (cell.when === "start") await injectFault(cell.route, cell.fault, scope);
     const session = await openAppIn(browser, {
       scope,
-      initScript: LATER_START,
-      expectedFailures: FAULT_ROUTES[cell.route].path,
+      initScript: cell.firstStart ? WATCH_PAGE : LATER_START,
+      storage: await cell.storage?.(),
+      expectedFailures: route,
     });
     const { page } = session;
     try {
       let before: Record<string, string> = {};
-      if (cell.when === "resume") {
-        await expect.poll(() => stripCount(session), { timeout: 10_000 }).toBe(15);
+      let from = 0;
+      if (cell.when === "later") {
+        await cell.prepare?.(session);
         before = await storedKeys(page);
+        from = session.ended.length;
         await injectFault(cell.route, cell.fault, scope);
-        await pauseAndResume(page);
       }
+      await cell.act?.(session);
 
       if (cell.alerts.length) {
         await expect
-          .poll(async () => (await alertMessages(session)).length, { timeout: 10_000 })
+          .poll(async () => (await shownAlerts(session)).length, { timeout: 10_000 })
           .toBe(cell.alerts.length);
       } else {
-        if (cell.fault.kind === "hang") await page.waitForTimeout(HANG_MS);
-        await expect.poll(() => stripCount(session), { timeout: 10_000 }).toBe(15);
+        const ended = () => session.ended.slice(from).some((path) => route.test(path));
+        await expect.poll(ended, { timeout: 10_000 }).toBe(true);
+        if (cell.succeeds) await (cell.done ?? stripShown)(session, expect);
       }
       await page.waitForTimeout(400); // a second alert for the same failure would be here by now
-      expect(await alertMessages(session)).toEqual(cell.alerts);
+      expect(await shownAlerts(session)).toEqual(cell.alerts);
 
       for (const ok of (await page.getByRole("button", { name: "OK" }).all()).reverse()) await ok.click();
+      await cell.leave?.(session);
+      if (cell.act) await lockFree(session);
       await page.tap("#footerVideo");
       expect(await visibleScreen(session)).toBe("videos");
 
       expect(await unreadableKeys(page)).toEqual([]);
-      if (cell.when === "resume" && cell.alerts.length) expect(await storedKeys(page)).toEqual(before);
+      if (cell.when === "later" && cell.alerts.length) expect(await storedKeys(page)).toEqual(before);
       expect(await watched(page)).toEqual({ canary: undefined, violations: [], rejections: [] });
-      expect(session.errors).toEqual([]);
+      expect(pageErrors(session)).toEqual([]);
     } finally {
       await session.close();
       await clearFaults(scope);

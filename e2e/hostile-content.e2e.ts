@@ -1,15 +1,37 @@
 import { resolve } from "node:path";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
-import { afterAll, beforeAll, describe, test } from "vitest";
+import { afterAll, beforeAll, describe, inject, test } from "vitest";
 import type { FaultRoute } from "../devstack/faults.ts";
 import { CANARY, SAFE_ATTRIBUTES, XSS_PAYLOADS } from "../test/support/xss-payloads.ts";
-import { type AppSession, openAppIn } from "./support/app.ts";
+import { type AppSession, lockFree, openAppIn } from "./support/app.ts";
 import { launchChromium } from "./support/chromium.ts";
-import { clearFaults, injectFault, WATCH_PAGE, watched } from "./support/faults.ts";
+import {
+  clearFaults,
+  injectFault,
+  pageErrors,
+  registeredFan,
+  uploadThroughChooser,
+  WATCH_PAGE,
+  watched,
+} from "./support/faults.ts";
 
 /** Every payload of the cheat sheets in one text. */
 const PAYLOAD = XSS_PAYLOADS.join(" ");
+/** A script address that the address parser reads as `javascript:` once it drops the blanks. */
+const SCRIPT_LINK = ` jav\tascript:window.${CANARY}=1`;
+
+/** The dev stack's real content bundle, for rows that replace a whole part of it. */
+let bundle: Record<string, unknown> & {
+  profile: Record<string, unknown>[];
+  links: Record<string, unknown>[];
+  challenge: Record<string, unknown>;
+  fanzones: { id: number }[];
+};
+
+/** A backend time, "YYYY-MM-DD HH:MM:SS" in UTC, some minutes from now. */
+const backendTime = (minutes: number) =>
+  new Date(Date.now() + minutes * 60_000).toISOString().slice(0, 19).replace("T", " ");
 
 /** Shows the place where a field is seen; resolves when it is there. */
 type Reach = (s: AppSession) => Promise<void>;
@@ -30,6 +52,16 @@ const playlistChosen: Reach = async (s) => {
 };
 /** The refresh has taken the bundle: the labels are in place. */
 const refreshed: Reach = (s) => s.page.waitForTimeout(1500);
+/** Taps a control once the tap lock is free. */
+const tapFree = async (s: AppSession, selector: string) => {
+  await lockFree(s);
+  await s.page.tap(selector);
+};
+const fanZone: Reach = async (s) => {
+  await home(s);
+  await tapFree(s, "#footerFanZone");
+  await s.page.locator("#fanzoneDescription *").first().waitFor({ state: "attached" });
+};
 
 /**
  * Every field from outside that the app shows today, and where: a text field must show the payload as
@@ -40,11 +72,19 @@ const FIELDS: {
   route: FaultRoute;
   path: string;
   reach: Reach;
-  /** Selectors of the elements that show the field, and how: their text, or their `alt`. */
-  text?: string[];
+  /** The value put there: the payload unless told, a script address for `noSource` rows. */
+  value?: () => unknown;
+  /** The store of an earlier run (a registered fan), written before the app loads. */
+  storage?: () => Promise<Record<string, string>>;
+  /** Selectors of the elements that show the field, and how: their text (the payload unless told), or their `alt`. */
+  text?: (string | [selector: string, shows: string])[];
   alt?: string[];
+  /** Rich-text fields: what the sanitiser kept, which must hold no script, handler or script address. */
+  rich?: string[];
   /** Images that must have no source (none, or an empty one, which the browser never fetches). */
   noSource?: string[];
+  /** The reach taps links that carry a script address: no window may open. */
+  links?: boolean;
 }[] = [
   {
     field: "video title on Home",
@@ -84,31 +124,181 @@ const FIELDS: {
     reach: refreshed,
     text: ["#noAvableFanzone"],
   },
+  {
+    field: "news profile: name, message, teaser and link",
+    route: "content",
+    path: "result.profile",
+    value: () => [{ ...bundle.profile[0], name: PAYLOAD, message: PAYLOAD, link: SCRIPT_LINK }],
+    // The photo and the news item's image follow the link; READ MORE opens the news item.
+    reach: async (s) => {
+      await home(s);
+      await tapFree(s, "#newsWrap .newsImg");
+      await tapFree(s, "#newsWrap .newsBtn");
+      await s.page.locator("#newsItembody *").first().waitFor({ state: "attached" });
+      await tapFree(s, "#newsItemImg");
+    },
+    text: ["#newsTitle", "#newsItemTitle", ["#newsWrap .newsText", `${PAYLOAD.slice(0, 150)}...`]],
+    alt: ["#newsWrap .newsImg"],
+    rich: ["#newsItembody"],
+    links: true,
+  },
+  {
+    field: "links: title and address",
+    route: "content",
+    path: "result.links",
+    value: () => [{ ...bundle.links[0], title: PAYLOAD, link: SCRIPT_LINK }],
+    reach: async (s) => {
+      await refreshed(s);
+      await tapFree(s, "#footerMore");
+      await tapFree(s, "#moreWrapper .moreLinks");
+    },
+    text: ["#moreWrapper .linksText"],
+    links: true,
+  },
+  {
+    field: "tweet texts",
+    route: "twitterSigner",
+    path: "*.text",
+    reach: (s) => s.page.locator("#home .twitter p").first().waitFor({ timeout: 10_000 }),
+    text: [".twitter p"],
+  },
+  {
+    field: "open live room: name, description, tag and stream",
+    route: "room",
+    path: "result.room",
+    value: () => [
+      {
+        name: PAYLOAD,
+        description: PAYLOAD,
+        tag: PAYLOAD,
+        stream: SCRIPT_LINK,
+        start: { date: backendTime(-5) },
+        end: { date: backendTime(60) },
+      },
+    ],
+    reach: async (s) => {
+      await home(s);
+      await tapFree(s, "#footerChat");
+      await s.page.locator(".chatBodyName").waitFor();
+      await tapFree(s, ".chatBodyBtn.stream");
+    },
+    text: [".chatBodyName", ".chatDescription", ".chatBodyBtn.tag"],
+    links: true,
+  },
+  {
+    field: "challenge: name, description and winner text",
+    route: "content",
+    path: "result.challenge",
+    value: () => ({
+      ...bundle.challenge,
+      name: PAYLOAD,
+      description: PAYLOAD,
+      winnerText: PAYLOAD,
+      winner: bundle.fanzones[0]?.id,
+    }),
+    storage: () => registeredFan(`hostile.challenge.${Date.now()}@fans.test`),
+    reach: async (s) => {
+      await fanZone(s);
+      await tapFree(s, "#toFanzoneWinner");
+      await s.page.locator("#winnerText *").first().waitFor({ state: "attached" });
+    },
+    text: ["#fanzoneName"],
+    alt: ["#fanzoneVideo img"],
+    rich: ["#fanzoneDescription", "#winnerText"],
+  },
+  {
+    field: "challenge end message",
+    route: "content",
+    path: "result.challenge.endMessage",
+    storage: () => registeredFan(`hostile.upload.${Date.now()}@fans.test`),
+    reach: async (s) => {
+      await fanZone(s);
+      await tapFree(s, "#fanzoneUpload");
+      await lockFree(s);
+      await uploadThroughChooser(s);
+      await s.page.locator("#downloadFinishText *").first().waitFor({ state: "attached", timeout: 10_000 });
+    },
+    rich: ["#downloadFinishText"],
+  },
+  {
+    field: "upload user names",
+    route: "content",
+    path: "result.fanzones.*.user",
+    storage: () => registeredFan(`hostile.gallery.${Date.now()}@fans.test`),
+    reach: async (s) => {
+      await fanZone(s);
+      await tapFree(s, "#toFanzoneGallery");
+      await s.page.locator("#fanzoneGalleryElement .photo").first().waitFor();
+    },
+    text: ["#fanzoneGalleryElement .fanzoneName"],
+    alt: ["#fanzoneGalleryElement img"],
+  },
 ];
+
+/** Elements of rich text that could run a script: script-bearing tags, or attributes other than the safe ones. */
+function unsafeElements(kept: string[][]): string[][] {
+  return kept.filter(([tag, ...attributes]) =>
+    [tag === "script" || tag === "svg" || tag === "iframe" || tag === "object" || tag === "embed"]
+      .concat(
+        attributes.map((a) => {
+          const [name, ...rest] = a.split("=");
+          const value = rest.join("=");
+          return (
+            !SAFE_ATTRIBUTES.has(name as string) ||
+            (/^(href|src)$/.test(name as string) && !/^https?:/i.test(value))
+          );
+        }),
+      )
+      .some(Boolean),
+  );
+}
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchChromium();
+  const body = await (
+    await fetch(new URL("backend/fanreel/web/rest/news/15?callback=cb", inject("appUrl")))
+  ).text();
+  bundle = JSON.parse(body.slice(body.indexOf("(") + 1, body.lastIndexOf(")"))).result;
 });
 afterAll(() => browser?.close());
 
 describe.concurrent("hostile content", () => {
   test.for(FIELDS)("$field shows the payload as text and runs nothing", async (row, { expect }) => {
     const scope = `hostile-${row.field.replace(/\W+/g, "-")}`;
-    const value = row.noSource ? `javascript:window.${CANARY}=1` : PAYLOAD;
+    const value = row.value?.() ?? (row.noSource ? `javascript:window.${CANARY}=1` : PAYLOAD);
     await injectFault(row.route, { kind: "replace", path: row.path, value }, scope);
-    const session = await openAppIn(browser, { scope, initScript: WATCH_PAGE });
+    const storage = await row.storage?.();
+    const session = await openAppIn(browser, { scope, initScript: WATCH_PAGE, storage });
     const { page } = session;
     try {
-      await page.tap("#auntificationNon");
-      await page.waitForTimeout(1050);
+      if (!storage) {
+        await page.tap("#auntificationNon");
+        await page.waitForTimeout(1050);
+      }
       await row.reach(session);
       await page.waitForTimeout(500); // events of injected markup (onerror, onload, autofocus) fire by now
-      for (const selector of row.text ?? []) {
+      for (const entry of row.text ?? []) {
+        const [selector, shows] = typeof entry === "string" ? [entry, PAYLOAD] : entry;
         const texts = await page.locator(selector).allTextContents();
         expect(texts.length, selector).toBeGreaterThan(0);
-        expect(new Set(texts), selector).toEqual(new Set([PAYLOAD]));
+        expect(new Set(texts), selector).toEqual(new Set([shows]));
       }
+      for (const selector of row.rich ?? []) {
+        const kept = await page
+          .locator(selector)
+          .evaluateAll((roots) =>
+            roots.flatMap((root) =>
+              [...root.querySelectorAll("*")].map((e) => [
+                e.tagName.toLowerCase(),
+                ...[...e.attributes].map((a) => `${a.name}=${a.value}`),
+              ]),
+            ),
+          );
+        expect(kept.length, selector).toBeGreaterThan(0);
+        expect(unsafeElements(kept), selector).toEqual([]);
+      }
+      if (row.links) expect(session.context.pages()).toEqual([page]);
       for (const selector of row.alt ?? []) {
         const alts = await page.locator(selector).evaluateAll((els) => els.map((e) => e.getAttribute("alt")));
         expect(new Set(alts), selector).toEqual(new Set([PAYLOAD]));
@@ -124,7 +314,7 @@ describe.concurrent("hostile content", () => {
         ).toEqual([]);
       }
       expect(await watched(page)).toEqual({ canary: undefined, violations: [], rejections: [] });
-      expect(session.errors).toEqual([]);
+      expect(pageErrors(session)).toEqual([]);
     } finally {
       await session.close();
       await clearFaults(scope);
@@ -166,21 +356,7 @@ test("the sanitiser keeps no script of the cheat sheets in Chromium's own parser
       });
     }, XSS_PAYLOADS);
     await page.waitForTimeout(500);
-    const unsafe = kept.flat().filter(([tag, ...attributes]) =>
-      [tag === "script" || tag === "svg" || tag === "iframe" || tag === "object" || tag === "embed"]
-        .concat(
-          attributes.map((a) => {
-            const [name, ...rest] = a.split("=");
-            const value = rest.join("=");
-            return (
-              !SAFE_ATTRIBUTES.has(name as string) ||
-              (/^(href|src)$/.test(name as string) && !/^https?:/i.test(value))
-            );
-          }),
-        )
-        .some(Boolean),
-    );
-    expect(unsafe).toEqual([]);
+    expect(unsafeElements(kept.flat())).toEqual([]);
     expect(await watched(page)).toEqual({ canary: undefined, violations: [], rejections: [] });
   } finally {
     await context.close();

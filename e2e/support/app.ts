@@ -10,6 +10,8 @@ export interface AppSession {
   page: Page;
   /** Uncaught errors and console errors seen in the page. */
   errors: string[];
+  /** Paths of the page's requests that have ended, with a reply or without, in the order they ended. */
+  ended: string[];
   close(): Promise<void>;
 }
 
@@ -52,10 +54,13 @@ export async function openAppIn(browser: Browser, options: SessionOptions = {}):
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   const errors: string[] = [];
+  const ended: string[] = [];
+  page.on("requestfinished", (r) => ended.push(new URL(r.url()).pathname));
+  page.on("requestfailed", (r) => ended.push(new URL(r.url()).pathname));
   watchPage(page, errors, (url) => options.expectedFailures?.test(new URL(url).pathname) ?? false);
   await page.goto(options.url ?? inject("appUrl"));
   if (options.offline) await context.setOffline(true);
-  return { browser, context, page, errors, close: () => context.close() };
+  return { browser, context, page, errors, ended, close: () => context.close() };
 }
 
 /** Where journeys leave their screenshots. */
