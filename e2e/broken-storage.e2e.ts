@@ -147,8 +147,12 @@ describe.concurrent("broken storage", () => {
       const { page } = session;
       try {
         await expect.poll(() => stripCount(session), { timeout: 10_000 }).toBe(15);
-        // The start's refresh has ended once it rendered the More screen's links (its last step).
+        // The start's refresh has ended once it rendered the More screen's links (its last step), and
+        // YouTube's replies (which the video model stores) once their last requests have ended.
         await expect.poll(() => page.locator("#moreWrapper .moreLinks").count()).toBeGreaterThan(0);
+        await expect
+          .poll(() => ["/youtube/v3/videos", "/youtube/v3/playlists"].every((p) => session.ended.includes(p)))
+          .toBe(true);
         await page.evaluate(change);
         await goOffline(session, true);
         await pauseAndResume(page);
