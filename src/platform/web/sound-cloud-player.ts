@@ -1,59 +1,29 @@
 import type { WebLifecycle } from "./lifecycle.ts";
 import type { WebNativeService } from "./native-bridge.ts";
+import { closeButton, createWebNativeView, viewText } from "./native-view.ts";
 
 /**
  * The web build's stand-in of the phone's SoundCloud player view: a full-screen dialog over the app
- * with a close control. As a native view does, opening it pauses the app and closing it resumes the
- * app; the call is answered with success when the view has closed. A second call while it is open is
- * answered with an error.
+ * with a close control; it pauses and resumes the app as the phone's own view does.
  */
 export function createWebSoundCloudPlayer(
   doc: Document,
   lifecycle: Pick<WebLifecycle, "emitPause" | "emitResume">,
 ): WebNativeService {
-  let open = false;
-  return (_action, _args, onSuccess, onError) => {
-    if (open) {
-      onError("the player is already open");
-      return;
-    }
-    open = true;
-    const returnFocus = doc.activeElement as HTMLElement | null;
-    const view = doc.createElement("div");
-    view.id = "playerView";
-    view.setAttribute("role", "dialog");
-    view.setAttribute("aria-modal", "true");
-    view.setAttribute("aria-labelledby", "playerTitle");
-    const close = doc.createElement("button");
-    close.type = "button";
+  return createWebNativeView(doc, lifecycle, "the player is already open", () => {
+    const layer = doc.createElement("div");
+    layer.id = "playerView";
+    layer.setAttribute("aria-labelledby", "playerTitle");
+    const close = closeButton(doc, "Close player");
     close.id = "playerClose";
     close.className = "bar-btn";
-    close.setAttribute("aria-label", "Close player");
-    close.textContent = "\u00d7";
-    const title = doc.createElement("h2");
+    const title = viewText(doc, "h2", "", "TUNEDECK");
     title.id = "playerTitle";
-    title.textContent = "TUNEDECK";
-    const note = doc.createElement("p");
-    note.className = "playerNote";
-    note.textContent = "The travel mixtape plays here in the phone app.";
-    view.append(close, title, note);
-
-    const finish = () => {
-      if (!open) return;
-      open = false;
-      doc.removeEventListener("keydown", onKey);
-      view.remove();
-      returnFocus?.focus?.();
-      lifecycle.emitResume();
-      onSuccess("closed");
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") finish();
-    };
-    close.addEventListener("click", finish);
-    doc.addEventListener("keydown", onKey);
-    doc.body.append(view);
-    close.focus();
-    lifecycle.emitPause();
-  };
+    layer.append(
+      close,
+      title,
+      viewText(doc, "p", "playerNote", "The travel mixtape plays here in the phone app."),
+    );
+    return { layer, close };
+  });
 }

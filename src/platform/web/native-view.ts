@@ -1,0 +1,76 @@
+import type { WebLifecycle } from "./lifecycle.ts";
+import type { WebNativeService } from "./native-bridge.ts";
+
+/** What a view shows: its layer over the app, and the control that closes it (inside the layer). */
+export interface NativeViewParts {
+  layer: HTMLElement;
+  close: HTMLButtonElement;
+}
+
+/**
+ * A web stand-in of one of the phone's native views: a full-screen dialog over the app. As the phone's
+ * own view does, opening it pauses the app and closing it (its close control, or Escape) resumes the
+ * app; the call is answered with success once the view has closed, and the focus goes back where it
+ * was. A second call while the view is open is answered with `busy`.
+ */
+export function createWebNativeView(
+  doc: Document,
+  lifecycle: Pick<WebLifecycle, "emitPause" | "emitResume">,
+  busy: string,
+  build: (doc: Document) => NativeViewParts,
+): WebNativeService {
+  let open = false;
+  return (_action, _args, onSuccess, onError) => {
+    if (open) {
+      onError(busy);
+      return;
+    }
+    open = true;
+    const returnFocus = doc.activeElement as HTMLElement | null;
+    const { layer, close } = build(doc);
+    layer.setAttribute("role", "dialog");
+    layer.setAttribute("aria-modal", "true");
+
+    const shut = () => {
+      if (!open) return;
+      open = false;
+      doc.removeEventListener("keydown", onKey);
+      layer.remove();
+      returnFocus?.focus?.();
+      lifecycle.emitResume();
+      onSuccess("closed");
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") shut();
+    };
+    close.addEventListener("click", (event) => {
+      event.stopPropagation();
+      shut();
+    });
+    doc.addEventListener("keydown", onKey);
+    doc.body.append(layer);
+    close.focus();
+    lifecycle.emitPause();
+  };
+}
+
+/** An element of the view with a class and a text. */
+export function viewText<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  className: string,
+  text: string,
+): HTMLElementTagNameMap[K] {
+  const element = doc.createElement(tag);
+  if (className) element.className = className;
+  element.textContent = text;
+  return element;
+}
+
+/** The view's close control: a button showing "×" with its accessible name. */
+export function closeButton(doc: Document, label: string): HTMLButtonElement {
+  const close = viewText(doc, "button", "", "\u00d7");
+  close.type = "button";
+  close.setAttribute("aria-label", label);
+  return close;
+}
