@@ -1,9 +1,8 @@
 import { isRecord } from "../backend/json-value.ts";
-import type { StoredState } from "../backend/stored-state.ts";
 import type { ProfileItem } from "./content-items.ts";
+import { StoredList, type StoredListContext } from "./stored-list.ts";
 
-export interface ProfileModelContext {
-  readonly state: Pick<StoredState, "read" | "write">;
+export interface ProfileModelContext extends StoredListContext {
   readonly updatedData: { profile: boolean };
 }
 
@@ -22,10 +21,10 @@ export function textOf(value: unknown): string {
 const noop = () => {};
 
 /** The blogger's news profiles, in the order received, kept in the store under "profileList". */
-export class ProfileModel {
-  list: ProfileItem[] = [];
-
-  constructor(private readonly ctx: ProfileModelContext) {}
+export class ProfileModel extends StoredList<"profileList"> {
+  constructor(protected override readonly ctx: ProfileModelContext) {
+    super(ctx, "profileList", storedProfile);
+  }
 
   /**
    * Replaces the list from the bundle's profiles (anything but a list gives none) and stores it. The
@@ -35,40 +34,23 @@ export class ProfileModel {
   setList(profiles: unknown, followUp: () => void): void {
     const render = this.list.length > 0 ? noop : followUp;
     const elements = Array.isArray(profiles) ? profiles : [];
-    this.list = elements.map((element, position) => {
-      const e = isRecord(element) ? element : {};
-      const message = textOf(e.message);
-      return {
-        id: String(position),
-        name: textOf(e.name),
-        photo: textOf(e.photo),
-        message,
-        link: textOf(e.link),
-        category: textOf(e.category),
-        short: shortOf(message),
-      };
-    });
-    this.ctx.state.write("profileList", this.list);
+    this.replace(
+      elements.map((element, position) => {
+        const e = isRecord(element) ? element : {};
+        const message = textOf(e.message);
+        return {
+          id: String(position),
+          name: textOf(e.name),
+          photo: textOf(e.photo),
+          message,
+          link: textOf(e.link),
+          category: textOf(e.category),
+          short: shortOf(message),
+        };
+      }),
+    );
     this.ctx.updatedData.profile = true;
     render();
-  }
-
-  getAll(): ProfileItem[] {
-    return this.list;
-  }
-
-  /** The profile at that position; an absent, empty or zero id gives the first. */
-  getOne(id?: number | string | null): ProfileItem | undefined {
-    const at = id === undefined || id === null || id === "" ? 0 : Number(id);
-    return this.list[at];
-  }
-
-  /** Reloads the list from the store; nothing stored gives none, an unreadable value false and no change. */
-  getFromCash(): ProfileItem[] | false {
-    const stored = this.ctx.state.read("profileList");
-    if (stored.status === "unreadable") return false;
-    this.list = stored.status === "ok" ? stored.value.map(storedProfile) : [];
-    return this.list;
   }
 }
 
