@@ -37,21 +37,27 @@ function capacitorNode(): string {
   if (!existsSync(node) || version() !== `v${NODE_VERSION}`) {
     console.log(`The Capacitor CLI needs Node.js 22; this is ${process.version}. Fetching ${NODE_PACKAGE}.`);
     mkdirSync(NODE_CACHE, { recursive: true });
-    execFileSync(
-      "npm",
-      [
-        "install",
-        "--prefix",
-        NODE_CACHE,
-        "--no-save",
-        "--no-package-lock",
-        "--no-audit",
-        "--no-fund",
-        "--ignore-scripts",
-        NODE_PACKAGE,
-      ],
-      { stdio: "inherit" },
-    );
+    try {
+      execFileSync(
+        "npm",
+        [
+          "install",
+          "--prefix",
+          NODE_CACHE,
+          "--no-save",
+          "--no-package-lock",
+          "--no-audit",
+          "--no-fund",
+          "--ignore-scripts",
+          NODE_PACKAGE,
+        ],
+        { stdio: "inherit" },
+      );
+    } catch {
+      fail(
+        `Fetching ${NODE_PACKAGE} from the npm registry failed. Install Node.js 22 or later and run again.`,
+      );
+    }
     if (!existsSync(node) || version() !== `v${NODE_VERSION}`)
       fail(`${NODE_PACKAGE} gave no Node ${NODE_VERSION} at ${node}.`);
   }
