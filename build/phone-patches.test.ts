@@ -1,11 +1,19 @@
 // @vitest-environment node
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { afterAll, describe, expect, test } from "vitest";
-import { patchAndroidManifest, patchAppDelegate, patchInfoPlist, returnAddress } from "./phone-patches.ts";
+import phoneSettings from "../settings.phone.example.json";
+import {
+  PATCHED_FILES,
+  patchAndroidManifest,
+  patchAppDelegate,
+  patchInfoPlist,
+  patchProjects,
+  returnAddress,
+} from "./phone-patches.ts";
 
 // The files the installed Capacitor CLI generates, straight from its project templates.
 const assets = join(dirname(createRequire(import.meta.url).resolve("@capacitor/cli/package.json")), "assets");
@@ -70,6 +78,20 @@ describe("the phone projects' changes", () => {
     expect(once.trimEnd().endsWith("}")).toBe(true);
     expect(once.indexOf("didRegisterForRemoteNotificationsWithDeviceToken")).toBeGreaterThan(
       once.indexOf("class AppDelegate"),
+    );
+  });
+
+  test("the checked-in projects carry every change: patching them again changes nothing", () => {
+    const root = join(work, "checked-in");
+    const repo = resolve(import.meta.dirname, "..");
+    for (const file of Object.values(PATCHED_FILES)) cpSync(join(repo, file), join(root, file));
+    patchProjects(root, returnAddress(phoneSettings.OAuthConfig.redirect_uri));
+    for (const file of Object.values(PATCHED_FILES))
+      expect(readFileSync(join(root, file), "utf8"), file).toBe(readFileSync(join(repo, file), "utf8"));
+    const manifest = readFileSync(join(root, PATCHED_FILES.manifest), "utf8");
+    expect(manifest).toContain('<data android:scheme="com.zenvoss.app" />');
+    expect(readFileSync(join(root, PATCHED_FILES.delegate), "utf8")).toContain(
+      "capacitorDidRegisterForRemoteNotifications",
     );
   });
 });

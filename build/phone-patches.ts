@@ -3,6 +3,8 @@
  * for the sign-in's return, portrait screens, the camera and photo library texts, and the push token
  * hand-over on iOS. Each change is made once: running it again changes nothing.
  */
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 
 /** The app's own address that Google's sign-in returns to: a custom scheme, or a claimed https link. */
 export type ReturnAddress =
@@ -97,6 +99,24 @@ export function patchAppDelegate(swift: string): string {
   const end = swift.lastIndexOf("}");
   if (end === -1) throw new Error("AppDelegate.swift has no class body");
   return `${swift.slice(0, end).trimEnd()}\n${PUSH_METHODS}${swift.slice(end)}`;
+}
+
+/** The files each change is made in, under the folder that holds `android/` and `ios/`. */
+export const PATCHED_FILES = {
+  manifest: "android/app/src/main/AndroidManifest.xml",
+  plist: "ios/App/App/Info.plist",
+  delegate: "ios/App/App/AppDelegate.swift",
+} as const;
+
+/** Makes every change in the projects under `root`. */
+export function patchProjects(root: string, address: ReturnAddress): void {
+  const patch = (file: string, change: (text: string) => string) => {
+    const path = join(root, file);
+    writeFileSync(path, change(readFileSync(path, "utf8")));
+  };
+  patch(PATCHED_FILES.manifest, (xml) => patchAndroidManifest(xml, address));
+  patch(PATCHED_FILES.plist, (plist) => patchInfoPlist(plist, address));
+  patch(PATCHED_FILES.delegate, patchAppDelegate);
 }
 
 function escapeRegExp(text: string): string {

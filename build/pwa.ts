@@ -1,12 +1,7 @@
 import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
-import sharp from "sharp";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-
-const ICON_SVG = resolve(import.meta.dirname, "../src/screens/icons/app-icon.svg");
-/** The icon's own background: a maskable icon is filled with it edge to edge. */
-const BACKGROUND = "#15171e";
+import { BACKGROUND, ICON_SVG, iconOnBackground, renderIcon } from "./app-icon.ts";
 
 /** The PNG icons that installers ask for, rendered from the app icon at build time. */
 const ICONS = [
@@ -16,24 +11,6 @@ const ICONS = [
   { fileName: "icons/apple-touch-icon.png", size: 180, maskable: true },
 ] as const;
 
-async function renderIcon(svg: Buffer, size: number, maskable: boolean): Promise<Buffer> {
-  if (!maskable)
-    return sharp(svg, { density: 72 * (size / 64) })
-      .resize(size, size)
-      .png()
-      .toBuffer();
-  // A maskable icon keeps its picture inside the central safe zone (80 %) and fills the rest.
-  const inner = Math.round(size * 0.8);
-  const picture = await sharp(svg, { density: 72 * (inner / 64) })
-    .resize(inner, inner)
-    .png()
-    .toBuffer();
-  return sharp({ create: { width: size, height: size, channels: 4, background: BACKGROUND } })
-    .composite([{ input: picture, gravity: "centre" }])
-    .png()
-    .toBuffer();
-}
-
 function appIcons(): Plugin {
   return {
     name: "zenvoss-app-icons",
@@ -41,7 +18,10 @@ function appIcons(): Plugin {
     async generateBundle() {
       const svg = readFileSync(ICON_SVG);
       for (const icon of ICONS) {
-        const source = await renderIcon(svg, icon.size, icon.maskable);
+        // A maskable icon keeps its picture inside the central safe zone (80 %) and fills the rest.
+        const source = icon.maskable
+          ? await iconOnBackground(svg, icon.size, icon.size, Math.round(icon.size * 0.8))
+          : await renderIcon(svg, icon.size);
         this.emitFile({ type: "asset", fileName: icon.fileName, source });
       }
     },

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import example from "../settings.example.json";
+import phoneExample from "../settings.phone.example.json";
 import { testSettingsInput } from "../test/support/test-settings.ts";
 import { parseSettings, shippedSettingsReport } from "./settings.ts";
 
@@ -10,8 +11,11 @@ const without = (key: string) => {
 };
 
 describe("settings", () => {
-  test("the documented example is a valid settings file", () => {
-    expect(parseSettings(example).serverURL).toBe("https://backend.example.com/fanreel/web/");
+  test.each([
+    ["settings.example.json", example],
+    ["settings.phone.example.json", phoneExample],
+  ])("the documented example %s is a valid settings file", (_, file) => {
+    expect(parseSettings(file).serverURL).toBe("https://backend.example.com/fanreel/web/");
   });
 
   test("fills the defaults and derives the backend root and the four image folders", () => {
