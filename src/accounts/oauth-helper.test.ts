@@ -199,11 +199,6 @@ describe("the code exchange", () => {
       answer: { status: 200, body: '["ya29.secret"]' },
       logged: "Token request error ?? >>the token reply is not a token object",
     },
-    {
-      name: "an object without a refresh token",
-      answer: { status: 200, body: '{"access_token":"ya29.secret"}' },
-      logged: "Token request error ?? >>the token reply is not a token object",
-    },
   ])("$name stores nothing and still completes with error true", async ({ answer, logged }) => {
     const { platform, helper, logs } = setup();
     platform.credentials.set("refresh_token", "1//0old");
@@ -215,6 +210,16 @@ describe("the code exchange", () => {
     expect(String(logs.mock.calls[0]?.[0])).toContain(logged);
     expect(JSON.stringify(logs.mock.calls)).not.toContain("ya29.secret");
   });
+});
+
+test("an exchange whose reply holds no refresh token signs in with its access token and keeps the stored one", async () => {
+  const { platform, helper } = setup();
+  platform.credentials.set("refresh_token", "1//0old");
+  platform.http.handler = () => ({ status: 200, body: '{"access_token":"ya29.new","expires_in":3599}' });
+  const result = await helper.saveRefreshToken("4/0Acode");
+  expect(result.error).toBe(false);
+  expect(helper.accessToken).toBe("ya29.new");
+  expect(platform.credentials.get("refresh_token")).toBe("1//0old");
 });
 
 describe("access tokens", () => {

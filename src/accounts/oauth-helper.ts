@@ -5,6 +5,7 @@ import type { BrowserWindow, InAppBrowser } from "../platform/ports/browser-wind
 import type { CredentialStore } from "../platform/ports/credential-store.ts";
 import type { Http, HttpReply } from "../platform/ports/http.ts";
 import type { OAuthConfig } from "../settings.ts";
+import { encodeText } from "../shell/url-text.ts";
 
 /** The outcome of the authorization page, as the latest page load of the sign-in window showed it. */
 export const status = { SUCCESS: 1, ERROR: -1, NOT_DETERMINED: 0 } as const;
@@ -128,7 +129,7 @@ export class OAuthHelper {
       ["state", this.state],
       ["access_type", c.access_type],
     ]
-      .map(([name, value]) => `${name}=${encodeURIComponent(value as string)}`)
+      .map(([name, value]) => `${name}=${encodeText(value as string)}`)
       .concat(
         "approval_prompt=force",
         `code_challenge=${codeChallenge(this.verifier)}`,
@@ -169,17 +170,14 @@ export class OAuthHelper {
   /** Exchanges an authorization code for tokens; the access token is kept in memory. */
   async getRefreshToken(authCode: string): Promise<TokenResult> {
     const c = this.config;
-    const result = await this.tokenRequest(
-      [
-        ["client_id", c.client_id],
-        ["client_secret", c.client_secret],
-        ["code", authCode],
-        ["redirect_uri", c.redirect_uri],
-        ["grant_type", c.grantTypes.AUTHORIZE],
-        ["code_verifier", this.verifier ?? ""],
-      ],
-      (reply) => typeof reply.refresh_token === "string" && reply.refresh_token !== "",
-    );
+    const result = await this.tokenRequest([
+      ["client_id", c.client_id],
+      ["client_secret", c.client_secret],
+      ["code", authCode],
+      ["redirect_uri", c.redirect_uri],
+      ["grant_type", c.grantTypes.AUTHORIZE],
+      ["code_verifier", this.verifier ?? ""],
+    ]);
     if (!result.error) console.log("Refresh Token Received / Found?");
     return result;
   }
@@ -187,7 +185,9 @@ export class OAuthHelper {
   /** The code exchange, keeping the new refresh token in the credential store when it succeeds. */
   async saveRefreshToken(authCode: string): Promise<TokenResult> {
     const result = await this.getRefreshToken(authCode);
-    if (!result.error) this.platform.credentials.set(this.tokenKey, result.refresh_token as string);
+    // A reply without a refresh token still signs the fan in for now; the stored one stays as it was.
+    const token = result.error ? undefined : result.refresh_token;
+    if (typeof token === "string" && token !== "") this.platform.credentials.set(this.tokenKey, token);
     return result;
   }
 
@@ -222,13 +222,10 @@ export class OAuthHelper {
 
   /**
    * One POST to the token endpoint. Taken only when the reply is a success with a JSON object that holds
-   * an access token (and what `complete` asks for); then the access token and its time are kept. A
-   * failure is logged with the endpoint's error text, never with a success body, which carries tokens.
+   * an access token; then the access token and its time are kept. A failure is logged with the
+   * endpoint's error text, never with a success body, which carries tokens.
    */
-  private async tokenRequest(
-    fields: ReadonlyArray<readonly [string, string]>,
-    complete: (reply: Record<string, unknown>) => boolean = () => true,
-  ): Promise<TokenResult> {
+  private async tokenRequest(fields: ReadonlyArray<readonly [string, string]>): Promise<TokenResult> {
     let reply: HttpReply;
     try {
       reply = await this.platform.http.postForm(this.config.endtoken, fields);
@@ -243,12 +240,7 @@ export class OAuthHelper {
     } catch {
       return this.failed("the token reply is not JSON");
     }
-    if (
-      !isRecord(value) ||
-      typeof value.access_token !== "string" ||
-      value.access_token === "" ||
-      !complete(value)
-    ) {
+    if (!isRecord(value) || typeof value.access_token !== "string" || value.access_token === "") {
       return this.failed("the token reply is not a token object");
     }
     this.accessToken = value.access_token;

@@ -1,4 +1,5 @@
 import type { Http, HttpReply } from "../platform/ports/http.ts";
+import { encodeText } from "../shell/url-text.ts";
 
 /** Why a request failed: every kind takes the caller's one failure path. */
 export type RequestFailureKind = "transport" | "status" | "wrapper" | "json";
@@ -43,7 +44,7 @@ export function formEncode(values: QueryValues): string {
 
 /** A path segment built from data: its decimal text, percent-encoded. */
 export function pathSegment(value: string | number): string {
-  return encodeURIComponent(String(value));
+  return encodeText(String(value));
 }
 
 const NAME_CHAR = /[A-Za-z0-9_$]/;

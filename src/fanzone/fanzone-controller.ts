@@ -6,6 +6,7 @@ import galleryTemplate from "../screens/templates/fanzoneGalleryTemplate.mustach
 import paginationTemplate from "../screens/templates/fanzonePagination.mustache?raw";
 import { isWebAddress, type Shell } from "../shell/helper.ts";
 import { setRichText } from "../shell/rich-field.ts";
+import { encodeText } from "../shell/url-text.ts";
 import { type Challenge, FanzoneModel } from "./fanzone-model.ts";
 
 /** What the fan zone screens need besides the shell: signed image addresses and the register gate. */
@@ -158,7 +159,7 @@ export class FanzoneController {
   /** A tap on the challenge video: its watch page, when the link named a video. */
   openVideo(): void {
     const id = this.model.getChallenge()?.videoId;
-    if (id) this.rt.loadURL(`${this.rt.config.youtubeWatchURL}?v=${encodeURIComponent(id)}`);
+    if (id) this.rt.loadURL(`${this.rt.config.youtubeWatchURL}?v=${encodeText(id)}`);
   }
 
   private videoLink(challenge: Challenge): HTMLElement {

@@ -293,6 +293,7 @@ describe("room buttons", () => {
     ["#LiveNow", `${SEARCH}?src=hash&q=%23LiveNow`],
     ["LiveNow", `${SEARCH}?src=hash&q=%23iveNow`],
     ["#Live Now&more", `${SEARCH}?src=hash&q=%23Live%20Now%26more`],
+    ["#Live\uD800", `${SEARCH}?src=hash&q=%23Live%EF%BF%BD`], // a lone surrogate, valid in JSON
   ])("the tag button of %j opens %s, also by its icon", async (tag, url) => {
     const { button, opened } = await openRoom(tag);
     button("tag")

@@ -5,6 +5,7 @@ import streamIcon from "../screens/icons/stream.svg?url";
 import twitterIcon from "../screens/icons/twitter.svg?url";
 import chatTemplate from "../screens/templates/chatTemplate.mustache?raw";
 import type { Shell } from "../shell/helper.ts";
+import { encodeText } from "../shell/url-text.ts";
 
 /** The three states of the Live screen. */
 export type ChatState = "noAvailable" | "inFuture" | "initChat";
@@ -60,7 +61,7 @@ export function countDownText(left: number): string {
 
 /** The hashtag search page for a tag: "#" and the tag less its first character, percent-encoded. */
 export function hashtagSearchURL(searchPage: string, tag: string): string {
-  return `${searchPage}?src=hash&q=${encodeURIComponent(`#${tag.slice(1)}`)}`;
+  return `${searchPage}?src=hash&q=${encodeText(`#${tag.slice(1)}`)}`;
 }
 
 /** A room field as the text shown: texts and numbers as they are, anything else as nothing. */

@@ -1,5 +1,6 @@
 import { TrackPage } from "../device/tracking.ts";
 import type { Shell } from "./helper.ts";
+import { encodeText } from "./url-text.ts";
 
 /** The eight screens of the app. */
 export const SCREENS = [
@@ -198,8 +199,7 @@ export function eventRows(rt: EventsRuntime): Row[] {
     {
       control: { mark: "twitterOuterWrap" },
       event: "tap",
-      action: () =>
-        rt.loadURL(`${rt.config.twitterProfileURL}/${encodeURIComponent(rt.config.twitter.screenName)}`),
+      action: () => rt.loadURL(`${rt.config.twitterProfileURL}/${encodeText(rt.config.twitter.screenName)}`),
     },
     { control: { id: "newsItemBack" }, event: "tap", action: () => screens.show("home") },
     { control: { id: "fanzoneGalleryBack" }, event: "tap", action: () => screens.show("fanzone") },

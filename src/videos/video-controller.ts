@@ -3,6 +3,7 @@ import type { Carousel } from "../platform/ports/carousel.ts";
 import listTemplate from "../screens/templates/videoListTemplate.mustache?raw";
 import { isWebAddress, type Shell } from "../shell/helper.ts";
 import { markFirstPaint } from "../shell/start-marks.ts";
+import { encodeText } from "../shell/url-text.ts";
 import type { VideoItem } from "./video-item.ts";
 import { VideoModel } from "./video-model.ts";
 
@@ -152,7 +153,7 @@ export class VideoController {
       : (target.parentElement?.closest(".videoLink") ?? null);
     const id = link?.getAttribute("rel");
     if (!id) return;
-    this.shell.loadURL(`${this.shell.config.youtubeWatchURL}?v=${encodeURIComponent(id)}`);
+    this.shell.loadURL(`${this.shell.config.youtubeWatchURL}?v=${encodeText(id)}`);
   }
 
   /** A tap in the playlist panel: mark the entry, title the list, load its videos, close the panel. */

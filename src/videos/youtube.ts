@@ -1,6 +1,7 @@
 import { isRecord } from "../backend/json-value.ts";
 import type { QueryValues, RequestConvention } from "../backend/request-convention.ts";
 import type { Settings } from "../settings.ts";
+import { encodeText } from "../shell/url-text.ts";
 import type { VideoItem } from "./video-item.ts";
 
 /** What the client needs from the shell: the settings, the request convention, connectivity and alerts. */
@@ -44,7 +45,7 @@ type Reply = Record<string, unknown>;
 const FAILED = "youtube problem";
 
 /** A value taken from data, percent-encoded as one query value. */
-const data = (value: string) => ({ raw: encodeURIComponent(value) });
+const data = (value: string) => ({ raw: encodeText(value) });
 /** A value written into the request itself, sent as it stands (commas included). */
 const fixed = (value: string | number) => ({ raw: String(value) });
 
@@ -257,7 +258,7 @@ export class YouTube {
     void this.request(
       "videos",
       [
-        ["id", { raw: ids.map((id) => encodeURIComponent(id)).join(",") }],
+        ["id", { raw: ids.map((id) => encodeText(id)).join(",") }],
         ["fields", fixed("items")],
         ["part", fixed("snippet,contentDetails,statistics,status")],
       ],

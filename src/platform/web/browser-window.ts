@@ -45,10 +45,14 @@ export function createWebBrowser(
 ): InAppBrowser {
   const channel =
     typeof win.BroadcastChannel === "function" ? new win.BroadcastChannel(BROWSER_CHANNEL) : null;
-  let current: { notify(url: string): void } | null = null;
+  // A post does not say which window it came from: every open window hears it, and each watcher
+  // (the sign-in's) takes only the pages it waits for. A link opened meanwhile never swallows them.
+  const openWindows = new Set<{ notify(url: string): void }>();
   channel?.addEventListener("message", (event: MessageEvent) => {
     const data = event.data as { type?: unknown; url?: unknown } | null;
-    if (data?.type === "loadstart" && typeof data.url === "string") current?.notify(data.url);
+    if (data?.type === "loadstart" && typeof data.url === "string") {
+      for (const entry of [...openWindows]) entry.notify(data.url);
+    }
   });
 
   return {
@@ -63,7 +67,7 @@ export function createWebBrowser(
         if (closed) return;
         closed = true;
         clearInterval(poll);
-        if (current === entry) current = null;
+        openWindows.delete(entry);
         for (const fn of exits) fn();
       };
       const entry = {
@@ -72,7 +76,7 @@ export function createWebBrowser(
         },
       };
       if (opened) {
-        current = entry;
+        openWindows.add(entry);
         poll = setInterval(() => opened.closed && finish(), CLOSED_POLL_MS);
         setTimeout(() => entry.notify(url), 0);
         cover?.coveredBy(() => !opened.closed);

@@ -133,12 +133,15 @@ describe("web interstitial", () => {
     const close = layer()?.querySelector("button");
     expect(doc.activeElement).toBe(close);
     expect(close?.getAttribute("aria-label")).toBe("Close the advertisement");
+    const app = doc.getElementById("home")?.closest("body > *");
+    expect(app?.hasAttribute("inert")).toBe(true); // the app behind takes no tap or key
     view("", [""], onSuccess, onError);
     expect(onError).toHaveBeenCalledOnce();
     expect(doc.querySelectorAll(".ad-view")).toHaveLength(1);
 
     close?.click();
     expect(layer()).toBeNull();
+    expect(app?.hasAttribute("inert")).toBe(false);
     expect(lifecycle.emitResume).toHaveBeenCalledOnce();
     expect(onSuccess).toHaveBeenCalledOnce();
   });

@@ -1,7 +1,10 @@
 import type { DeviceLifecycle } from "../ports/lifecycle.ts";
 
 export interface WebLifecycle extends DeviceLifecycle {
-  /** For the app's own full-screen views: on a phone, opening and closing them pauses and resumes. */
+  /**
+   * For the app's own full-screen views: on a phone, opening and closing them pauses and resumes; while
+   * one is open, the page's own hides and shows are neither.
+   */
   emitPause(): void;
   emitResume(): void;
   /**
@@ -52,23 +55,38 @@ export function createLifecycle(
   let opening: (() => boolean) | null = null;
   /** The app is hidden behind its own window. */
   let covered = false;
-  const emitPause = () => {
+  /**
+   * One of the app's own full-screen views is open: the app is paused until it closes, as on a phone,
+   * where the view's own activity keeps the app in the background whatever the fan does meanwhile.
+   */
+  let inView = false;
+  const pause = () => {
     for (const fn of pauses) fn();
   };
-  const emitResume = () => {
+  const resume = () => {
     for (const fn of resumes) fn();
   };
   watch(
     () => {
+      if (inView) return;
       covered = opening?.() ?? false;
       opening = null;
-      if (!covered) emitPause();
+      if (!covered) pause();
     },
     () => {
+      if (inView) return;
       if (covered) covered = false;
-      else emitResume();
+      else resume();
     },
   );
+  const emitPause = () => {
+    inView = true;
+    pause();
+  };
+  const emitResume = () => {
+    inView = false;
+    resume();
+  };
 
   return {
     platformName: name,

@@ -11,7 +11,8 @@ export interface NativeViewParts {
  * A web stand-in of one of the phone's native views: a full-screen dialog over the app. As the phone's
  * own view does, opening it pauses the app and closing it (its close control, or Escape) resumes the
  * app; the call is answered with success once the view has closed, and the focus goes back where it
- * was. A second call while the view is open is answered with `busy`.
+ * was. While it is open the rest of the page is inert. A second call while the view is open is answered
+ * with `busy`.
  */
 export function createWebNativeView(
   doc: Document,
@@ -31,10 +32,13 @@ export function createWebNativeView(
     layer.setAttribute("role", "dialog");
     layer.setAttribute("aria-modal", "true");
 
+    // Like the phone's own view, it takes every tap and key: the app behind it is out of reach.
+    const behind = Array.from(doc.body.children).filter((element) => !element.hasAttribute("inert"));
     const shut = () => {
       if (!open) return;
       open = false;
       doc.removeEventListener("keydown", onKey);
+      for (const element of behind) element.removeAttribute("inert");
       layer.remove();
       returnFocus?.focus?.();
       lifecycle.emitResume();
@@ -48,6 +52,7 @@ export function createWebNativeView(
       shut();
     });
     doc.addEventListener("keydown", onKey);
+    for (const element of behind) element.setAttribute("inert", "");
     doc.body.append(layer);
     close.focus();
     lifecycle.emitPause();

@@ -43,6 +43,31 @@ describe("a photo's location", () => {
     expect(scan(sent).equals(scan(photo))).toBe(true);
   });
 
+  test("a multi-picture JPEG keeps only its first picture: the further ones carry Exif and GPS of their own", async () => {
+    const photo = await phonePhoto();
+    const second = await phonePhoto();
+    const both = new Uint8Array([...photo, ...second]);
+    const sent = stripLocation(both);
+    expect(sent.length).toBeLessThan(photo.length);
+    expect(
+      Buffer.from(sent)
+        .subarray(-2)
+        .equals(Buffer.from([0xff, 0xd9])),
+    ).toBe(true);
+    expect(hasGpsTag(Buffer.from(sent))).toBe(false);
+    expect(scan(sent).equals(scan(photo))).toBe(true);
+    expect((await sharp(sent).metadata()).orientation).toBe(6);
+  });
+
+  test("fill bytes before a marker do not keep the location in", async () => {
+    const photo = await phonePhoto();
+    const padded = new Uint8Array([0xff, 0xd8, 0xff, 0xff, ...photo.subarray(2)]);
+    const sent = stripLocation(padded);
+    expect(sent).not.toBe(padded);
+    expect(hasGpsTag((await sharp(sent).metadata()).exif)).toBe(false);
+    expect(Buffer.from(sent).includes("48,51")).toBe(false);
+  });
+
   test("a JPEG without metadata, a broken JPEG and a PNG come back unchanged", async () => {
     const plain = new Uint8Array(
       await sharp({ create: { width: 4, height: 4, channels: 3, background: "#fff" } })

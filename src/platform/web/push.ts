@@ -1,3 +1,4 @@
+import { encodeText } from "../../shell/url-text.ts";
 import type { PushNotifications } from "../ports/push.ts";
 
 /** The phone's folder of the app's own files; the web build serves them from its own address. */
@@ -49,7 +50,7 @@ export function createWebPush(page: Window, serviceURL: string): PushNotificatio
         whenOnline();
         return;
       }
-      const url = `${serviceURL}/events?id=${encodeURIComponent(id)}&after=${after}`;
+      const url = `${serviceURL}/events?id=${encodeText(id)}&after=${after}`;
       win
         .fetch(url)
         .then(async (reply) => {

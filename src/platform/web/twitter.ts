@@ -1,15 +1,13 @@
 import { hmac } from "@noble/hashes/hmac.js";
 import { sha1 } from "@noble/hashes/legacy.js";
 import type { TwitterCredentials } from "../../settings.ts";
+import { encodeText } from "../../shell/url-text.ts";
 import type { Http, HttpReply } from "../ports/http.ts";
 import type { TwitterClient } from "../ports/twitter.ts";
 
 /** Percent-encoding as OAuth 1.0a wants it: only letters, digits and - . _ ~ stay as they are. */
 export function percentEncode(value: string): string {
-  return encodeURIComponent(value).replace(
-    /[!'()*]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
+  return encodeText(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
 /** Method, base URL and the encoded parameters sorted by name, then value; each part encoded. */

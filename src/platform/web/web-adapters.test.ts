@@ -156,6 +156,18 @@ describe("in-app browser", () => {
     expect(exits).toHaveBeenCalledOnce();
   });
 
+  test("a link opened while the sign-in window is up does not take the sign-in's redirect", () => {
+    vi.useFakeTimers();
+    const { win } = fakeWindow();
+    const browser = createWebBrowser(win);
+    const signIn = browser.open("https://accounts.example/auth");
+    const signInLoads: string[] = [];
+    signIn.onLoadStart((url) => signInLoads.push(url));
+    browser.open("https://example.org/link");
+    FakeChannel.last?.post({ type: "loadstart", url: "http://127.0.0.1/oauth2callback.html?code=1" });
+    expect(signInLoads).toEqual(["http://127.0.0.1/oauth2callback.html?code=1"]);
+  });
+
   test("a window the fan closes reports its exit", () => {
     vi.useFakeTimers();
     const { win, opened } = fakeWindow();
@@ -213,6 +225,17 @@ describe("web lifecycle", () => {
     open = false; // closed before it ever hid the app
     setVisibility("hidden");
     expect(calls).toEqual(["ready", "pause", "resume", "pause", "resume", "pause"]);
+  });
+
+  test("while the app's own full-screen view is open, the page's hides and shows are no pause or resume", async () => {
+    const { lifecycle, calls, setVisibility } = page("interactive");
+    await turn();
+    lifecycle.emitPause(); // the interstitial opens
+    setVisibility("hidden"); // the fan switches tabs meanwhile
+    setVisibility("visible");
+    lifecycle.emitResume(); // and closes the view
+    setVisibility("hidden");
+    expect(calls).toEqual(["ready", "pause", "resume", "pause"]);
   });
 });
 

@@ -1,0 +1,11 @@
+/** A lone half of a surrogate pair: valid in JSON text, but no character. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * A text as a URL component. Outside text may hold a lone surrogate, on which `encodeURIComponent`
+ * throws: it is sent as the replacement character instead, so a strange value never stops a request
+ * or a tap.
+ */
+export function encodeText(value: string): string {
+  return encodeURIComponent(value.replace(LONE_SURROGATE, "\uFFFD"));
+}
