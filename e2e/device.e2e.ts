@@ -51,6 +51,16 @@ test("page views reach the collector in batches; every third screen brings the i
     await page.screenshot({ path: `${SHOTS}device-interstitial.png` });
 
     const refreshes = contentRequests.length;
+    // The app behind the card takes no tap or key, and a tab switch meanwhile is no return of the app.
+    expect(
+      await page.evaluate(() => document.getElementById("footerMore")?.closest("[inert]") !== null),
+    ).toBe(true);
+    await page.evaluate(() => {
+      for (const state of ["hidden", "visible"]) {
+        Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }
+    });
     await page.getByRole("button", { name: "Close the advertisement" }).tap();
     await expect.poll(() => ad.count()).toBe(0);
     const success = page.getByRole("alertdialog", { name: "Success" });
@@ -59,6 +69,9 @@ test("page views reach the collector in batches; every third screen brings the i
     await page.waitForTimeout(1500);
     expect(contentRequests).toHaveLength(refreshes);
     expect(await page.locator("#home").isVisible()).toBe(true);
+    expect(await page.evaluate(() => [...document.body.children].some((e) => e.hasAttribute("inert")))).toBe(
+      false,
+    );
 
     // The start and the three tabs, sent together once the dispatch period is over.
     await expect
