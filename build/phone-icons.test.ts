@@ -35,6 +35,16 @@ const templatePictures = execFileSync("find", [".", "-name", "*.png"], { cwd: te
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 const pixels = (file: string) => sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+/** The largest difference of two equally long byte arrays, one channel value against the other. */
+function largestDifference(a: Uint8Array, b: Uint8Array): number {
+  let worst = 0;
+  for (let i = 0; i < a.length; i++) {
+    const d = (a[i] ?? 0) - (b[i] ?? 0);
+    if (d > worst) worst = d;
+    else if (-d > worst) worst = -d;
+  }
+  return worst;
+}
 const hex = (r: number, g: number, b: number) =>
   `#${[r, g, b].map((c) => c.toString(16).padStart(2, "0")).join("")}`;
 
@@ -98,7 +108,11 @@ describe("the phone projects' icons and splash pictures", () => {
     },
   );
 
-  test("the icon step renders the checked-in pictures again, and the colour once", async () => {
+  // Rendering every picture (three of them 2732 px square) is the point of this test: it takes a few
+  // seconds on a quiet machine, so its limit leaves room for a loaded one.
+  test("the icon step renders the checked-in pictures again, and the colour once", {
+    timeout: 120_000,
+  }, async () => {
     const root = join(work, "rerun");
     mkdirSync(dirname(join(root, LAUNCHER_BACKGROUND_FILE)), { recursive: true });
     copyFileSync(join(REPO, LAUNCHER_BACKGROUND_FILE), join(root, LAUNCHER_BACKGROUND_FILE));
@@ -110,10 +124,7 @@ describe("the phone projects' icons and splash pictures", () => {
       ]);
       expect(again.info).toEqual(checkedIn.info);
       // The same pictures, up to the rounding of another build of the image library.
-      let worst = 0;
-      for (let i = 0; i < again.data.length; i++)
-        worst = Math.max(worst, Math.abs(again.data.readUInt8(i) - checkedIn.data.readUInt8(i)));
-      expect(worst, image.file).toBeLessThanOrEqual(32);
+      expect(largestDifference(again.data, checkedIn.data), image.file).toBeLessThanOrEqual(32);
     }
     expect(readFileSync(join(root, LAUNCHER_BACKGROUND_FILE), "utf8")).toBe(
       readFileSync(join(REPO, LAUNCHER_BACKGROUND_FILE), "utf8"),

@@ -13,9 +13,16 @@ class FakePreferences implements PreferencesStore {
     return { keys: [...this.saved.keys()] };
   };
   get = async ({ key }: { key: string }) => ({ value: this.saved.get(key) ?? null });
+  /** Holds the first write until the test lets it go: a slow first write must still land first. */
+  private releaseFirst = () => {};
+  private readonly firstWrite = new Promise<void>((resolve) => {
+    this.releaseFirst = resolve;
+  });
+  private writes = 0;
+  holdFirstWrite = false;
+  release = () => this.releaseFirst();
   set = async ({ key, value }: { key: string; value: string }) => {
-    // A slow first write must still land before a later one.
-    await new Promise((resolve) => setTimeout(resolve, this.calls.length === 0 ? 5 : 0));
+    if (this.writes++ === 0 && this.holdFirstWrite) await this.firstWrite;
     this.calls.push(`set ${key}=${value}`);
     if (this.refuse) throw new Error("disk full");
     this.saved.set(key, value);
@@ -26,7 +33,8 @@ class FakePreferences implements PreferencesStore {
   };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Waits until the plugin calls have landed, however slow the machine: the check is polled, never timed. */
+const settled = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 1 });
 
 afterEach(() => vi.useRealTimers());
 
@@ -45,13 +53,17 @@ describe("the native key-value store", () => {
 
   test("writes change memory at once and reach the preferences in their order", async () => {
     const prefs = new FakePreferences();
+    prefs.holdFirstWrite = true;
     const store = await createNativeKeyValueStore(prefs);
     store.setItem("a", "1");
     store.setItem("a", "2");
     store.removeItem("a");
     store.setItem("b", "3");
     expect([store.getItem("a"), store.getItem("b")]).toEqual([null, "3"]);
-    await flush();
+    await Promise.resolve();
+    expect(prefs.calls).toEqual([]);
+    prefs.release();
+    await settled(() => expect(prefs.calls).toHaveLength(4));
     expect(prefs.calls).toEqual(["set a=1", "set a=2", "remove a", "set b=3"]);
     expect([...prefs.saved]).toEqual([["b", "3"]]);
   });
@@ -62,13 +74,12 @@ describe("the native key-value store", () => {
     prefs.refuse = true;
     const store = await createNativeKeyValueStore(prefs);
     store.setItem("a", "1");
-    await flush();
+    await settled(() => expect(warn).toHaveBeenCalledOnce());
     expect(store.getItem("a")).toBe("1");
-    expect(warn).toHaveBeenCalledOnce();
     prefs.refuse = false;
     store.setItem("b", "2");
-    await flush();
-    expect(prefs.saved.get("b")).toBe("2");
+    await settled(() => expect(prefs.saved.get("b")).toBe("2"));
+    expect(warn).toHaveBeenCalledOnce();
   });
 
   test("preferences that cannot be read leave an empty store working in memory", async () => {
@@ -108,8 +119,7 @@ describe("the native credential store", () => {
     expect(store.get("refreshToken")).toBe("1/abc");
     store.set("refreshToken", "1/new");
     expect(store.get("refreshToken")).toBe("1/new");
-    await flush();
-    expect(secure.sealed.get("refreshToken")).toBe("1/new");
+    await settled(() => expect(secure.sealed.get("refreshToken")).toBe("1/new"));
   });
 
   test("a keychain that refuses leaves the values in memory, never in a log line", async () => {
@@ -119,7 +129,8 @@ describe("the native credential store", () => {
     const store = createNativeCredentialStore(secure);
     await expect(store.loaded).resolves.toBeUndefined();
     store.set("refreshToken", "1/secret");
-    await flush();
+    // One line for the read, one for the refused write.
+    await settled(() => expect(warn).toHaveBeenCalledTimes(2));
     expect(store.get("refreshToken")).toBe("1/secret");
     expect(JSON.stringify(warn.mock.calls)).not.toContain("1/secret");
   });
