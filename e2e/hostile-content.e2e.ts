@@ -163,6 +163,8 @@ const FIELDS: {
     field: "tweet texts",
     route: "twitterSigner",
     path: "*.text",
+    // As Twitter sends a text: "&", "<" and ">" encoded; the box shows the characters.
+    value: () => PAYLOAD.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;"),
     reach: (s) => s.page.locator("#home .twitter p").first().waitFor({ timeout: 10_000 }),
     text: [".twitter p"],
   },
