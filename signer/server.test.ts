@@ -36,6 +36,18 @@ describe("against the dev stack's Twitter, which checks the signature on its own
     }
   });
 
+  test("an API root whose scheme is written in capitals is signed as Twitter reads it", async () => {
+    const root = (stack.signerSettings.twitterApiURL as string).replace(/^http:\/\/([^/]+)/, "HTTP://$1");
+    const shouting = await startSigner(
+      parseSignerSettings({ ...stack.signerSettings, twitterApiURL: root, port: 0 }),
+    );
+    try {
+      expect((await fetch(`${shouting.url}${TIMELINE}`)).status).toBe(200);
+    } finally {
+      await shouting.close();
+    }
+  });
+
   test.each([
     { target: "/statuses/home_timeline.json?screen_name=Zenvoss", status: 404 },
     { target: "/statuses/user_timeline.json?count=2", status: 400 },
