@@ -75,7 +75,8 @@ describe("generated settings", () => {
       settings.OAuthConfig.endtoken,
       settings.OAuthConfig.redirect_uri,
     ];
-    expect(addresses.filter((a) => new URL(a).origin !== origin)).toEqual([]);
+    // Also the optional ones: the stack offers push and page tracking.
+    expect(addresses.filter((a) => a === undefined || new URL(a).origin !== origin)).toEqual([]);
     expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   });
 });
