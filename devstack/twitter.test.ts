@@ -147,7 +147,9 @@ describe("user timeline", () => {
     expect(texts).toContain(
       "New Travel Diary is up: 48 hours in Porto, one tram pass &amp; far too many pastries.",
     );
-    expect(texts).toContain('Packing tip: roll your shirts, don\'t fold them. Saves &gt;20% space. "Trust me."');
+    expect(texts).toContain(
+      'Packing tip: roll your shirts, don\'t fold them. Saves &gt;20% space. "Trust me."',
+    );
     expect(texts).toContain("The Window Seat Challenge is open in the app. Show me your view! &lt;3");
     expect(texts.filter((t) => /[<>]|&(?!amp;|lt;|gt;)/.test(t))).toEqual([]);
     const profile = await (await fetch(`${stack.settings.twitterProfileURL as string}/Zenvoss`)).text();

@@ -177,7 +177,9 @@ describe("the tweet boxes", () => {
     ]);
     expect(shell.platform.document.querySelectorAll(".twitter img, .twitter b")).toHaveLength(0);
     // The stored fragments keep their form: the paragraph's text, written as markup writes it.
-    expect(JSON.parse(stored() ?? "[]")[1]).toBe('<p>Q&amp;A tonight</p><span class="tweetTime">1 hour ago</span>');
+    expect(JSON.parse(stored() ?? "[]")[1]).toBe(
+      '<p>Q&amp;A tonight</p><span class="tweetTime">1 hour ago</span>',
+    );
   });
 
   test("offline: no request; the stored tweets with the phrases of their fetch, whatever else the store held", async () => {

@@ -67,4 +67,3 @@ export function markupText(doc: Document, html: unknown): string {
     .replace(/ ?\n\s*/g, "\n")
     .trim();
 }
-
