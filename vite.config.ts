@@ -39,7 +39,10 @@ export function contentSecurityPolicy(s: Settings): string {
       s.analyticsCollectURL,
       s.pushServiceURL,
       s.OAuthConfig.endtoken,
-    ].map(origin),
+    ]
+      // A service the build leaves out (push, page tracking) is not reached at all.
+      .filter((u) => u !== undefined)
+      .map(origin),
   );
   const images = new Set(
     [s.ThumborServerURL, s.S3ServerURL, s.youtubeApiURL, YOUTUBE_THUMBNAILS].map(origin),

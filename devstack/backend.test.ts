@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { statSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -75,7 +76,8 @@ describe("generated settings", () => {
       settings.OAuthConfig.endtoken,
       settings.OAuthConfig.redirect_uri,
     ];
-    expect(addresses.filter((a) => new URL(a).origin !== origin)).toEqual([]);
+    // Also the optional ones: the stack offers push and page tracking.
+    expect(addresses.filter((a) => a === undefined || new URL(a).origin !== origin)).toEqual([]);
     expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   });
 });
@@ -192,6 +194,12 @@ describe("fans, devices and uploads", () => {
 
     stack.control.setWinner(entry.id);
     expect((await bundle()).challenge.winner).toBe(entry.id);
+
+    // The photo, and the state with the fans' e-mails and tokens, are their owner's alone.
+    const mode = (path: string) => statSync(join(dataDir, path)).mode & 0o777;
+    expect([".", "uploads", "state.json", `uploads/${pending?.file}`].map(mode)).toEqual([
+      0o700, 0o700, 0o600, 0o600,
+    ]);
   });
 
   test.each([

@@ -1,5 +1,3 @@
-import { writeFile } from "node:fs/promises";
-import { join } from "node:path";
 import sharp from "sharp";
 import { TENANT } from "./content.ts";
 import type { Ctx } from "./context.ts";
@@ -154,7 +152,7 @@ export function backendRoutes(ctx: Ctx): Route[] {
         if (!format || !CONTENT_TYPES[format]) return uploadError();
         const id = state.nextUploadId();
         const name = `upload-${id}.${format === "jpeg" ? "jpg" : format}`;
-        await writeFile(join(state.uploadsDir, name), file.data);
+        await state.saveUpload(name, file.data);
         state.update((s) => {
           s.uploads.push({
             id,

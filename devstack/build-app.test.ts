@@ -1,8 +1,9 @@
 // @vitest-environment node
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
+import { testSettingsInput } from "../test/support/test-settings.ts";
 import { buildApp } from "./build-app.ts";
 import { type Devstack, startDevstack } from "./server.ts";
 
@@ -47,4 +48,36 @@ test("the app built against the stack is served at / and allows the stack's orig
   const posted = await (await fetch(new URL(callbackScript as string, stack.url))).text();
   expect(posted).toContain("zenvoss-browser");
   expect(posted).toContain("loadstart");
+}, 120_000);
+
+test("a settings file of the system's own keys alone builds, against the public services", async () => {
+  const work = await mkdtemp(join(tmpdir(), "zenvoss-build-own-keys-"));
+  try {
+    const { pushServiceURL: _push, analyticsCollectURL: _collect, ...rest } = testSettingsInput;
+    const own = Object.fromEntries(
+      Object.entries(rest).filter(([key]) => !/^(youtube|twitter|google)\w*URL$/.test(key)),
+    );
+    const file = join(work, "settings.json");
+    await writeFile(file, JSON.stringify(own));
+    await buildApp(file, join(work, "dist"));
+    const page = await readFile(join(work, "dist", "index.html"), "utf8");
+    const csp = (/http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(page)?.[1] ?? "").replaceAll(
+      "&#39;",
+      "'",
+    );
+    expect(csp).toContain(
+      "connect-src 'self' http://127.0.0.1:9 https://www.googleapis.com https://api.twitter.com;",
+    );
+    const assets = join(work, "dist", "assets");
+    const scripts = await Promise.all(
+      (await readdir(assets)).filter((f) => f.endsWith(".js")).map((f) => readFile(join(assets, f), "utf8")),
+    );
+    // The public addresses are written into the app.
+    const written = (address: string) => scripts.some((script) => script.includes(address));
+    expect(
+      ["https://www.youtube.com/watch", "https://twitter.com/search"].filter((a) => !written(a)),
+    ).toEqual([]);
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
 }, 120_000);

@@ -1,8 +1,9 @@
 import { randomInt } from "node:crypto";
-import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { parseSignerSettings, type SignerSettings } from "../signer/settings.ts";
 import { parseSettings, type Settings } from "../src/settings.ts";
+import { writePrivateFile } from "./state.ts";
 
 /** The stack's own secrets and account ids; made once per data folder so that a built app keeps working. */
 export interface Secrets {
@@ -44,12 +45,6 @@ function newSecrets(): Secrets {
     clientSecret: pick(ALNUM, 24),
     state: pick(LOWER, 12),
   };
-}
-
-/** Writes a file that holds secrets: readable and writable by its owner only, also when it existed before. */
-export function writePrivateFile(file: string, text: string): void {
-  writeFileSync(file, text, { mode: 0o600 });
-  chmodSync(file, 0o600);
 }
 
 /** The secrets of a data folder: read from `secrets.json`, or made and written there the first time. */

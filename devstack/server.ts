@@ -1,4 +1,3 @@
-import { mkdirSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -9,7 +8,7 @@ import { backendRoutes, ROOM_LENGTH } from "./backend.ts";
 import { sampleContent } from "./content.ts";
 import type { Ctx } from "./context.ts";
 import { controlRoutes, createControl, type DevstackControl } from "./control.ts";
-import { devSettings, devSignerSettings, loadSecrets, writePrivateFile } from "./dev-settings.ts";
+import { devSettings, devSignerSettings, loadSecrets } from "./dev-settings.ts";
 import { answerWithFault, FaultTable, requestScope } from "./faults.ts";
 import { googleRoutes } from "./google.ts";
 import type { Reply, Req, Route } from "./http-kit.ts";
@@ -17,7 +16,7 @@ import { text } from "./http-kit.ts";
 import { imageRoutes } from "./images.ts";
 import { PictureCache } from "./pictures.ts";
 import { PushCenter, pushRoutes } from "./push.ts";
-import { StateStore } from "./state.ts";
+import { StateStore, writePrivateFile } from "./state.ts";
 import { twitterRoutes } from "./twitter.ts";
 import { youtubeRoutes } from "./youtube.ts";
 
@@ -119,7 +118,6 @@ function readBody(req: IncomingMessage): () => Promise<Buffer> {
 export async function startDevstack(options: DevstackOptions = {}): Promise<Devstack> {
   const ownDir = options.dataDir === undefined;
   const dataDir = resolve(options.dataDir ?? (await mkdtemp(join(tmpdir(), "zenvoss-devstack-"))));
-  mkdirSync(dataDir, { recursive: true });
   const log = options.quiet ? () => {} : (m: string) => console.log(`[devstack] ${m}`);
   // Read before listening, so an unreadable data folder stops the start with nothing left open.
   const state = new StateStore(dataDir);

@@ -1,5 +1,34 @@
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  writeFileSync,
+} from "node:fs";
+import { chmod, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+
+/*
+ * The data folder holds what fans gave (e-mail addresses, photos) and every token handed out: its
+ * folders are open to their owner only (0700), its files readable and writable by their owner only
+ * (0600), also when they were made before by a looser hand.
+ */
+const PRIVATE_FILE = 0o600;
+const PRIVATE_DIR = 0o700;
+
+/** A folder (and its parents, where missing) that only its owner may enter. */
+export function makePrivateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR });
+  chmodSync(dir, PRIVATE_DIR);
+}
+
+/** Writes a file that only its owner may read or write, also when it existed before. */
+export function writePrivateFile(file: string, content: string | Uint8Array): void {
+  writeFileSync(file, content, { mode: PRIVATE_FILE });
+  chmodSync(file, PRIVATE_FILE);
+}
 
 export interface Fan {
   id: number;
@@ -85,8 +114,18 @@ export class StateStore {
   constructor(readonly dataDir: string) {
     this.file = join(dataDir, "state.json");
     this.uploadsDir = join(dataDir, "uploads");
-    mkdirSync(this.uploadsDir, { recursive: true });
+    makePrivateDir(dataDir);
+    makePrivateDir(this.uploadsDir);
+    for (const name of readdirSync(this.uploadsDir)) chmodSync(join(this.uploadsDir, name), PRIVATE_FILE);
+    if (existsSync(this.file)) chmodSync(this.file, PRIVATE_FILE);
     this.data = this.read();
+  }
+
+  /** Keeps an uploaded photo under `name` in the uploads folder. */
+  async saveUpload(name: string, data: Uint8Array): Promise<void> {
+    const file = join(this.uploadsDir, name);
+    await writeFile(file, data, { mode: PRIVATE_FILE });
+    await chmod(file, PRIVATE_FILE);
   }
 
   private read(): RecordedState {
@@ -102,7 +141,7 @@ export class StateStore {
   update<T>(change: (s: RecordedState) => T): T {
     const result = change(this.data);
     const tmp = `${this.file}.tmp`;
-    writeFileSync(tmp, JSON.stringify(this.data, null, 2));
+    writePrivateFile(tmp, JSON.stringify(this.data, null, 2));
     renameSync(tmp, this.file);
     return result;
   }

@@ -141,13 +141,20 @@ describe("user timeline", () => {
     expect(await reply.json()).toEqual({ errors: [{ code: 32, message: "Could not authenticate you." }] });
   });
 
-  test("tweet texts keep characters that need escaping, and the profile page escapes them", async () => {
+  test("tweet texts come as the API sends them: & < > encoded, quotes as written; the profile page escapes them", async () => {
     const tweets = (await (await timeline({ count: "10" })).json()) as { text: string }[];
-    const risky = tweets.find((t) => /[<&"]/.test(t.text));
-    expect(risky).toBeDefined();
+    const texts = tweets.map((t) => t.text);
+    expect(texts).toContain(
+      "New Travel Diary is up: 48 hours in Porto, one tram pass &amp; far too many pastries.",
+    );
+    expect(texts).toContain(
+      'Packing tip: roll your shirts, don\'t fold them. Saves &gt;20% space. "Trust me."',
+    );
+    expect(texts).toContain("The Window Seat Challenge is open in the app. Show me your view! &lt;3");
+    expect(texts.filter((t) => /[<>]|&(?!amp;|lt;|gt;)/.test(t))).toEqual([]);
     const profile = await (await fetch(`${stack.settings.twitterProfileURL as string}/Zenvoss`)).text();
-    expect(profile).not.toContain(risky?.text);
-    expect(profile).toContain("&gt;20% space");
+    expect(profile).toContain("Saves &gt;20% space. &quot;Trust me.&quot;");
+    expect(profile).toContain("one tram pass &amp; far");
   });
 });
 

@@ -94,12 +94,20 @@ export function twitterDate(d: Date): string {
 
 const USER_ID = "2840011223";
 
+/**
+ * A tweet's text as the v1.1 API sends it: "&", "<" and ">" as "&amp;", "&lt;" and "&gt;"; every other
+ * character (quotes included) as written.
+ */
+export function apiText(text: string): string {
+  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+}
+
 function tweetJson(t: SampleTweet): Record<string, unknown> {
   return {
     created_at: twitterDate(t.createdAt),
     id: Number(t.id_str),
     id_str: t.id_str,
-    text: t.text,
+    text: apiText(t.text),
     truncated: false,
     source: "Zenvoss dev stack",
     in_reply_to_status_id: t.inReplyTo === null ? null : Number(t.inReplyTo),

@@ -78,8 +78,8 @@ const FIELDS: {
   storage?: () => Promise<Record<string, string>>;
   /** Selectors of the elements that show the field, and how: their text (the payload unless told), or their `alt`. */
   text?: (string | [selector: string, shows: string])[];
-  /** Fields cut from rich text that show only the words of their markup, and no element. */
-  words?: [selector: string, markup: string][];
+  /** Fields cut from rich text that show only these words of their markup, and no element. */
+  words?: [selector: string, words: string][];
   alt?: string[];
   /** Rich-text fields: what the sanitiser kept, which must hold no script, handler or script address. */
   rich?: string[];
@@ -140,8 +140,9 @@ const FIELDS: {
       await tapFree(s, "#newsItemImg");
     },
     text: ["#newsTitle", "#newsItemTitle"],
-    // The teaser is cut from the rich-text message: it shows the words of its first 150 characters.
-    words: [["#newsWrap .newsText", `${PAYLOAD.slice(0, 150)}...`]],
+    // The teaser is cut from the rich-text message: it shows the words of its first 150 characters,
+    // which are two scripts (no words) and a tag that the parser reads as "scr<script" around text.
+    words: [["#newsWrap .newsText", `ipt>window.${CANARY}=3ipt>...`]],
     alt: ["#newsWrap .newsImg"],
     rich: ["#newsItembody"],
     links: true,
@@ -163,6 +164,8 @@ const FIELDS: {
     field: "tweet texts",
     route: "twitterSigner",
     path: "*.text",
+    // As Twitter sends a text: "&", "<" and ">" encoded; the box shows the characters.
+    value: () => PAYLOAD.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;"),
     reach: (s) => s.page.locator("#home .twitter p").first().waitFor({ timeout: 10_000 }),
     text: [".twitter p"],
   },
@@ -288,14 +291,7 @@ describe.concurrent("hostile content", () => {
         expect(texts.length, selector).toBeGreaterThan(0);
         expect(new Set(texts), selector).toEqual(new Set([shows]));
       }
-      for (const [selector, markup] of row.words ?? []) {
-        const words = await page.evaluate((cut) => {
-          const dots = cut.endsWith("...") ? "..." : "";
-          const inert = document.createElement("template");
-          inert.innerHTML = cut.slice(0, cut.length - dots.length);
-          for (const edge of inert.content.querySelectorAll("br, p, div, li")) edge.after(" ");
-          return `${(inert.content.textContent ?? "").replace(/\s+/g, " ").trim()}${dots}`;
-        }, markup);
+      for (const [selector, words] of row.words ?? []) {
         expect(new Set(await page.locator(selector).allTextContents()), selector).toEqual(new Set([words]));
         expect(await page.locator(`${selector} *`).count(), selector).toBe(0);
       }

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type Devstack, startDevstack } from "../devstack/server.ts";
-import { type RunningSigner, startSigner } from "./server.ts";
+import { createTimelineSigner, type RunningSigner, startSigner } from "./server.ts";
 import { parseSignerSettings } from "./settings.ts";
 
 const QUERY = "screen_name=Zenvoss&count=2&exclude_replies=true";
@@ -28,10 +28,23 @@ describe("against the dev stack's Twitter, which checks the signature on its own
       const reply = await fetch(`${root}${TIMELINE}`);
       expect([reply.status, reply.headers.get("access-control-allow-origin")]).toEqual([200, "*"]);
       const tweets = (await reply.json()) as Array<{ text: string }>;
+      // Twitter's texts as Twitter sends them: the service passes the reply on untouched.
       expect(tweets.map((t) => t.text)).toEqual([
-        "New Travel Diary is up: 48 hours in Porto, one tram pass & far too many pastries.",
-        'Packing tip: roll your shirts, don\'t fold them. Saves >20% space. "Trust me."',
+        "New Travel Diary is up: 48 hours in Porto, one tram pass &amp; far too many pastries.",
+        'Packing tip: roll your shirts, don\'t fold them. Saves &gt;20% space. "Trust me."',
       ]);
+    }
+  });
+
+  test("an API root whose scheme is written in capitals is signed as Twitter reads it", async () => {
+    const root = (stack.signerSettings.twitterApiURL as string).replace(/^http:\/\/([^/]+)/, "HTTP://$1");
+    const shouting = await startSigner(
+      parseSignerSettings({ ...stack.signerSettings, twitterApiURL: root, port: 0 }),
+    );
+    try {
+      expect((await fetch(`${shouting.url}${TIMELINE}`)).status).toBe(200);
+    } finally {
+      await shouting.close();
     }
   });
 
@@ -52,6 +65,26 @@ describe("against the dev stack's Twitter, which checks the signature on its own
     expect(reply.status).toBe(status);
     expect(await reply.json()).toEqual({ errors: [{ code: 0, message: expect.any(String) }] });
   });
+});
+
+test("only A to Z fold: a KELVIN SIGN does not pass for the k of a screen name", async () => {
+  const answer = createTimelineSigner(
+    parseSignerSettings({
+      twitterApiURL: "http://127.0.0.1:9/1.1/",
+      twitter: {
+        screenName: "kenji_pics",
+        consumerKey: "k",
+        consumerSecret: "s",
+        accessToken: "t",
+        accessTokenSecret: "ts",
+      },
+    }),
+  );
+  const reply = await answer("GET", "/statuses/user_timeline.json?screen_name=%E2%84%AAENJI_pics");
+  expect([reply.status, JSON.parse(reply.body)]).toEqual([
+    400,
+    { errors: [{ code: 0, message: 'parameter "screen_name" is out of bounds' }] },
+  ]);
 });
 
 describe("when Twitter misbehaves", () => {
@@ -97,6 +130,13 @@ describe("when Twitter misbehaves", () => {
     expect(seen?.headers.authorization).toMatch(
       /^OAuth oauth_consumer_key="consumerKeyConsumerK", oauth_nonce="[0-9a-f]{32}", oauth_signature="[^"]+", oauth_signature_method="HMAC-SHA1", oauth_timestamp="\d+", oauth_token="123456789-accessToken\w+", oauth_version="1.0"$/,
     );
+  });
+
+  test("Twitter gets the configured screen name, whatever the caller's letter case", async () => {
+    mode = "";
+    const reply = await fetch(`${signer.url}statuses/user_timeline.json?screen_name=zENVOSS&count=2`);
+    expect(reply.status).toBe(200);
+    expect(seen?.url).toBe("/1.1/statuses/user_timeline.json?screen_name=Zenvoss&count=2");
   });
 
   test.each([

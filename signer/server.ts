@@ -18,9 +18,16 @@ export interface SignerOptions {
 }
 
 const TIMELINE = "/statuses/user_timeline.json";
+
+/**
+ * Letter case folded for A to Z alone. Unicode's folding would let other characters pass for letters of
+ * the name (U+212A KELVIN SIGN lower-cases to "k"); screen names are ASCII.
+ */
+const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
 /** The app's three parameters and the values each may take; no other name passes. */
 const PARAMS: Readonly<Record<string, (value: string, screenName: string) => boolean>> = {
-  screen_name: (v, name) => v.toLowerCase() === name.toLowerCase(),
+  screen_name: (v, name) => asciiLower(v) === asciiLower(name),
   count: (v) => /^[1-9]\d?$/.test(v) && Number(v) <= 20,
   exclude_replies: (v) => v === "true" || v === "false",
 };
@@ -46,7 +53,10 @@ function reply(status: number, value: unknown, headers: Record<string, string> =
 const refusal = (status: number, message: string, headers?: Record<string, string>) =>
   reply(status, { errors: [{ code: 0, message }] }, headers);
 
-/** The request's parameters in their order, when they are the timeline's and within bounds. */
+/**
+ * The request's parameters in their order, when they are the timeline's and within bounds. The screen
+ * name sent on is the configured one, whatever the caller's letter case.
+ */
 function checkedParams(search: URLSearchParams, screenName: string): Array<[string, string]> | string {
   const params: Array<[string, string]> = [];
   for (const [name, value] of search) {
@@ -54,7 +64,7 @@ function checkedParams(search: URLSearchParams, screenName: string): Array<[stri
     if (!check) return `parameter "${name}" is not accepted`;
     if (params.some(([n]) => n === name)) return `parameter "${name}" is given twice`;
     if (!check(value, screenName)) return `parameter "${name}" is out of bounds`;
-    params.push([name, value]);
+    params.push([name, name === "screen_name" ? screenName : value]);
   }
   if (!params.some(([n]) => n === "screen_name")) return 'parameter "screen_name" is missing';
   return params;

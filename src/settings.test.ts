@@ -4,6 +4,21 @@ import phoneExample from "../settings.phone.example.json";
 import { testSettingsInput } from "../test/support/test-settings.ts";
 import { parseSettings, shippedSettingsReport } from "./settings.ts";
 
+/** The deployment's own keys alone: its services, keys and accounts; nothing with a default. */
+const systemKeysOnly = Object.fromEntries(
+  [
+    "baseServerURL",
+    "ThumborServerURL",
+    "thumborSecurityKey",
+    "S3ServerURL",
+    "apiKey",
+    "analyticsTrackingId",
+    "pushSenderId",
+    "twitter",
+    "OAuthConfig",
+  ].map((key) => [key, testSettingsInput[key as keyof typeof testSettingsInput]]),
+);
+
 const without = (key: string) => {
   const copy: Record<string, unknown> = structuredClone(testSettingsInput);
   delete copy[key];
@@ -42,6 +57,38 @@ describe("settings", () => {
       "http://127.0.0.1:9/s3/uploads/fanzone/",
       "http://127.0.0.1:9/s3/uploads/links/",
     ]);
+  });
+
+  test("a file of the system's own keys alone: the public services' addresses, no push or page-view service", () => {
+    const s = parseSettings(systemKeysOnly);
+    expect([
+      s.youtubeApiURL,
+      s.youtubeWatchURL,
+      s.twitterApiURL,
+      s.twitterProfileURL,
+      s.twitterSearchURL,
+      s.googleUserInfoURL,
+    ]).toEqual([
+      "https://www.googleapis.com/youtube/v3/",
+      "https://www.youtube.com/watch",
+      "https://api.twitter.com/1.1/",
+      "https://twitter.com",
+      "https://twitter.com/search",
+      "https://www.googleapis.com/oauth2/v2/userinfo",
+    ]);
+    // Left out, not written into the build as empty values.
+    expect(Object.keys(s)).not.toContain("pushServiceURL");
+    expect(Object.keys(s)).not.toContain("analyticsCollectURL");
+    expect(shippedSettingsReport(s).lines.join("\n")).not.toMatch(/pushServiceURL|analyticsCollectURL/);
+  });
+
+  test.each([
+    ["youtubeApiURL", "https://www.googleapis.com/youtube/v3"],
+    ["twitterProfileURL", "https://twitter.com/"],
+    ["pushServiceURL", ""],
+    ["analyticsCollectURL", "collect"],
+  ])("an address given is checked all the same: %s %j", (key, value) => {
+    expect(() => parseSettings({ ...systemKeysOnly, [key]: value })).toThrow(`setting "${key}"`);
   });
 
   test.each(["com.zenvoss.app:/oauth2redirect", "https://zenvoss.example/oauth2callback.html"])(

@@ -56,20 +56,41 @@ export interface Settings {
    * push registration, anything else the Apple one).
    */
   devicePlatform: string;
-  /** The web build's push registration service: registration ids and notifications to the open app. */
-  pushServiceURL: string;
+  /**
+   * The web build's push registration service: registration ids and notifications to the open app.
+   * Without it the web build has no push (a phone uses its own service).
+   */
+  pushServiceURL?: string;
   twitter: TwitterSettings;
   OAuthConfig: OAuthConfig;
   /** YouTube Data API root ending in "/"; resource names are appended. */
   youtubeApiURL: string;
   /** The YouTube watch page; the query `v` is appended. */
   youtubeWatchURL: string;
+  /** Twitter REST API root ending in "/"; resource paths are appended. */
   twitterApiURL: string;
+  /** Twitter's site; "/" and the screen name are appended for the profile page. */
   twitterProfileURL: string;
+  /** Twitter's search page; the query is appended. */
   twitterSearchURL: string;
+  /** Google's user info of the signed-in fan (name and e-mail). */
   googleUserInfoURL: string;
-  analyticsCollectURL: string;
+  /** The web build's page-view collector; without it the web build tracks nothing. */
+  analyticsCollectURL?: string;
 }
+
+/**
+ * The public services' addresses, in the form the app appends to them. A settings file names one only
+ * to reach another (the dev stack's stand-ins).
+ */
+export const PUBLIC_ADDRESSES = {
+  youtubeApiURL: "https://www.googleapis.com/youtube/v3/",
+  youtubeWatchURL: "https://www.youtube.com/watch",
+  twitterApiURL: "https://api.twitter.com/1.1/",
+  twitterProfileURL: "https://twitter.com",
+  twitterSearchURL: "https://twitter.com/search",
+  googleUserInfoURL: "https://www.googleapis.com/oauth2/v2/userinfo",
+} as const satisfies Partial<Record<keyof Settings, string>>;
 
 export class SettingsError extends Error {
   constructor(
@@ -114,6 +135,21 @@ export function url(raw: Raw, key: string, trailingSlash: boolean, path = key): 
     throw new SettingsError(path, `must be ${form}`);
   }
   return value;
+}
+
+/** An address setting that may be left out: the public service's address, or none. */
+function optionalUrl(raw: Raw, key: string, trailingSlash: boolean, fallback?: string): string | undefined {
+  return raw[key] === undefined ? fallback : url(raw, key, trailingSlash);
+}
+
+/** A record of the one key when it has a value; an empty one otherwise, so the key is not there at all. */
+const present = <K extends string>(key: K, value: string | undefined): Partial<Record<K, string>> =>
+  value === undefined ? {} : ({ [key]: value } as Record<K, string>);
+
+/** A public service's address, unless the file names another. */
+function publicUrl(raw: Raw, key: keyof typeof PUBLIC_ADDRESSES): string {
+  const fallback: string = PUBLIC_ADDRESSES[key];
+  return optionalUrl(raw, key, fallback.endsWith("/"), fallback) ?? fallback;
 }
 
 function withDefault<T>(raw: Raw, key: string, fallback: T, check: (v: unknown) => v is T, form: string): T {
@@ -191,7 +227,7 @@ export function parseSettings(input: unknown): Settings {
     ),
     pushSenderId: text(raw, "pushSenderId", undefined, /^\d{12}$/, "12 decimal digits"),
     devicePlatform: withDefault(raw, "devicePlatform", "Android", isText, "a non-empty text"),
-    pushServiceURL: url(raw, "pushServiceURL", false),
+    ...present("pushServiceURL", optionalUrl(raw, "pushServiceURL", false)),
     // With a signing service named, any credentials in the file are left out of the build.
     twitter: {
       screenName: text(tw, "screenName", "twitter.screenName"),
@@ -214,13 +250,13 @@ export function parseSettings(input: unknown): Settings {
       access_type: oaText("access_type"),
       state: text(oa, "state", "OAuthConfig.state", /^[a-z]{12}$/, "12 lower-case letters"),
     },
-    youtubeApiURL: url(raw, "youtubeApiURL", true),
-    youtubeWatchURL: url(raw, "youtubeWatchURL", false),
-    twitterApiURL: url(raw, "twitterApiURL", true),
-    twitterProfileURL: url(raw, "twitterProfileURL", false),
-    twitterSearchURL: url(raw, "twitterSearchURL", false),
-    googleUserInfoURL: url(raw, "googleUserInfoURL", false),
-    analyticsCollectURL: url(raw, "analyticsCollectURL", false),
+    youtubeApiURL: publicUrl(raw, "youtubeApiURL"),
+    youtubeWatchURL: publicUrl(raw, "youtubeWatchURL"),
+    twitterApiURL: publicUrl(raw, "twitterApiURL"),
+    twitterProfileURL: publicUrl(raw, "twitterProfileURL"),
+    twitterSearchURL: publicUrl(raw, "twitterSearchURL"),
+    googleUserInfoURL: publicUrl(raw, "googleUserInfoURL"),
+    ...present("analyticsCollectURL", optionalUrl(raw, "analyticsCollectURL", false)),
   };
 }
 

@@ -29,3 +29,18 @@ test("pictures come only from the image service, the storage and YouTube's thumb
   ]);
   expect(directive(contentSecurityPolicy(settings), "script-src")).toEqual(["'self'"]);
 });
+
+test("a build of the system's own keys alone reaches the public services, and no push or page-view service", () => {
+  const { pushServiceURL: _push, analyticsCollectURL: _collect, ...own } = testSettingsInput;
+  const ownKeys = Object.fromEntries(
+    Object.entries(own).filter(([key]) => !/^(youtube|twitter|google)\w*URL$/.test(key)),
+  );
+  const policy = contentSecurityPolicy(parseSettings(ownKeys));
+  expect(directive(policy, "connect-src")).toEqual([
+    "'self'",
+    "http://127.0.0.1:9",
+    "https://www.googleapis.com",
+    "https://api.twitter.com",
+  ]);
+  expect(directive(policy, "img-src")).toContain("https://www.googleapis.com");
+});

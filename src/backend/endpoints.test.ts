@@ -50,6 +50,14 @@ describe("live room", () => {
     await expect(api.getRoom()).resolves.toEqual(out);
     expect(pathOf(http.requests[0])).toBe(`${SERVER}rest/rooms/15`);
   });
+
+  test.each([[null], [[1, 2]], ["no rooms"], [0]])(
+    "a readable reply that is no envelope (%j) holds no room list",
+    async (value) => {
+      const { api } = backend((r) => wrapped(r, value));
+      await expect(api.getRoom()).resolves.toBeUndefined();
+    },
+  );
 });
 
 describe("fan registration", () => {

@@ -148,7 +148,9 @@ export class BackendApi {
    */
   async getRoom(): Promise<Room | null | undefined> {
     const url = this.url("rest/rooms", this.tenant);
-    const result = resultOf(await this.requests.get(url), url);
+    // A readable reply that is no envelope (null, a list) holds no room list: no room, not a failure.
+    const reply = await this.requests.get(url);
+    const result = isRecord(reply) ? reply.result : undefined;
     const rooms = isRecord(result) ? result.room : undefined;
     if (!Array.isArray(rooms)) return undefined;
     const first: unknown = rooms[0];

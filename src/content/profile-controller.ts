@@ -3,7 +3,7 @@ import type { ThumborUrlBuilder } from "../backend/thumbor-url-builder.ts";
 import type { Carousel } from "../platform/ports/carousel.ts";
 import profilesTemplate from "../screens/templates/profilesTemplate.mustache?raw";
 import type { Shell } from "../shell/helper.ts";
-import { setRichText } from "../shell/rich-field.ts";
+import { markupText, setRichText } from "../shell/rich-field.ts";
 import { markFirstPaint } from "../shell/start-marks.ts";
 import { ProfileModel } from "./profile-model.ts";
 import { buildUrlLambda, signedImageUrl } from "./signed-image.ts";
@@ -21,15 +21,11 @@ const CARD_MARGINS = 24;
 
 /**
  * The words of a short text as a fan reads them: the short is cut from the rich-text message, so its
- * markup (perhaps cut in the middle of a tag) is read in an inert template and only its text is kept.
+ * markup (perhaps cut in the middle of a tag or a style sheet) is read for its words alone, on one line.
  */
 function shownText(doc: Document, short: string): string {
   const dots = short.endsWith("...") ? "..." : "";
-  const template = doc.createElement("template");
-  template.innerHTML = short.slice(0, short.length - dots.length);
-  // A line break or the end of a paragraph parts words as a space does.
-  for (const edge of template.content.querySelectorAll("br, p, div, li")) edge.after(" ");
-  return `${(template.content.textContent ?? "").replace(/\s+/g, " ").trim()}${dots}`;
+  return `${markupText(doc, short.slice(0, short.length - dots.length)).replace(/\s+/g, " ")}${dots}`;
 }
 
 /** The news carousel of Home and the news item screen. Owns the one `ProfileModel`. */

@@ -141,6 +141,31 @@ describe("the news carousel", () => {
     ]);
   });
 
+  test.each([
+    {
+      what: "code of a style sheet, a script or a template is no word",
+      message:
+        "<style>.x{color:red}</style>Big<script>alert(1)</script> news<template><p>later</p></template>",
+      shows: "Big news...",
+    },
+    {
+      what: "a style sheet cut off by the 150",
+      message: `Hi<style>${"p{}".repeat(60)}</style>`,
+      shows: "Hi...",
+    },
+    {
+      what: "a line break and the end of each block part words",
+      message:
+        "<h2>Porto</h2>48 hours<br>one tram<ul><li>pastries</li><li>trams</li></ul><blockquote>yes</blockquote>!",
+      shows: "Porto 48 hours one tram pastries trams yes !...",
+    },
+  ])("the teaser: $what", ({ message, shows }) => {
+    const { controller, fill, $ } = setup();
+    fill(profile("A", { message }));
+    controller.homePage();
+    expect($("#newsWrap .newsText").textContent).toBe(shows);
+  });
+
   test("no profiles: an empty carousel and title line; a photo without a file gets no address", () => {
     const { controller, model, fill, $$, title } = setup();
     controller.homePage();

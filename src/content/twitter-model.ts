@@ -43,13 +43,24 @@ export function timePhrase(then: number, now: number): string {
   return format.format(-Math.floor(ago / 1000), "second");
 }
 
+const TWITTER_ENTITIES: Readonly<Record<string, string>> = { "&amp;": "&", "&lt;": "<", "&gt;": ">" };
+
+/**
+ * A tweet's text as its author wrote it. The v1.1 API sends "&", "<" and ">" as "&amp;", "&lt;" and
+ * "&gt;" and leaves every other character as it is; exactly those three are decoded, in one pass, so
+ * "&amp;lt;" is the text "&lt;" and "&quot;" stays as written.
+ */
+export function tweetText(text: string): string {
+  return text.replace(/&(?:amp|lt|gt);/g, (entity) => TWITTER_ENTITIES[entity] ?? entity);
+}
+
 /**
  * One tweet as a display-ready fragment: a paragraph with the text, then the time phrase in a span
  * marked `tweetTime`. Both are set as text, so markup in a tweet stays characters.
  */
 export function tweetFragment(doc: Document, tweet: Record<string, unknown>, now: number): string {
   const text = doc.createElement("p");
-  text.textContent = typeof tweet.text === "string" ? tweet.text : "";
+  text.textContent = typeof tweet.text === "string" ? tweetText(tweet.text) : "";
   const time = doc.createElement("span");
   time.className = "tweetTime";
   const created = typeof tweet.created_at === "string" ? parseTwitterDate(tweet.created_at) : Number.NaN;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { createTestShell } from "../../test/support/shell.ts";
 import { TwitterController } from "./twitter-controller.ts";
-import { parseTwitterDate, timePhrase } from "./twitter-model.ts";
+import { parseTwitterDate, timePhrase, tweetText } from "./twitter-model.ts";
 
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
 const HOUR = 3_600_000;
@@ -69,6 +69,17 @@ describe("the time phrase", () => {
   ])("%d ms ago: %j", (ago, phrase) => {
     expect(timePhrase(NOW - ago, NOW)).toBe(phrase);
   });
+});
+
+test.each([
+  ["Q&amp;A", "Q&A"],
+  ["1 &lt; 2 &gt; 0", "1 < 2 > 0"],
+  // One pass: an encoded entity stays an entity's text.
+  ["&amp;lt;b&amp;gt;", "&lt;b&gt;"],
+  // Only the three that the API encodes: the rest is the author's own text.
+  ["&quot;hi&quot; &#39; &nbsp; & &amp", "&quot;hi&quot; &#39; &nbsp; & &amp"],
+])("a tweet text %j as sent reads %j", (sent, shown) => {
+  expect(tweetText(sent)).toBe(shown);
 });
 
 describe("the tweet boxes", () => {
@@ -152,11 +163,23 @@ describe("the tweet boxes", () => {
     expect(stored()).toBe('["<p>old</p>"]');
   });
 
-  test("markup in a tweet is shown as text", async () => {
-    const { boxes, shell, reply } = setup();
-    await reply([tweet('<img src=x onerror="alert(1)"> & <b>bold</b>', HOUR)]);
-    expect(boxes()[0]?.[0]).toBe('p: <img src=x onerror="alert(1)"> & <b>bold</b>');
+  test("markup in a tweet, sent encoded as the API sends it, is shown as its characters; so is the stored list", async () => {
+    const { boxes, shell, reply, stored } = setup();
+    await reply([
+      tweet('&lt;img src=x onerror="alert(1)"&gt; &amp; &lt;b&gt;bold&lt;/b&gt;', HOUR),
+      tweet("Q&amp;A tonight", HOUR),
+    ]);
+    expect(boxes()[0]).toEqual([
+      'p: <img src=x onerror="alert(1)"> & <b>bold</b>',
+      "span.tweetTime: 1 hour ago",
+      "p: Q&A tonight",
+      "span.tweetTime: 1 hour ago",
+    ]);
     expect(shell.platform.document.querySelectorAll(".twitter img, .twitter b")).toHaveLength(0);
+    // The stored fragments keep their form: the paragraph's text, written as markup writes it.
+    expect(JSON.parse(stored() ?? "[]")[1]).toBe(
+      '<p>Q&amp;A tonight</p><span class="tweetTime">1 hour ago</span>',
+    );
   });
 
   test("offline: no request; the stored tweets with the phrases of their fetch, whatever else the store held", async () => {

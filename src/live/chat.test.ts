@@ -28,9 +28,10 @@ function room(start: number | string, end: number | string = typeof start === "n
 
 function setup(settings: Partial<Settings> = {}) {
   const { rt, platform, ready } = createTestRuntime({ settings });
-  const live = { reply: { result: { room: [] } } as unknown, fail: false };
+  const live = { reply: { result: { room: [] } } as unknown, fail: false, unreadable: false };
   platform.http.handler = (request) => {
     if (!request.url.includes("/rest/rooms/15?")) return undefined; // the content refresh stays pending
+    if (live.unreadable) return { status: 200, body: "<html>Service Unavailable</html>" };
     return live.fail ? "fail" : wrapped(request, live.reply);
   };
   ready();
@@ -163,10 +164,25 @@ describe("the decision after a reply", () => {
     expect(rt.platform.screens.current()).toBe("chat");
   });
 
-  test("an unreadable reply is the request's failure; the screen keeps what it showed", async () => {
-    const { tapLive, areas, platform } = setup();
-    await tapLive({ result: { room: [] } });
+  test("a readable reply that is no object (null, a list) says no room, without an alert", async () => {
+    const { rt, tapLive, areas, platform } = setup();
+    const coming = room(HOUR);
+    await tapLive({ result: { room: [coming] } });
+    expect(areas()).toEqual(COMING);
+    await tapLive(null);
+    expect(areas()).toEqual(UNAVAILABLE);
+    await tapLive({ result: { room: [coming] } });
     await tapLive([1, 2]);
+    expect(areas()).toEqual(UNAVAILABLE);
+    expect(rt.chatHandler.getRoom()).toEqual(coming);
+    expect(platform.dialogs.messages()).toEqual([]);
+  });
+
+  test("an unreadable reply is the request's failure; the screen keeps what it showed", async () => {
+    const { tapLive, areas, live, platform } = setup();
+    await tapLive({ result: { room: [] } });
+    live.unreadable = true;
+    await tapLive();
     expect(areas()).toEqual(UNAVAILABLE);
     expect(platform.dialogs.messages()).toEqual(["twitter problem"]);
   });

@@ -30,5 +30,11 @@ describe("a rich-text field", () => {
     setRichText(field, '<p>Hello <b>fans</b><img src="x" onerror="alert(1)"><script>alert(2)</script></p>');
     await vi.waitFor(() => expect(field.textContent).toBe("Hello fans"));
     expect(field.children).toHaveLength(0);
+    // Words stay apart at line breaks and block ends; code shows nothing.
+    setRichText(
+      field,
+      "<h1>Porto</h1><p>48 hours<br>in town</p><style>p{}</style><ul><li>one</li><li>two</li></ul>",
+    );
+    await vi.waitFor(() => expect(field.textContent).toBe("Porto\n48 hours\nin town\none\ntwo"));
   });
 });

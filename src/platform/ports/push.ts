@@ -11,7 +11,7 @@ export type PushOptions = Readonly<Record<string, string>>;
  *   notification, `{ event: "message", foreground, soundname, ... }`. Otherwise it is an Apple
  *   registration: `onEvent` receives `{ alert, sound, badge }` for each notification. `onEvent` is the
  *   function the option "ecb" names; an adapter whose service calls functions by name routes that name
- *   to it.
+ *   to it. Where the settings switch push off, it does nothing and answers nothing.
  * - `setApplicationIconBadgeNumber` sets the badge on the app's icon.
  * - `playSound` plays the sound file at `path`; a sound that cannot be played is silently not played.
  */

@@ -31,9 +31,14 @@ function clientId(win: Window): string {
  */
 export function createWebAnalytics(
   win: Window,
-  collectURL: string,
+  collectURL: string | undefined,
   send: Send = win.fetch.bind(win),
 ): Analytics {
+  if (collectURL === undefined) {
+    // A build that names no collector tracks nothing: no hit is kept or sent, and nothing answers.
+    console.info("analytics: no analyticsCollectURL in the settings, so page tracking is off");
+    return { start() {}, trackPage() {} };
+  }
   let trackingId: string | null = null;
   let periodMs = 10_000;
   let cid = "";

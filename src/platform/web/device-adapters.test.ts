@@ -179,3 +179,27 @@ describe("web push", () => {
     expect(asked).toEqual(["/push/register", "/push/events"]);
   });
 });
+
+test("with no service in the settings, push and page tracking are off: one log line each, nothing sent or answered", async () => {
+  const doc = createPage();
+  const win = doc.defaultView as unknown as Window;
+  const fetched = vi.fn(() => new Promise<Response>(() => {}));
+  win.fetch = fetched as typeof fetch;
+  const info = vi.spyOn(console, "info").mockImplementation(() => {});
+  const push = createWebPush(win, undefined);
+  const analytics = createWebAnalytics(win, undefined, fetched);
+  const answered = vi.fn();
+  push.register({ senderID: "123456789012" }, answered, answered, answered);
+  push.register({ alert: "true" }, answered, answered, answered);
+  analytics.start("UA-12345678-1", 10, answered, answered);
+  analytics.trackPage("#homeTab", answered, answered);
+  Object.defineProperty(doc, "visibilityState", { value: "hidden", configurable: true });
+  doc.dispatchEvent(new Event("visibilitychange"));
+  await new Promise((settled) => setTimeout(settled, 0));
+  expect(info.mock.calls).toEqual([
+    ["push: no pushServiceURL in the settings, so push notifications are off"],
+    ["analytics: no analyticsCollectURL in the settings, so page tracking is off"],
+  ]);
+  expect([fetched, answered].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+  info.mockRestore();
+});

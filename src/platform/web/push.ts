@@ -23,8 +23,9 @@ const message = (failure: unknown) => (failure instanceof Error ? failure.messag
  * the last one seen, each numbered by `seq`. A Google message gets its `foreground` flag here, from
  * the page's visibility. The badge is the Badging API's where the browser has it.
  */
-export function createWebPush(page: Window, serviceURL: string): PushNotifications {
+export function createWebPush(page: Window, serviceURL: string | undefined): PushNotifications {
   const win = page as SoundWindow;
+  if (serviceURL === undefined) return pushOff(win);
   const doc = win.document;
   /** Counts registrations: the polls of an earlier one stop. */
   let generation = 0;
@@ -116,6 +117,19 @@ export function createWebPush(page: Window, serviceURL: string): PushNotificatio
         (failure: unknown) => onError(message(failure)),
       );
     },
+    playSound: (path) => playAppSound(win, path),
+  };
+}
+
+/**
+ * Push for a build that names no registration service: registering does nothing and answers nothing (no
+ * notification can come); one log line tells that push is off.
+ */
+function pushOff(win: SoundWindow): PushNotifications {
+  console.info("push: no pushServiceURL in the settings, so push notifications are off");
+  return {
+    register() {},
+    setApplicationIconBadgeNumber() {},
     playSound: (path) => playAppSound(win, path),
   };
 }

@@ -1,6 +1,12 @@
 import { describe, expect, test } from "vitest";
 import { FakeHttp } from "../../../test/support/memory-platform.ts";
-import { authorizationHeader, createWebTwitter, oauthSignature, signatureBaseString } from "./twitter.ts";
+import {
+  authorizationHeader,
+  baseStringURI,
+  createWebTwitter,
+  oauthSignature,
+  signatureBaseString,
+} from "./twitter.ts";
 
 // The worked example of Twitter's "Creating a signature" documentation.
 const example = {
@@ -59,6 +65,19 @@ describe("OAuth 1.0a signing", () => {
     expect(header).not.toContain(example.consumerSecret);
     expect(header).not.toContain(example.tokenSecret);
   });
+
+  test.each([
+    // The examples of RFC 5849, section 3.4.1.2.
+    ["HTTP://EXAMPLE.COM:80/r%20v/X?id=123", "http://example.com/r%20v/X"],
+    ["https://www.example.net:8080/?q=1", "https://www.example.net:8080/"],
+    [
+      "HTTPS://API.Twitter.COM:443/1.1/statuses/user_timeline.json",
+      "https://api.twitter.com/1.1/statuses/user_timeline.json",
+    ],
+    ["http://user:pw@127.0.0.1:9/Twitter/1.1/x.json#top", "http://127.0.0.1:9/Twitter/1.1/x.json"],
+  ])("the base string URI of %s is %s", (address, uri) => {
+    expect(baseStringURI(address)).toBe(uri);
+  });
 });
 
 describe("the web client", () => {
@@ -94,6 +113,20 @@ describe("the web client", () => {
     );
     expect(`${request?.url}${header}`).not.toMatch(
       new RegExp(`${account.consumerSecret}|${account.accessTokenSecret}`),
+    );
+  });
+
+  test("an API root in capitals with its default port goes out as written, signed in its normal form", async () => {
+    const { http, client } = setup({ status: 200, body: "[]" });
+    await client.statuses_userTimeline(params, { ...account, apiURL: "HTTP://127.0.0.1:80/twitter/1.1/" });
+    const [request] = http.requests;
+    expect(request?.url).toBe(
+      "HTTP://127.0.0.1:80/twitter/1.1/statuses/user_timeline.json?screen_name=Zenvoss&count=2&exclude_replies=true",
+    );
+    const signed = (url: string) =>
+      authorizationHeader("GET", url, params, account, "07".repeat(16), 1318622958);
+    expect(request?.headers?.Authorization).toBe(
+      signed("http://127.0.0.1/twitter/1.1/statuses/user_timeline.json"),
     );
   });
 

@@ -38,7 +38,17 @@ export function oauthSignature(baseString: string, consumerSecret: string, token
   return base64(hmac(sha1, encoder.encode(key), encoder.encode(baseString)));
 }
 
-/** The `Authorization` header of one signed request. */
+/**
+ * The base string URI of a request address (RFC 5849, 3.4.1.2): scheme and host in lower case, the port
+ * only when it is not the scheme's default, the path; no query, fragment or user part. Twitter signs what
+ * it received in this form, so an API root written in capitals or with ":443" must be signed so too.
+ */
+export function baseStringURI(address: string): string {
+  const u = new URL(address);
+  return `${u.protocol}//${u.host}${u.pathname}`;
+}
+
+/** The `Authorization` header of one signed request to `baseUrl` (its base string URI is signed). */
 export function authorizationHeader(
   method: string,
   baseUrl: string,
@@ -55,7 +65,7 @@ export function authorizationHeader(
     ["oauth_token", account.accessToken],
     ["oauth_version", "1.0"],
   ];
-  const base = signatureBaseString(method, baseUrl, [...Object.entries(query), ...oauth]);
+  const base = signatureBaseString(method, baseStringURI(baseUrl), [...Object.entries(query), ...oauth]);
   oauth.push(["oauth_signature", oauthSignature(base, account.consumerSecret, account.accessTokenSecret)]);
   oauth.sort(([a], [b]) => compare(a, b));
   return `OAuth ${oauth.map(([k, v]) => `${percentEncode(k)}="${percentEncode(v)}"`).join(", ")}`;
