@@ -134,6 +134,5 @@ describe("the phone projects' icons and splash pictures", () => {
       readFileSync(join(REPO, LAUNCHER_BACKGROUND_FILE), "utf8"),
     );
     expect(() => patchLauncherBackground("<resources/>")).toThrow(/no ic_launcher_background colour/);
-    // Rendering every picture takes seconds of CPU, more on a busy machine: a bound, not a timing.
-  }, 60_000);
+  });
 });
