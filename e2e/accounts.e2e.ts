@@ -6,14 +6,24 @@ const sessions = appSessions();
 
 const storedFan = (page: Page) => page.evaluate(() => localStorage.getItem("userInfo"));
 
+const GOOGLE_PAGE = "/google/o/oauth2/auth";
+
+/**
+ * The sign-in window once Google's page is shown in it. While the sign-in code is still loading, the
+ * window opens blank in the tap and gets Google's page a moment later.
+ */
+async function googlePage(opened: Promise<Page>): Promise<Page> {
+  const google = await opened;
+  await google.waitForURL((url) => url.pathname === GOOGLE_PAGE);
+  await google.waitForLoadState();
+  return google;
+}
+
 /** Taps a control that opens the sign-in window, and gives that window once Google's page is shown. */
 async function openSignIn(session: AppSession, control: string): Promise<Page> {
   const opened = session.context.waitForEvent("page");
   await session.page.tap(control);
-  const google = await opened;
-  await google.waitForLoadState();
-  expect(new URL(google.url()).pathname).toBe("/google/o/oauth2/auth");
-  return google;
+  return googlePage(opened);
 }
 
 /** Everything the page keeps where a script or a person could read it. */
@@ -55,9 +65,7 @@ describe("Google sign-in", () => {
     await page.screenshot({ path: `${SHOTS}log-out-confirm.png` });
     const again = session.context.waitForEvent("page");
     await dialog.getByRole("button", { name: "OK" }).click();
-    const second = await again;
-    await second.waitForLoadState();
-    expect(new URL(second.url()).pathname).toBe("/google/o/oauth2/auth");
+    const second = await googlePage(again);
     expect(await storedFan(page)).toBeNull();
     await second.close();
 

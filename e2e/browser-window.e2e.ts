@@ -1,5 +1,6 @@
-import { expect, test } from "vitest";
-import { appSessions, lockFree, SHOTS } from "./support/app.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { type AppSession, appSessions, lockFree, SHOTS } from "./support/app.ts";
 
 const sessions = appSessions();
 
@@ -59,4 +60,125 @@ test("a link window on another origin: no pause while it covers the app, closed 
   expect(context.pages()).toEqual([page]);
   await page.evaluate(visibility, "visible");
   expect(session.errors).toEqual([]);
+});
+
+/** What the app logs when the browser refused its window. */
+const REFUSED = "in-app browser: the window could not be opened";
+
+/** The app's console warnings, from now on. */
+function warnings(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("console", (m) => m.type() === "warning" && seen.push(m.text()));
+  return seen;
+}
+
+/** Skips the sign-in and waits for Home's content, the tweets included. */
+async function skipToHome(session: AppSession) {
+  const { page } = session;
+  await page.tap("#auntificationNon");
+  await expect.poll(() => page.locator("#videoCarousel li").count(), { timeout: 10_000 }).toBe(15);
+  await expect.poll(() => page.locator("#home .twitter p").count(), { timeout: 10_000 }).toBe(2);
+  await lockFree(session);
+}
+
+describe("with the popup blocker on, as in every fan's browser", () => {
+  test("the blocker is on: a tap's activation is spent by its first window", async () => {
+    const { page } = await sessions.open();
+    const opened = await page.evaluate(() => [window.open("about:blank"), window.open("about:blank")]);
+    expect(opened.map((w) => w !== null)).toEqual([true, false]);
+  });
+
+  test.each([
+    {
+      what: "a link of the More screen",
+      go: async (s: AppSession) => {
+        await skipToHome(s);
+        await s.page.tap("#footerMore");
+        await lockFree(s);
+      },
+      tap: "#moreWrapper .moreLinks >> nth=2 >> .linksText",
+      lands: /^\/pages\/travel-map$/,
+    },
+    { what: "a tweet box", go: skipToHome, tap: "#home .twitterOuterWrap", lands: /^\/twitter\/Zenvoss$/ },
+    {
+      what: "a video's play button",
+      go: async (s: AppSession) => {
+        await skipToHome(s);
+        await s.page.tap("#footerVideo");
+        await expect.poll(() => s.page.locator("#videoList .videoItem").count()).toBe(15);
+        await lockFree(s);
+      },
+      tap: "#videoList .videoItem >> nth=0 >> .playVideoBtn",
+      lands: /^\/youtube\/watch$/,
+    },
+    {
+      what: "CONNECT WITH GOOGLE",
+      go: async () => {},
+      tap: "#auntificationGoogle",
+      lands: /^\/google\/o\/oauth2\/auth$/,
+    },
+  ])("the first tap of a fresh page on $what opens its window", async ({ go, tap, lands }) => {
+    const session = await sessions.open();
+    const { page, context } = session;
+    const warned = warnings(page);
+    await go(session);
+    const opening = context.waitForEvent("page", { timeout: 5_000 });
+    await page.tap(tap);
+    const opened = await opening;
+    await opened.waitForURL((url) => lands.test(url.pathname));
+    expect(warned.filter((w) => w.includes(REFUSED))).toEqual([]);
+    expect(session.errors).toEqual([]);
+  });
+
+  test("a sign-in whose code takes seconds to load still opens its window, and the fan is registered", async () => {
+    // A later start: nothing has loaded the sign-in code before the tap.
+    const session = await sessions.open({ storage: { firstStartFlag: "true", appVersion: "5" } });
+    const { page, context } = session;
+    const warned = warnings(page);
+    let held = 0;
+    // Longer than a tap's activation lasts (5 s in Chromium).
+    await context.route("**/assets/sign-in-*.js", async (route) => {
+      held++;
+      await new Promise((r) => setTimeout(r, 6_500));
+      await route.continue();
+    });
+    await page.tap("#footerFanZone");
+    const overlay = page.locator("#fanzoneOverlay");
+    await expect.poll(() => overlay.isVisible()).toBe(true);
+    await lockFree(session);
+    const opening = context.waitForEvent("page", { timeout: 5_000 });
+    await page.tap("#fanzoneAuntificationGoogle");
+    const google = await opening;
+    expect(google.url()).toBe("about:blank");
+    await google.waitForURL((url) => url.pathname === "/google/o/oauth2/auth", { timeout: 15_000 });
+    expect(held).toBeGreaterThan(0);
+    const email = `slow.${Date.now()}@example.org`;
+    await google.fill('input[name="email"]', email);
+    await google.getByRole("button", { name: "Allow" }).click();
+    await expect.poll(() => google.isClosed(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => overlay.isVisible(), { timeout: 10_000 }).toBe(false);
+    const fan = JSON.parse((await page.evaluate(() => localStorage.getItem("userInfo"))) ?? "null");
+    expect(fan).toEqual({ name: "Mira Solberg", email, id: expect.any(Number) });
+    expect(warned.filter((w) => w.includes(REFUSED))).toEqual([]);
+    expect(session.errors).toEqual([]);
+  }, 45_000);
+
+  test("a link window that opened beside the app: once the fan uses the app, a real pause closes it and the return refreshes", async () => {
+    const session = await sessions.open();
+    const { page, context } = session;
+    await skipToHome(session);
+    const opening = context.waitForEvent("page");
+    await page.tap("#home .twitterOuterWrap");
+    const link = await opening;
+    await link.waitForLoadState();
+    // The app was never hidden (a pop-up beside it, as a headless browser opens it); the fan taps the app.
+    await lockFree(session);
+    await page.tap("#footerHome");
+    await page.evaluate(visibility, "hidden");
+    await expect.poll(() => link.isClosed()).toBe(true);
+    const refresh = page.waitForRequest((r) => r.url().includes("/rest/news/"));
+    await page.evaluate(visibility, "visible");
+    await refresh;
+    expect(session.errors).toEqual([]);
+  });
 });

@@ -23,10 +23,15 @@ export function findChromium(): string {
   throw new Error(INSTALL_HINT);
 }
 
-/** Chromium with every outside host unresolvable: nothing leaves the machine. */
+/**
+ * Chromium with every outside host unresolvable (nothing leaves the machine) and with its popup blocker
+ * on, as in every fan's browser: Playwright turns the blocker off by default, which would let a window
+ * opened after a tap's activation was spent pass unnoticed.
+ */
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
+    ignoreDefaultArgs: ["--disable-popup-blocking"],
     args: [
       "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1",
       "--enable-precise-memory-info",

@@ -1,7 +1,7 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { isRecord } from "../backend/json-value.ts";
 import { REFRESH_TOKEN_KEY } from "../backend/stored-state.ts";
-import type { BrowserWindow, InAppBrowser } from "../platform/ports/browser-window.ts";
+import type { BrowserWindow, InAppBrowser, PendingWindow } from "../platform/ports/browser-window.ts";
 import type { CredentialStore } from "../platform/ports/credential-store.ts";
 import type { Http, HttpReply } from "../platform/ports/http.ts";
 import type { OAuthConfig } from "../settings.ts";
@@ -116,8 +116,11 @@ export class OAuthHelper {
     this.randomBytes = options.randomBytes ?? platformRandom;
   }
 
-  /** Opens the authorization page; `callback` gets the URL of every page the window starts to load. */
-  authorize(callback: (url: string) => void): void {
+  /**
+   * Opens the authorization page; `callback` gets the URL of every page the window starts to load. A
+   * window already opened for the sign-in (inside the tap, while this code was loading) gets the page.
+   */
+  authorize(callback: (url: string) => void, opened?: PendingWindow): void {
     const c = this.config;
     this.state = randomState(this.randomBytes);
     this.verifier = codeVerifier(this.randomBytes);
@@ -138,7 +141,8 @@ export class OAuthHelper {
       .join("&");
     this.callbackFunc = callback;
     this.requestStatus = status.NOT_DETERMINED;
-    const window = this.platform.browser.open(`${c.endpoint}?${query}`, { location: true });
+    const url = `${c.endpoint}?${query}`;
+    const window = opened ? opened.load(url) : this.platform.browser.open(url, { location: true });
     this.inAppBrowserWindow = window;
     window.onLoadStart((url) => this.onAuthUrlChange(url));
     window.onExit(() => this.onAuthClose());

@@ -116,6 +116,35 @@ describe("signing in", () => {
     }
   });
 
+  test.each([
+    ["already there (the first start's silent sign-in loaded it)", {}, `${oa.endpoint}?`],
+    ["still to load", { store: { firstStartFlag: "true", appVersion: "5" } }, "about:blank"],
+  ])(
+    "with the sign-in code %s, the window opens inside the tap and gets Google's page",
+    async (_, options, atTap) => {
+      const t = setup(options);
+      t.ready();
+      await t.settle();
+      await vi.advanceTimersByTimeAsync(testSettings.delay);
+      t.rt.byId("fanzoneAuntificationGoogle").click();
+      // Nothing may wait between the tap and the window: the browser allows the window only there.
+      expect(t.platform.browser.urls().map((url) => url.slice(0, atTap.length))).toEqual([atTap]);
+      expect(t.platform.browser.windows[0]?.location).toBe(true);
+      await t.settle();
+      expect(t.platform.browser.urls()[0]?.startsWith(`${oa.endpoint}?`)).toBe(true);
+      await t.redirect("code=4%2F0Acode");
+      expect(t.registrations()).toEqual([["Jo Ana", "jo@example.org"]]);
+    },
+  );
+
+  test("sign-in code that cannot load (offline): the blank window closes again", async () => {
+    const t = setup({ store: { firstStartFlag: "true", appVersion: "5" } });
+    t.ready();
+    vi.spyOn(t.rt, "signIn").mockRejectedValue(new TypeError("Failed to fetch dynamically imported module"));
+    await t.tap("auntificationGoogle");
+    expect(t.platform.browser.windows.map((w) => [w.url, w.closed])).toEqual([["about:blank", true]]);
+  });
+
   test("the fan zone's button starts the same sign-in", async () => {
     const t = setup({ store: { firstStartFlag: "true", appVersion: "5" } });
     t.ready();

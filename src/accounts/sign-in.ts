@@ -1,4 +1,5 @@
 import { isRecord } from "../backend/json-value.ts";
+import type { PendingWindow } from "../platform/ports/browser-window.ts";
 import type { Settings } from "../settings.ts";
 import { OAuthHelper, type OAuthOptions, type OAuthPlatform, status } from "./oauth-helper.ts";
 import type { User } from "./user.ts";
@@ -25,9 +26,9 @@ export class SignIn {
     this.helper = new OAuthHelper(rt.config.OAuthConfig, rt.platform, options);
   }
 
-  /** Opens the sign-in window. */
-  authorize(): void {
-    this.helper.authorize((url) => this.authorizeWindowChange(url));
+  /** Opens the sign-in window, or gives its page to the one opened for it. */
+  authorize(opened?: PendingWindow): void {
+    this.helper.authorize((url) => this.authorizeWindowChange(url), opened);
   }
 
   /** Every page the sign-in window starts to load, once the helper has judged it. */

@@ -87,6 +87,8 @@ export class Runtime extends Shell {
   readonly zenvossPlayer: ZenvossPlayer;
   /** The sign-in code, loaded on first use. */
   private signInFlow: Promise<SignIn> | null = null;
+  /** The sign-in once its code is there. */
+  private signInLoaded: SignIn | null = null;
   /** False until `start` has made the controllers: lifecycle events before then reach nothing. */
   running = false;
 
@@ -103,7 +105,10 @@ export class Runtime extends Shell {
   /** The run's one sign-in flow; a load that failed (the app went offline) is tried again next time. */
   signIn(): Promise<SignIn> {
     this.signInFlow ??= import("../accounts/sign-in.ts").then(
-      ({ SignIn }) => new SignIn(this),
+      ({ SignIn }) => {
+        this.signInLoaded = new SignIn(this);
+        return this.signInLoaded;
+      },
       (e: unknown) => {
         this.signInFlow = null;
         throw e;
@@ -112,11 +117,23 @@ export class Runtime extends Shell {
     return this.signInFlow;
   }
 
-  /** Opens the Google sign-in window: the two "CONNECT WITH GOOGLE" buttons and log-out. */
+  /**
+   * Opens the Google sign-in window: the two "CONNECT WITH GOOGLE" buttons and log-out. The window opens
+   * inside the tap, since the browser lets a page open one only there (and not seconds later): when the
+   * sign-in code has still to load, a blank window opens at once and gets Google's page once it is there.
+   */
   authorize(): void {
+    if (this.signInLoaded) {
+      this.signInLoaded.authorize();
+      return;
+    }
+    const opened = this.platform.browser.reserve({ location: true });
     this.signIn().then(
-      (flow) => flow.authorize(),
-      (e: unknown) => console.warn("the sign-in could not be loaded:", e),
+      (flow) => flow.authorize(opened),
+      (e: unknown) => {
+        opened.cancel();
+        console.warn("the sign-in could not be loaded:", e);
+      },
     );
   }
 

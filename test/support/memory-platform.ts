@@ -1,6 +1,6 @@
 import { Window } from "happy-dom";
 import type { Analytics } from "../../src/platform/ports/analytics.ts";
-import type { BrowserWindow, InAppBrowser } from "../../src/platform/ports/browser-window.ts";
+import type { BrowserWindow, InAppBrowser, PendingWindow } from "../../src/platform/ports/browser-window.ts";
 import type { Camera, CapturedFile, CaptureFailure } from "../../src/platform/ports/camera.ts";
 import type { CredentialStore } from "../../src/platform/ports/credential-store.ts";
 import type { Dialogs } from "../../src/platform/ports/dialogs.ts";
@@ -146,7 +146,8 @@ export class FakeWindow implements BrowserWindow {
   private loadStarts: Array<(url: string) => void> = [];
   private exits: Array<() => void> = [];
   constructor(
-    readonly url: string,
+    /** The address it shows: "about:blank" while a reserved window waits for its page. */
+    public url: string,
     readonly location: boolean,
   ) {}
   onLoadStart(fn: (url: string) => void) {
@@ -171,6 +172,17 @@ export class RecordingBrowser implements InAppBrowser {
     const w = new FakeWindow(url, options.location ?? false);
     this.windows.push(w);
     return w;
+  }
+  /** A window opened blank at once; `load` gives it its page, unless it was closed meanwhile. */
+  reserve(options: { location?: boolean } = {}): PendingWindow {
+    const w = this.open("about:blank", options);
+    return {
+      load: (url) => {
+        if (!w.closed) w.url = url;
+        return w;
+      },
+      cancel: () => w.close(),
+    };
   }
   urls(): string[] {
     return this.windows.map((w) => w.url);

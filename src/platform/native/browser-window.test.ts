@@ -97,6 +97,17 @@ describe("the sign-in on a phone", () => {
     expect(plugin.closes).toBe(1);
   });
 
+  test("a window reserved while the sign-in code loads opens nothing until its page comes", async () => {
+    const { plugin, browser } = setup();
+    const pending = browser.reserve({ location: true });
+    await settle();
+    expect(plugin.opened).toEqual([]);
+    const helper = new OAuthHelper(oauth, { ...createTestPlatform(), browser });
+    helper.authorize(() => {}, pending);
+    await settle();
+    expect(plugin.opened.map((o) => o.how)).toEqual(["system"]);
+  });
+
   test("another URL of the app, or a redirect after the window ended, is no page load", async () => {
     const { plugin, app, helper, seen, state } = signIn();
     await settle();

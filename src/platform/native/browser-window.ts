@@ -27,7 +27,8 @@ export interface SystemBrowserRoute {
  * close reported to the window. A sign-in page opens in the system browser instead (Google refuses
  * embedded views); it comes back to the app through the app's own address, which the App plugin's
  * URL-open event delivers, and which the window reports as the page load that ends the sign-in. One
- * window at a time, as the plugin allows: opening another one ends the first.
+ * window at a time, as the plugin allows: opening another one ends the first. The plugin opens its
+ * views without a tap, so a reserved window simply opens once its address is given.
  */
 export function createNativeBrowser(
   plugin: BrowserPlugin,
@@ -40,7 +41,10 @@ export function createNativeBrowser(
     if (route.returnsTo(url)) current?.loaded(url);
   });
 
-  return {
+  const browser: InAppBrowser = {
+    reserve(options) {
+      return { load: (url) => browser.open(url, options), cancel() {} };
+    },
     open(url, options) {
       current?.finish();
       const loadStarts: Array<(url: string) => void> = [];
@@ -97,4 +101,5 @@ export function createNativeBrowser(
       return handle;
     },
   };
+  return browser;
 }

@@ -38,11 +38,18 @@ function openerFrame(doc: Document): Pick<Window, "open"> | null {
  * it; the sandbox keeps the opened pages from navigating the app. The page that opened it cannot see
  * cross-origin loads, so the first load is the address asked for, and later loads are those that pages
  * of our own post on the browser channel.
+ *
+ * The opener frame is made with the adapter, before any tap: Chromium lets a frame open a window only
+ * with the activation of a tap that came while the frame existed, so a frame made inside the tap opens
+ * nothing (and the popup blocker reports no error to the page).
  */
 export function createWebBrowser(
   win: Window & { BroadcastChannel?: typeof BroadcastChannel },
   cover?: CoverWatch,
 ): InAppBrowser {
+  const doc = win.document;
+  if (doc.body) openerFrame(doc);
+  else doc.addEventListener?.("DOMContentLoaded", () => openerFrame(doc), { once: true });
   const channel =
     typeof win.BroadcastChannel === "function" ? new win.BroadcastChannel(BROWSER_CHANNEL) : null;
   // A post does not say which window it came from: every open window hears it, and each watcher
@@ -55,43 +62,79 @@ export function createWebBrowser(
     }
   });
 
+  /** Opens a window at once, synchronously: a tap's activation is spent by the first open. */
+  const openNow = (url: string): Window | null => {
+    const opened = openerFrame(doc)?.open(url, "_blank") ?? null;
+    if (!opened) console.warn("in-app browser: the window could not be opened");
+    return opened;
+  };
+
+  /** The handle of an opened window (or of none), and the start of its first page, once it is known. */
+  const watch = (opened: Window | null) => {
+    const loadStarts: Array<(url: string) => void> = [];
+    const exits: Array<() => void> = [];
+    let closed = !opened;
+    let poll: ReturnType<typeof setInterval> | undefined;
+    const finish = () => {
+      if (closed) return;
+      closed = true;
+      clearInterval(poll);
+      openWindows.delete(entry);
+      for (const fn of exits) fn();
+    };
+    const entry = {
+      notify: (loaded: string) => {
+        if (!closed) for (const fn of loadStarts) fn(loaded);
+      },
+    };
+    if (opened) {
+      openWindows.add(entry);
+      poll = setInterval(() => opened.closed && finish(), CLOSED_POLL_MS);
+      cover?.coveredBy(() => !opened.closed);
+    }
+    const handle: BrowserWindow = {
+      onLoadStart: (fn) => void loadStarts.push(fn),
+      onExit: (fn) => void exits.push(fn),
+      close() {
+        if (closed || !opened) return;
+        opened.close();
+        // Closed only once the browser says so; until then the watch goes on.
+        if (opened.closed) finish();
+      },
+    };
+    return {
+      handle,
+      isOpen: () => !closed && opened !== null && !opened.closed,
+      /** The first load is the address opened, told once the caller has had the window. */
+      starts: (url: string) => void setTimeout(() => entry.notify(url), 0),
+    };
+  };
+
   return {
     open(url) {
-      const opened = openerFrame(win.document)?.open(url, "_blank") ?? null;
-      if (!opened) console.warn("in-app browser: the window could not be opened");
-      const loadStarts: Array<(url: string) => void> = [];
-      const exits: Array<() => void> = [];
-      let closed = !opened;
-      let poll: ReturnType<typeof setInterval> | undefined;
-      const finish = () => {
-        if (closed) return;
-        closed = true;
-        clearInterval(poll);
-        openWindows.delete(entry);
-        for (const fn of exits) fn();
-      };
-      const entry = {
-        notify: (loaded: string) => {
-          if (!closed) for (const fn of loadStarts) fn(loaded);
+      const opened = watch(openNow(url));
+      opened.starts(url);
+      return opened.handle;
+    },
+    reserve() {
+      // A blank page of the app's own origin, which the app may therefore send on to the address.
+      const blank = openNow("about:blank");
+      const opened = watch(blank);
+      return {
+        load(url) {
+          if (!blank || !opened.isOpen()) return opened.handle;
+          try {
+            blank.location.replace(url);
+          } catch (e) {
+            console.warn("in-app browser: the window could not be sent to its page", e);
+            opened.handle.close();
+            return opened.handle;
+          }
+          opened.starts(url);
+          return opened.handle;
         },
+        cancel: () => opened.handle.close(),
       };
-      if (opened) {
-        openWindows.add(entry);
-        poll = setInterval(() => opened.closed && finish(), CLOSED_POLL_MS);
-        setTimeout(() => entry.notify(url), 0);
-        cover?.coveredBy(() => !opened.closed);
-      }
-      const handle: BrowserWindow = {
-        onLoadStart: (fn) => void loadStarts.push(fn),
-        onExit: (fn) => void exits.push(fn),
-        close() {
-          if (closed || !opened) return;
-          opened.close();
-          // Closed only once the browser says so; until then the watch goes on.
-          if (opened.closed) finish();
-        },
-      };
-      return handle;
     },
   };
 }

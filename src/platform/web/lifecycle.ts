@@ -10,10 +10,17 @@ export interface WebLifecycle extends DeviceLifecycle {
   /**
    * The app's own window (a link, the sign-in) has just opened over the app. On a phone the in-app
    * browser overlays the app without pausing it: the hide that the window causes while `isOpen` holds
-   * is no pause, and the show that ends that hide is no resume.
+   * is no pause, and the show that ends that hide is no resume. A window that opened beside the app
+   * (a desktop pop-up) hides nothing: once the fan is seen using the app again, the next hide is a pause.
    */
   coveredBy(isOpen: () => boolean): void;
 }
+
+/**
+ * Input this soon after a window opened may still be the opening tap's own (a double tap), made before
+ * the window came to the front; later input shows that the app is in front of the fan.
+ */
+export const COVER_INPUT_GRACE_MS = 1000;
 
 function platformName(userAgent: string): string {
   if (/Android/i.test(userAgent)) return "Android";
@@ -51,8 +58,9 @@ export function createLifecycle(
     if (doc.readyState !== "loading") resolve();
     else doc.addEventListener("DOMContentLoaded", () => resolve(), { once: true });
   });
-  /** The app's own window that has just opened, whose hide is expected. */
+  /** The app's own window that has just opened, whose hide is expected, and when it opened. */
   let opening: (() => boolean) | null = null;
+  let openedAt = 0;
   /** The app is hidden behind its own window. */
   let covered = false;
   /**
@@ -79,6 +87,20 @@ export function createLifecycle(
       else resume();
     },
   );
+  // Signs that the app is still in front of the fan although its window opened: the app's page gets the
+  // focus back (the fan left a pop-up for the app), or the fan taps or types in it.
+  const inFront = () => {
+    opening = null;
+  };
+  // The window's own focus only (an element's focus does not bubble to it): the app's own moves of the
+  // focus inside the page say nothing.
+  win.addEventListener("focus", inFront);
+  const input = (event: Event) => {
+    if ((event as KeyboardEvent).repeat) return;
+    if (opening && Date.now() - openedAt >= COVER_INPUT_GRACE_MS) inFront();
+  };
+  win.addEventListener("pointerdown", input, true);
+  win.addEventListener("keydown", input, true);
   const emitPause = () => {
     inView = true;
     pause();
@@ -110,6 +132,7 @@ export function createLifecycle(
     emitResume,
     coveredBy(isOpen) {
       opening = isOpen;
+      openedAt = Date.now();
     },
   };
 }

@@ -3,7 +3,7 @@ import { createPage } from "../../../test/support/memory-platform.ts";
 import { BROWSER_CHANNEL, createWebBrowser, OPENER_FRAME_ID } from "./browser-window.ts";
 import { webCarousels } from "./carousel.ts";
 import { createWebDialogs } from "./dialogs.ts";
-import { createWebLifecycle } from "./lifecycle.ts";
+import { COVER_INPUT_GRACE_MS, createWebLifecycle } from "./lifecycle.ts";
 import { createWebNativeBridge } from "./native-bridge.ts";
 
 afterEach(() => {
@@ -111,11 +111,11 @@ describe("in-app browser", () => {
     expect(isOpen()).toBe(false);
   });
 
-  test("the opener frame carries the sandbox that keeps opened pages from navigating the app", () => {
+  test("the opener frame exists before any tap and carries the sandbox that keeps opened pages from navigating the app", () => {
     const doc = createPage();
     const win = doc.defaultView as unknown as Window;
-    vi.spyOn(console, "warn").mockImplementation(() => {});
-    createWebBrowser(win).open("https://example.org/");
+    // Made with the adapter: a frame made inside the tap has no share of the tap's activation.
+    createWebBrowser(win);
     const frame = doc.getElementById(OPENER_FRAME_ID) as HTMLIFrameElement;
     const tokens = (frame.getAttribute("sandbox") ?? "").split(" ");
     expect(tokens).toEqual(expect.arrayContaining(["allow-scripts", "allow-same-origin", "allow-popups"]));
@@ -177,7 +177,52 @@ describe("in-app browser", () => {
     vi.advanceTimersByTime(500);
     expect(exits).toHaveBeenCalledOnce();
   });
+
+  describe("a reserved window", () => {
+    function reserved() {
+      vi.useFakeTimers();
+      const { win, opened, openFromFrame } = fakeWindow();
+      const replaced: string[] = [];
+      Object.assign(opened, { location: { replace: (url: string) => replaced.push(url) } });
+      const cover = { coveredBy: vi.fn() };
+      const pending = createWebBrowser(win, cover).reserve();
+      return { opened, openFromFrame, replaced, cover, pending };
+    }
+
+    test("opens blank at once, then is sent to its page, whose start is its first load", () => {
+      const { openFromFrame, replaced, cover, pending } = reserved();
+      expect(openFromFrame).toHaveBeenCalledExactlyOnceWith("about:blank", "_blank");
+      expect(cover.coveredBy).toHaveBeenCalledOnce();
+      const loads: string[] = [];
+      const w = pending.load("https://accounts.example/auth");
+      w.onLoadStart((url) => loads.push(url));
+      vi.advanceTimersByTime(0);
+      expect([replaced, loads]).toEqual([
+        ["https://accounts.example/auth"],
+        ["https://accounts.example/auth"],
+      ]);
+      expect(openFromFrame).toHaveBeenCalledOnce();
+    });
+
+    test("closed by the fan before its page came: stays closed, loads nothing", () => {
+      const { opened, replaced, pending } = reserved();
+      opened.closed = true;
+      const loads: string[] = [];
+      pending.load("https://accounts.example/auth").onLoadStart((url) => loads.push(url));
+      vi.advanceTimersByTime(600);
+      expect([replaced, loads]).toEqual([[], []]);
+    });
+
+    test("cancelled: the blank window closes", () => {
+      const { opened, pending } = reserved();
+      pending.cancel();
+      expect(opened.closed).toBe(true);
+    });
+  });
 });
+
+/** The page's window with its own event classes. */
+type PageWindow = Window & typeof globalThis;
 
 describe("web lifecycle", () => {
   function page(readyState: DocumentReadyState) {
@@ -197,7 +242,7 @@ describe("web lifecycle", () => {
       Object.defineProperty(doc, "readyState", { value: "interactive", configurable: true });
       doc.dispatchEvent(new (win as unknown as typeof globalThis).Event("DOMContentLoaded"));
     };
-    return { lifecycle, calls, setVisibility, parsed };
+    return { doc, lifecycle, calls, setVisibility, parsed };
   }
   const turn = () => new Promise((r) => setTimeout(r, 0));
 
@@ -225,6 +270,44 @@ describe("web lifecycle", () => {
     open = false; // closed before it ever hid the app
     setVisibility("hidden");
     expect(calls).toEqual(["ready", "pause", "resume", "pause", "resume", "pause"]);
+  });
+
+  describe("a window that opened beside the app, hiding nothing (a desktop pop-up)", () => {
+    test.each([
+      ["the app's window gets the focus back", (w: PageWindow) => w.dispatchEvent(new w.FocusEvent("focus"))],
+      ["the fan taps the app", (w: PageWindow) => w.dispatchEvent(new w.PointerEvent("pointerdown"))],
+      [
+        "the fan types in the app",
+        (w: PageWindow) => w.dispatchEvent(new w.KeyboardEvent("keydown", { key: "a" })),
+      ],
+    ])("once %s, the next hide and show are a pause and a resume", async (_, used) => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      const p = page("interactive");
+      await turn();
+      p.lifecycle.coveredBy(() => true); // the pop-up stays open all along
+      vi.setSystemTime(Date.now() + COVER_INPUT_GRACE_MS);
+      used(p.doc.defaultView as unknown as PageWindow);
+      p.setVisibility("hidden");
+      p.setVisibility("visible");
+      expect(p.calls).toEqual(["ready", "pause", "resume"]);
+    });
+
+    test("a tap right after the open (a double tap) or a held key keeps the window's hide from pausing", async () => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      const p = page("interactive");
+      await turn();
+      const w = p.doc.defaultView as unknown as PageWindow;
+      p.lifecycle.coveredBy(() => true);
+      vi.setSystemTime(Date.now() + COVER_INPUT_GRACE_MS - 1);
+      w.dispatchEvent(new w.PointerEvent("pointerdown"));
+      vi.setSystemTime(Date.now() + COVER_INPUT_GRACE_MS);
+      w.dispatchEvent(new w.KeyboardEvent("keydown", { key: "Enter", repeat: true }));
+      // An element's focus is the app's own doing, not the fan's return.
+      p.doc.body.dispatchEvent(new w.FocusEvent("focus"));
+      p.setVisibility("hidden"); // the window comes to the front after all
+      p.setVisibility("visible");
+      expect(p.calls).toEqual(["ready"]);
+    });
   });
 
   test("while the app's own full-screen view is open, the page's hides and shows are no pause or resume", async () => {
