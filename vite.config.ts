@@ -39,6 +39,7 @@ export function contentSecurityPolicy(s: Settings): string {
       s.analyticsCollectURL,
       s.pushServiceURL,
       s.OAuthConfig.endtoken,
+      s.OAuthConfig.revoke_endpoint,
     ].map(origin),
   );
   const images = new Set(

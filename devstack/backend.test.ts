@@ -73,6 +73,7 @@ describe("generated settings", () => {
       settings.pushServiceURL,
       settings.OAuthConfig.endpoint,
       settings.OAuthConfig.endtoken,
+      settings.OAuthConfig.revoke_endpoint,
       settings.OAuthConfig.redirect_uri,
     ];
     expect(addresses.filter((a) => new URL(a).origin !== origin)).toEqual([]);

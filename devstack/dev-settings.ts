@@ -95,6 +95,7 @@ export function devSettingsInput(origin: string, secrets: Secrets): Record<strin
     OAuthConfig: {
       endpoint: `${origin}/google/o/oauth2/auth`,
       endtoken: `${origin}/google/o/oauth2/token`,
+      revoke_endpoint: `${origin}/google/o/oauth2/revoke`,
       response_type: "code",
       client_id: secrets.clientId,
       client_secret: secrets.clientSecret,

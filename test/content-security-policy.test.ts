@@ -29,3 +29,14 @@ test("pictures come only from the image service, the storage and YouTube's thumb
   ]);
   expect(directive(contentSecurityPolicy(settings), "script-src")).toEqual(["'self'"]);
 });
+
+test("requests reach the token endpoint and the revocation endpoint, Google's own by default", () => {
+  const { revoke_endpoint: _, ...oauth } = testSettingsInput.OAuthConfig;
+  const settings = parseSettings({
+    ...testSettingsInput,
+    OAuthConfig: { ...oauth, endtoken: "https://accounts.zenvoss.example/o/oauth2/token" },
+  });
+  expect(directive(contentSecurityPolicy(settings), "connect-src")).toEqual(
+    expect.arrayContaining(["https://accounts.zenvoss.example", "https://oauth2.googleapis.com"]),
+  );
+});
