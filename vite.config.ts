@@ -39,6 +39,7 @@ export function contentSecurityPolicy(s: Settings): string {
       s.analyticsCollectURL,
       s.pushServiceURL,
       s.OAuthConfig.endtoken,
+      s.OAuthConfig.revoke_endpoint,
     ]
       // A service the build leaves out (push, page tracking) is not reached at all.
       .filter((u) => u !== undefined)

@@ -74,6 +74,7 @@ describe("generated settings", () => {
       settings.pushServiceURL,
       settings.OAuthConfig.endpoint,
       settings.OAuthConfig.endtoken,
+      settings.OAuthConfig.revoke_endpoint,
       settings.OAuthConfig.redirect_uri,
     ];
     // Also the optional ones: the stack offers push and page tracking.

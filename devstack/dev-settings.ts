@@ -69,7 +69,11 @@ export function loadSecrets(dataDir: string): Secrets {
 }
 
 /** The raw settings JSON for an app built against the stack at `origin` (http://127.0.0.1:PORT). */
-export function devSettingsInput(origin: string, secrets: Secrets): Record<string, unknown> {
+export function devSettingsInput(
+  origin: string,
+  secrets: Secrets,
+  options: { publicClient?: boolean } = {},
+): Record<string, unknown> {
   return {
     baseServerURL: `${origin}/backend/`,
     bloggerUserId: 15,
@@ -90,9 +94,10 @@ export function devSettingsInput(origin: string, secrets: Secrets): Record<strin
     OAuthConfig: {
       endpoint: `${origin}/google/o/oauth2/auth`,
       endtoken: `${origin}/google/o/oauth2/token`,
+      revoke_endpoint: `${origin}/google/o/oauth2/revoke`,
       response_type: "code",
       client_id: secrets.clientId,
-      client_secret: secrets.clientSecret,
+      ...(options.publicClient ? {} : { client_secret: secrets.clientSecret }),
       // The app's own redirect page, served from the app's build.
       redirect_uri: `${origin}/oauth2callback.html`,
       scope:
@@ -115,8 +120,9 @@ export function devSettingsInput(origin: string, secrets: Secrets): Record<strin
 export function devSettings(
   origin: string,
   secrets: Secrets,
+  options: { publicClient?: boolean } = {},
 ): { raw: Record<string, unknown>; parsed: Settings } {
-  const raw = devSettingsInput(origin, secrets);
+  const raw = devSettingsInput(origin, secrets, options);
   return { raw, parsed: parseSettings(raw) };
 }
 

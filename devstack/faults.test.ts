@@ -41,6 +41,7 @@ const SAMPLES: Record<FaultRoute, [method: "GET" | "POST", path: string]> = {
   timeline: ["GET", "/twitter/1.1/statuses/user_timeline.json"],
   twitterSigner: ["GET", "/twitter-signer/statuses/user_timeline.json?screen_name=Zenvoss"],
   token: ["POST", "/google/o/oauth2/token"],
+  revoke: ["POST", "/google/o/oauth2/revoke"],
   userInfo: ["GET", "/google/oauth2/v2/userinfo"],
   imageService: ["GET", "/thumbor/x/y"],
   storage: ["GET", "/s3/uploads/photo/none.png"],

@@ -40,6 +40,7 @@ export const FAULT_ROUTES = {
     what: "Twitter timeline through the signing service",
   },
   token: { method: "POST", path: /^\/google\/o\/oauth2\/token$/, what: "Google token endpoint" },
+  revoke: { method: "POST", path: /^\/google\/o\/oauth2\/revoke$/, what: "Google token revocation" },
   userInfo: { method: "GET", path: /^\/google\/oauth2\/v2\/userinfo$/, what: "Google user info" },
   imageService: { method: "GET", path: /^\/thumbor\//, what: "image service" },
   storage: { method: "GET", path: /^\/s3\//, what: "image storage" },

@@ -49,6 +49,19 @@ const tokenRequest = async (fields: Record<string, string>) => {
   return { status: reply.status, body: (await reply.json()) as Json };
 };
 
+const revoke = (token: string) =>
+  fetch(oa.revoke_endpoint as string, { method: "POST", body: new URLSearchParams({ token }) });
+
+/** A fresh grant: the code exchange's reply. */
+async function signedIn(who?: { name: string; email: string }): Promise<Json> {
+  const code = (await decide("allow", who)).searchParams.get("code") as string;
+  return (
+    await tokenRequest({ code, redirect_uri: oa.redirect_uri as string, grant_type: "authorization_code" })
+  ).body;
+}
+
+const refresh = (refresh_token: string) => tokenRequest({ refresh_token, grant_type: "refresh_token" });
+
 const userinfo = (token: string) =>
   fetch(stack.settings.googleUserInfoURL as string, { headers: { authorization: `Bearer ${token}` } });
 
@@ -97,10 +110,7 @@ describe("tokens and user info", () => {
     expect(first.body).toMatchObject({ access_token: expect.any(String), refresh_token: expect.any(String) });
     expect((await tokenRequest(exchange)).body.error).toBe("invalid_grant");
 
-    const refreshed = await tokenRequest({
-      refresh_token: first.body.refresh_token,
-      grant_type: "refresh_token",
-    });
+    const refreshed = await refresh(first.body.refresh_token);
     expect(refreshed.status).toBe(200);
     for (const token of [first.body.access_token, refreshed.body.access_token]) {
       expect(await (await userinfo(token)).json()).toMatchObject({
@@ -122,6 +132,59 @@ describe("tokens and user info", () => {
     const reply = await tokenRequest(fields);
     expect([reply.status, reply.body.error]).toEqual([400, "invalid_grant"]);
   });
+});
+
+describe("refresh tokens", () => {
+  test("rotate: each refresh hands out the next one, and the one used is retired", async () => {
+    const grant = await signedIn();
+    const once = await refresh(grant.refresh_token);
+    expect(once.body.refresh_token).toEqual(expect.any(String));
+    expect(once.body.refresh_token).not.toBe(grant.refresh_token);
+    const retired = await refresh(grant.refresh_token);
+    expect([retired.status, retired.body.error]).toEqual([400, "invalid_grant"]);
+    expect((await refresh(once.body.refresh_token)).status).toBe(200);
+  });
+
+  test.each([
+    ["refresh token", (g: Json) => g.refresh_token as string],
+    ["access token", (g: Json) => g.access_token as string],
+  ])("revoking the %s ends the whole grant", async (_, pick) => {
+    const grant = await signedIn();
+    const reply = await revoke(pick(grant));
+    expect([reply.status, await reply.text()]).toEqual([200, ""]);
+    expect((await refresh(grant.refresh_token)).body.error).toBe("invalid_grant");
+    expect((await userinfo(grant.access_token)).status).toBe(401);
+    const again = await revoke(pick(grant));
+    expect([again.status, ((await again.json()) as Json).error]).toEqual([400, "invalid_token"]);
+  });
+
+  test("revoking one grant leaves another fan's", async () => {
+    const mine = await signedIn();
+    const theirs = await signedIn({ name: "Ola Nordmann", email: "ola@example.com" });
+    await revoke(mine.refresh_token);
+    expect((await refresh(theirs.refresh_token)).status).toBe(200);
+  });
+});
+
+test("a public client's requests carry no secret; one that sends a secret is not the app", async () => {
+  const publicStack = await startDevstack({ quiet: true, publicClient: true });
+  try {
+    const settings = publicStack.settings.OAuthConfig as Record<string, string>;
+    expect("client_secret" in settings).toBe(false);
+    const post = (fields: Record<string, string>) =>
+      fetch(settings.endtoken as string, { method: "POST", body: new URLSearchParams(fields) });
+    const base = {
+      client_id: settings.client_id as string,
+      refresh_token: "1//0nope",
+      grant_type: "refresh_token",
+    };
+    // Without a secret the client is known (the token is not); with one it is not the app's client.
+    expect(((await (await post(base)).json()) as Json).error).toBe("invalid_grant");
+    const withSecret = await post({ ...base, client_secret: oa.client_secret as string });
+    expect([withSecret.status, ((await withSecret.json()) as Json).error]).toEqual([401, "invalid_client"]);
+  } finally {
+    await publicStack.close();
+  }
 });
 
 test("a code asked for with a PKCE challenge is exchanged only with its verifier", async () => {

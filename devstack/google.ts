@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Ctx } from "./context.ts";
 import { esc, formBody, html, json, page, type Reply, type Route, redirect } from "./http-kit.ts";
+import type { Grant } from "./state.ts";
 
 const CODE_LIFETIME = 10 * 60_000;
 const ACCESS_LIFETIME = 3_600_000;
@@ -45,12 +46,23 @@ export function googleRoutes(ctx: Ctx): Route[] {
     return null;
   };
 
-  const issueAccess = (name: string, email: string): string => {
+  /**
+   * The client must name this app's client id, and prove it with the secret when the app has one; a
+   * public client (no secret configured) sends none.
+   */
+  const knownClient = (form: URLSearchParams): boolean =>
+    form.get("client_id") === oa.client_id &&
+    (oa.client_secret === undefined
+      ? !form.has("client_secret")
+      : form.get("client_secret") === oa.client_secret);
+
+  const issueAccess = (grant: Grant): string => {
     const accessToken = token("ya29.", 36);
     const now = Date.now();
+    const { name, email } = grant;
     ctx.state.update((s) => {
       s.accessTokens = s.accessTokens.filter((a) => a.expires > now);
-      s.accessTokens.push({ accessToken, name, email, expires: now + ACCESS_LIFETIME });
+      s.accessTokens.push({ accessToken, grant: grant.id, name, email, expires: now + ACCESS_LIFETIME });
     });
     return accessToken;
   };
@@ -129,7 +141,7 @@ ${hidden}
       path: /^\/google\/o\/oauth2\/token$/,
       handler: async (req) => {
         const form = await formBody(req);
-        if (form.get("client_id") !== oa.client_id || form.get("client_secret") !== oa.client_secret) {
+        if (!knownClient(form)) {
           return json({ error: "invalid_client", error_description: "The OAuth client was not found." }, 401);
         }
         const grant = form.get("grant_type");
@@ -146,19 +158,25 @@ ${hidden}
             return json({ error: "invalid_grant", error_description: "Invalid code verifier." }, 400);
           }
           codes.delete(code);
-          const refreshToken = token("1//0", 48);
+          const grant: Grant = {
+            id: token("g", 12),
+            refreshToken: token("1//0", 48),
+            name: found.name,
+            email: found.email,
+          };
           ctx.state.update((s) => {
-            s.grants.push({ refreshToken, name: found.name, email: found.email });
+            s.grants.push(grant);
           });
           return json({
-            access_token: issueAccess(found.name, found.email),
+            access_token: issueAccess(grant),
             expires_in: ACCESS_LIFETIME / 1000 - 1,
-            refresh_token: refreshToken,
+            refresh_token: grant.refreshToken,
             scope: oa.scope,
             token_type: "Bearer",
           });
         }
         if (grant === "refresh_token") {
+          // A retired (rotated) or revoked refresh token is no grant's current one.
           const known = ctx.state.data.grants.find((g) => g.refreshToken === form.get("refresh_token"));
           if (!known) {
             return json(
@@ -166,9 +184,16 @@ ${hidden}
               400,
             );
           }
+          // Rotation, as servers may do it (RFC 6749 section 6): the reply carries the next refresh
+          // token, and the one just used is retired.
+          const rotated = token("1//0", 48);
+          ctx.state.update(() => {
+            known.refreshToken = rotated;
+          });
           return json({
-            access_token: issueAccess(known.name, known.email),
+            access_token: issueAccess(known),
             expires_in: ACCESS_LIFETIME / 1000 - 1,
+            refresh_token: rotated,
             scope: oa.scope,
             token_type: "Bearer",
           });
@@ -177,6 +202,30 @@ ${hidden}
           { error: "unsupported_grant_type", error_description: `Invalid grant_type: ${grant ?? ""}` },
           400,
         );
+      },
+    },
+    {
+      // Token revocation (RFC 7009 as Google serves it): a refresh token or an access token ends its
+      // whole grant, the grant's other tokens with it. 200 with an empty body once revoked.
+      method: "POST",
+      path: /^\/google\/o\/oauth2\/revoke$/,
+      handler: async (req) => {
+        const given = (await formBody(req)).get("token") ?? "";
+        const { grants, accessTokens } = ctx.state.data;
+        const access = accessTokens.find((a) => a.accessToken === given);
+        const grant = grants.find(
+          (g) => g.refreshToken === given || (access?.grant && g.id === access.grant),
+        );
+        if (!grant && !access) {
+          return json({ error: "invalid_token", error_description: "Token expired or revoked" }, 400);
+        }
+        ctx.state.update((s) => {
+          s.grants = s.grants.filter((g) => g !== grant);
+          s.accessTokens = s.accessTokens.filter(
+            (a) => a !== access && (grant?.id === undefined || a.grant !== grant.id),
+          );
+        });
+        return { status: 200, headers: { "access-control-allow-origin": "*" }, body: "" };
       },
     },
     {

@@ -31,6 +31,8 @@ export interface DevstackOptions {
   appDir?: string;
   /** No log lines. */
   quiet?: boolean;
+  /** The app's OAuth client is a public one (as the phone apps' are): its settings hold no secret. */
+  publicClient?: boolean;
 }
 
 export interface Devstack {
@@ -203,7 +205,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   const port = (server.address() as AddressInfo).port;
   origin = `http://127.0.0.1:${port}`;
 
-  const { raw, parsed } = devSettings(origin, secrets);
+  const { raw, parsed } = devSettings(origin, secrets, { publicClient: options.publicClient ?? false });
   const settingsFile = join(dataDir, "settings.json");
   // The settings hold the stack's secrets as well.
   writePrivateFile(settingsFile, `${JSON.stringify(raw, null, 2)}\n`);

@@ -64,8 +64,13 @@ export interface PageView {
   cid: string;
 }
 
-/** Refresh tokens handed out by the sign-in stand-in, so a stored token still works after a restart. */
+/**
+ * A sign-in the stand-in has granted, kept so that a stored refresh token still works after a restart.
+ * `refreshToken` is the grant's current one: a refresh hands out the next and retires it.
+ */
 export interface Grant {
+  /** Absent in a state file written before grants had ids. */
+  id?: string;
   refreshToken: string;
   name: string;
   email: string;
@@ -73,6 +78,8 @@ export interface Grant {
 
 export interface AccessGrant {
   accessToken: string;
+  /** The grant it was issued under; revoking the grant ends it too. */
+  grant?: string;
   name: string;
   email: string;
   /** Expiry time in ms. */

@@ -30,10 +30,57 @@ async function openSignIn(session: AppSession, control: string): Promise<Page> {
 const exposed = (page: Page) =>
   page.evaluate(() => JSON.stringify({ ...localStorage }) + document.documentElement.outerHTML);
 
+/** The form bodies the page posts to one of Google's endpoints, as they were sent. */
+function posted(page: Page, path: string): URLSearchParams[] {
+  const bodies: URLSearchParams[] = [];
+  page.on("request", (r) => {
+    if (r.method() === "POST" && new URL(r.url()).pathname === path)
+      bodies.push(new URLSearchParams(r.postData() ?? ""));
+  });
+  return bodies;
+}
+
+/**
+ * The refresh token's record at rest in the protected store, told by its IV (each write seals with a
+ * fresh one), or null when none is stored: so a test can wait until a write has landed.
+ */
+const sealedToken = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open("zenvoss-credentials");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const read = db.transaction("secrets").objectStore("secrets").get("refresh_token");
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            db.close();
+            const record = read.result as { iv: Uint8Array } | undefined;
+            resolve(record ? Array.from(record.iv).join(",") : null);
+          };
+        };
+      }),
+  );
+
+/** A refresh at the stand-in, as any client holding the token could send it. */
+async function refreshWith(sample: URLSearchParams, refreshToken: string): Promise<string> {
+  const body = new URLSearchParams({
+    client_id: sample.get("client_id") ?? "",
+    client_secret: sample.get("client_secret") ?? "",
+    refresh_token: refreshToken,
+    grant_type: "refresh_token",
+  });
+  const reply = await fetch(new URL("google/o/oauth2/token", inject("appUrl")), { method: "POST", body });
+  return ((await reply.json()) as { error?: string }).error ?? "ok";
+}
+
 describe("Google sign-in", () => {
-  test("Allow registers the fan, a reload keeps the fan, log-out asks and signs in again", async () => {
+  test("Allow registers the fan; a reload keeps the fan; a cleared app signs in again with the rotated token; log-out forgets and revokes it", async () => {
     const session = await sessions.open();
     const { page } = session;
+    const tokens = posted(page, "/google/o/oauth2/token");
+    const revocations = posted(page, "/google/o/oauth2/revoke");
     const overlay = page.locator("#startOverlay");
     await expect.poll(() => overlay.isVisible()).toBe(true);
 
@@ -56,6 +103,28 @@ describe("Google sign-in", () => {
     expect(await overlay.isVisible()).toBe(false);
     expect(JSON.parse((await storedFan(page)) ?? "null")).toEqual(fan);
 
+    // A first start that finds the refresh token in the protected store signs in without a window. The
+    // stand-in rotates refresh tokens: the second such start works only with the token the first got.
+    let windows = 0;
+    session.context.on("page", () => windows++);
+    await expect.poll(() => sealedToken(page)).not.toBeNull();
+    let sealed = await sealedToken(page);
+    for (const round of [1, 2]) {
+      await page.evaluate(() => localStorage.clear());
+      await page.reload();
+      await expect
+        .poll(async () => JSON.parse((await storedFan(page)) ?? "null")?.email, { timeout: 10_000 })
+        .toBe(email);
+      expect(await overlay.isVisible()).toBe(false);
+      expect(tokens.filter((t) => t.get("grant_type") === "refresh_token")).toHaveLength(round);
+      // The rotated token has reached the protected store before the next start.
+      const previous = sealed;
+      await expect.poll(async () => (sealed = await sealedToken(page))).not.toBe(previous);
+    }
+    const [first, second] = tokens.filter((t) => t.get("grant_type") === "refresh_token");
+    expect(second?.get("refresh_token")).not.toBe(first?.get("refresh_token"));
+    expect(windows).toBe(0);
+
     await page.tap("#footerMore");
     await lockFree(session);
     await page.tap("#logOut");
@@ -65,20 +134,43 @@ describe("Google sign-in", () => {
     await page.screenshot({ path: `${SHOTS}log-out-confirm.png` });
     const again = session.context.waitForEvent("page");
     await dialog.getByRole("button", { name: "OK" }).click();
-    const second = await googlePage(again);
+    const signInAgain = await googlePage(again);
     expect(await storedFan(page)).toBeNull();
-    await second.close();
+    await signInAgain.close();
 
-    // A fresh first start that finds the refresh token in the protected store signs in without a window.
+    // The grant is revoked at Google: the refresh token the app last held no longer works anywhere.
+    await expect.poll(() => revocations.length, { timeout: 10_000 }).toBe(1);
+    const revoked = revocations[0]?.get("token") ?? "";
+    expect(revoked).toMatch(/^1\/\/0/);
+    expect(revoked).not.toBe(second?.get("refresh_token"));
+    expect(await refreshWith(tokens[0] as URLSearchParams, revoked)).toBe("invalid_grant");
+    await expect.poll(() => sealedToken(page)).toBeNull();
+
+    // A first start on the same device after log-out finds no token: the start overlay, nobody signed in.
+    const before = tokens.length;
     await page.evaluate(() => localStorage.clear());
-    let windows = 0;
-    session.context.on("page", () => windows++);
     await page.reload();
+    await expect.poll(() => overlay.isVisible()).toBe(true);
+    await page.waitForTimeout(500);
+    expect([tokens.length, await storedFan(page)]).toEqual([before, null]);
+    expect(session.errors).toEqual([]);
+  });
+
+  test("a new sign-in closes the window of the earlier one, and goes through in its own", async () => {
+    const session = await sessions.open();
+    const { page } = session;
+    const older = await openSignIn(session, "#auntificationGoogle");
+    await lockFree(session);
+    const newer = await openSignIn(session, "#auntificationGoogle");
+    await expect.poll(() => older.isClosed(), { timeout: 10_000 }).toBe(true);
+    const email = `second.${Date.now()}@example.org`;
+    await newer.fill('input[name="email"]', email);
+    await newer.getByRole("button", { name: "Allow" }).click();
+    await expect.poll(() => newer.isClosed(), { timeout: 10_000 }).toBe(true);
     await expect
       .poll(async () => JSON.parse((await storedFan(page)) ?? "null")?.email, { timeout: 10_000 })
       .toBe(email);
-    expect(await overlay.isVisible()).toBe(false);
-    expect(windows).toBe(0);
+    expect(await page.locator("#startOverlay").isVisible()).toBe(false);
     expect(session.errors).toEqual([]);
   });
 

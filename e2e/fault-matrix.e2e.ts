@@ -47,6 +47,17 @@ const skipSignIn: Step = async (s) => {
   await s.page.tap("#auntificationNon");
 };
 
+/** Logs the fan out from the More screen and closes the sign-in window that log-out opens. */
+const logOut: Step = async (s) => {
+  await lockFree(s);
+  await s.page.tap("#footerMore");
+  await lockFree(s);
+  await s.page.tap("#logOut");
+  const opened = s.context.waitForEvent("page");
+  await s.page.getByRole("alertdialog", { name: "Zenvoss" }).getByRole("button", { name: "OK" }).click();
+  await (await opened).close();
+};
+
 /** A row whose request the fan's sign-in through the start overlay makes. */
 const SIGNING_IN = { firstStart: true, act: signIn, done: fanRegistered, leave: skipSignIn } as const;
 
@@ -210,6 +221,22 @@ const REQUESTS: {
     alert: "server problem",
     failing: 1,
     wrapped: true,
+  },
+  // Log-out revokes the grant: a revocation that fails is logged only, and log-out goes on as ever.
+  {
+    name: "token revocation",
+    route: "revoke",
+    when: "later",
+    firstStart: true,
+    prepare: async (s) => {
+      await signIn(s);
+      await s.page.waitForFunction(() => localStorage.getItem("userInfo"), null, { timeout: 10_000 });
+    },
+    act: logOut,
+    alert: null,
+    failing: 0,
+    wrapped: false,
+    done: async (s, expect) => expect(await storedFan(s)).toBeNull(),
   },
   {
     name: "photo upload",

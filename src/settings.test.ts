@@ -102,6 +102,23 @@ describe("settings", () => {
     },
   );
 
+  test("the sign-in: Google's revocation endpoint unless another is named; a public client has no secret", () => {
+    const { client_secret: _, revoke_endpoint: __, ...publicClient } = testSettingsInput.OAuthConfig;
+    const s = parseSettings({ ...testSettingsInput, OAuthConfig: publicClient });
+    expect(s.OAuthConfig.revoke_endpoint).toBe("https://oauth2.googleapis.com/revoke");
+    expect("client_secret" in s.OAuthConfig).toBe(false);
+    expect(shippedSettingsReport(s).lines[1]).not.toContain("client_secret");
+    const revoke_endpoint = "http://127.0.0.1:9/google/o/oauth2/revoke";
+    const named = parseSettings({
+      ...testSettingsInput,
+      OAuthConfig: { ...testSettingsInput.OAuthConfig, revoke_endpoint },
+    });
+    expect([named.OAuthConfig.revoke_endpoint, named.OAuthConfig.client_secret]).toEqual([
+      revoke_endpoint,
+      "testsecret",
+    ]);
+  });
+
   test.each([
     [without("apiKey"), 'setting "apiKey" is missing'],
     [
@@ -130,6 +147,17 @@ describe("settings", () => {
         OAuthConfig: { ...testSettingsInput.OAuthConfig, redirect_uri: "zenvoss:/back" },
       },
       '"OAuthConfig.redirect_uri" must be',
+    ],
+    [
+      {
+        ...testSettingsInput,
+        OAuthConfig: { ...testSettingsInput.OAuthConfig, revoke_endpoint: "oauth2.googleapis.com/revoke" },
+      },
+      '"OAuthConfig.revoke_endpoint" must be',
+    ],
+    [
+      { ...testSettingsInput, OAuthConfig: { ...testSettingsInput.OAuthConfig, client_secret: "" } },
+      '"OAuthConfig.client_secret" is missing',
     ],
     [[], 'setting "(root)" must be a JSON object'],
   ])("names the key that is wrong (%#)", (input, message) => {

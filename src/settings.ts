@@ -19,12 +19,21 @@ export interface TwitterCredentials {
  */
 export type TwitterSettings = { screenName: string } & (TwitterCredentials | { signerURL: string });
 
+/** Google's public token revocation endpoint: log-out ends the fan's grant there. */
+export const GOOGLE_REVOKE_ENDPOINT = "https://oauth2.googleapis.com/revoke";
+
 export interface OAuthConfig {
   endpoint: string;
   endtoken: string;
+  /** Where log-out revokes the fan's grant (a POST of `token`); Google's own unless configured. */
+  revoke_endpoint: string;
   response_type: "code";
   client_id: string;
-  client_secret: string;
+  /**
+   * The client secret of a confidential client. A public client (the phone apps' OAuth clients) has
+   * none: the token requests then carry no `client_secret`, and PKCE protects the code exchange.
+   */
+  client_secret?: string;
   redirect_uri: string;
   scope: string;
   grantTypes: { AUTHORIZE: "authorization_code"; REFRESH: "refresh_token" };
@@ -238,9 +247,14 @@ export function parseSettings(input: unknown): Settings {
     OAuthConfig: {
       endpoint: url(oa, "endpoint", false, "OAuthConfig.endpoint"),
       endtoken: url(oa, "endtoken", false, "OAuthConfig.endtoken"),
+      revoke_endpoint:
+        oa.revoke_endpoint === undefined
+          ? GOOGLE_REVOKE_ENDPOINT
+          : url(oa, "revoke_endpoint", false, "OAuthConfig.revoke_endpoint"),
       response_type: "code",
       client_id: oaText("client_id"),
-      client_secret: oaText("client_secret"),
+      // Left out, the client is a public one; given, it must be a text.
+      ...(oa.client_secret === undefined ? {} : { client_secret: oaText("client_secret") }),
       // A phone build comes back on the app's own scheme, named in reverse-domain form as Google asks.
       redirect_uri: APP_SCHEME_URL.test(oaText("redirect_uri"))
         ? oaText("redirect_uri")

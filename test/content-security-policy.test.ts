@@ -44,3 +44,14 @@ test("a build of the system's own keys alone reaches the public services, and no
   ]);
   expect(directive(policy, "img-src")).toContain("https://www.googleapis.com");
 });
+
+test("requests reach the token endpoint and the revocation endpoint, Google's own by default", () => {
+  const { revoke_endpoint: _, ...oauth } = testSettingsInput.OAuthConfig;
+  const settings = parseSettings({
+    ...testSettingsInput,
+    OAuthConfig: { ...oauth, endtoken: "https://accounts.zenvoss.example/o/oauth2/token" },
+  });
+  expect(directive(contentSecurityPolicy(settings), "connect-src")).toEqual(
+    expect.arrayContaining(["https://accounts.zenvoss.example", "https://oauth2.googleapis.com"]),
+  );
+});

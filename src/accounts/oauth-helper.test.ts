@@ -131,12 +131,13 @@ describe("watching the sign-in window", () => {
     if (expected === status.ERROR) expect(helper.errorMessage).toBe("access_denied");
   });
 
-  test("a redirect to an earlier sign-in's state is not taken", () => {
-    const { helper, start } = setup();
+  test("a new sign-in closes the earlier window, whose late loads are not taken", () => {
+    const { helper, seen, start } = setup();
     const first = start();
     const second = start();
+    expect([first.window.closed, second.window.closed]).toEqual([true, false]);
     first.window.fireLoadStart(`${REDIRECT}?state=${first.state}&code=4/0A`);
-    expect([helper.requestStatus, first.window.closed]).toEqual([status.NOT_DETERMINED, false]);
+    expect([helper.requestStatus, seen]).toEqual([status.NOT_DETERMINED, []]);
     second.window.fireLoadStart(`${REDIRECT}?state=${second.state}&code=4/0A`);
     expect([helper.requestStatus, second.window.closed]).toEqual([status.SUCCESS, true]);
   });
@@ -245,6 +246,17 @@ describe("access tokens", () => {
     }
   });
 
+  test.each([
+    ["a new refresh token replaces the stored one", { refresh_token: "1//0next" }, "1//0next"],
+    ["a reply without one keeps the stored one", {}, "1//0r"],
+  ])("a refresh: %s", async (_, extra, stored) => {
+    const { platform, helper } = setup();
+    platform.credentials.set("refresh_token", "1//0r");
+    platform.http.handler = () => tokenReply({ access_token: "ya29.a", ...extra });
+    expect(await helper.getAccessToken()).toMatchObject({ error: false, access_token: "ya29.a" });
+    expect(platform.credentials.get("refresh_token")).toBe(stored);
+  });
+
   test("with no refresh token stored the refresh goes out empty and fails", async () => {
     const { platform, helper } = setup();
     platform.http.handler = () => ({ status: 400, body: '{"error":"invalid_grant"}' });
@@ -260,5 +272,80 @@ describe("access tokens", () => {
     const { platform, helper } = setup();
     if (stored !== undefined) platform.credentials.set("refresh_token", stored);
     expect(helper.isAuthorized()).toBe(expected);
+  });
+});
+
+test("a public client (no secret configured) sends no client_secret in either token request", async () => {
+  const { client_secret: _, ...publicClient } = oa;
+  const platform = createTestPlatform();
+  const helper = new OAuthHelper(publicClient, platform);
+  platform.credentials.set("refresh_token", "1//0r");
+  platform.http.handler = () => tokenReply({ access_token: "ya29.a" });
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  helper.authorize(() => {});
+  await helper.saveRefreshToken("4/0Acode");
+  helper.accessToken = null;
+  await helper.getAccessToken();
+  const sent = platform.http.requests.map((r) => r.fields?.map(([name]) => name));
+  expect(sent).toEqual([
+    ["client_id", "code", "redirect_uri", "grant_type", "code_verifier"],
+    ["client_id", "refresh_token", "grant_type"],
+  ]);
+});
+
+describe("log-out", () => {
+  test("forget drops both tokens and gives the refresh token, or else the access token", async () => {
+    const { platform, helper } = setup();
+    platform.http.handler = () => tokenReply({ access_token: "ya29.a", refresh_token: "1//0r" });
+    await helper.saveRefreshToken("4/0Acode");
+    expect(await helper.forget()).toBe("1//0r");
+    expect([helper.accessToken, helper.accessTokenTime, helper.isAuthorized()]).toEqual([null, null, false]);
+    helper.accessToken = "ya29.only";
+    expect(await helper.forget()).toBe("ya29.only");
+    expect(await helper.forget()).toBeNull();
+  });
+
+  test("a token reply to a request sent before the log-out is not taken", async () => {
+    const { platform, helper } = setup();
+    platform.credentials.set("refresh_token", "1//0old");
+    const refresh = helper.getAccessToken();
+    await helper.forget();
+    platform.http.pending[0]?.reply(
+      200,
+      JSON.stringify({ access_token: "ya29.late", refresh_token: "1//0late" }),
+    );
+    expect(await refresh).toMatchObject({ error: true });
+    expect([helper.accessToken, platform.credentials.get("refresh_token")]).toEqual([null, null]);
+  });
+
+  test("waits for the credential store, and leaves a refresh token that a newer sign-in stored meanwhile", async () => {
+    const { platform, helper } = setup();
+    platform.credentials.set("refresh_token", "1//0old");
+    const release = platform.credentials.holdLoaded();
+    const forgetting = helper.forget();
+    platform.http.handler = () => tokenReply({ access_token: "ya29.new", refresh_token: "1//0new" });
+    await helper.saveRefreshToken("4/0Acode");
+    release();
+    expect(await forgetting).toBeNull();
+    expect(platform.credentials.get("refresh_token")).toBe("1//0new");
+  });
+
+  test.each<{ name: string; answer: { status: number; body: string } | "fail"; taken: boolean }>([
+    { name: "taken", answer: { status: 200, body: "" }, taken: true },
+    { name: "refused", answer: { status: 400, body: '{"error":"invalid_token"}' }, taken: false },
+    { name: "unanswered", answer: "fail", taken: false },
+  ])("a revocation $name: a POST of the token; a failure is one log line without it", async (row) => {
+    const { platform, helper } = setup();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    platform.http.handler = () => row.answer;
+    expect(await helper.revoke("1//0secret")).toBe(row.taken);
+    const [request] = platform.http.requests;
+    expect([request?.method, request?.url, request?.fields]).toEqual([
+      "POST",
+      oa.revoke_endpoint,
+      [["token", "1//0secret"]],
+    ]);
+    expect(warn).toHaveBeenCalledTimes(row.taken ? 0 : 1);
+    expect(JSON.stringify(warn.mock.calls)).not.toContain("1//0secret");
   });
 });

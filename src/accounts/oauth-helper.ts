@@ -106,6 +106,10 @@ export class OAuthHelper {
   /** The `state` and PKCE code verifier of the latest `authorize`; a redirect must echo that state. */
   private state: string | null = null;
   private verifier: string | null = null;
+  /** Counts log-outs: a token reply to a request sent before the latest one is not taken. */
+  private signOuts = 0;
+  /** Counts refresh tokens stored: a log-out leaves one alone that a newer sign-in stored. */
+  private tokensStored = 0;
   private readonly randomBytes: (length: number) => Uint8Array;
 
   constructor(
@@ -141,10 +145,16 @@ export class OAuthHelper {
       .join("&");
     this.callbackFunc = callback;
     this.requestStatus = status.NOT_DETERMINED;
+    const earlier = this.inAppBrowserWindow;
     const url = `${c.endpoint}?${query}`;
     const window = opened ? opened.load(url) : this.platform.browser.open(url, { location: true });
     this.inAppBrowserWindow = window;
-    window.onLoadStart((url) => this.onAuthUrlChange(url));
+    // Only the latest window can end the sign-in; an earlier one still open would only be in the way.
+    // Closed after the new one has opened: on a phone that opening has already ended it.
+    earlier?.close();
+    window.onLoadStart((url) => {
+      if (this.inAppBrowserWindow === window) this.onAuthUrlChange(url);
+    });
     window.onExit(() => this.onAuthClose());
   }
 
@@ -175,8 +185,7 @@ export class OAuthHelper {
   async getRefreshToken(authCode: string): Promise<TokenResult> {
     const c = this.config;
     const result = await this.tokenRequest([
-      ["client_id", c.client_id],
-      ["client_secret", c.client_secret],
+      ...this.client(),
       ["code", authCode],
       ["redirect_uri", c.redirect_uri],
       ["grant_type", c.grantTypes.AUTHORIZE],
@@ -190,8 +199,7 @@ export class OAuthHelper {
   async saveRefreshToken(authCode: string): Promise<TokenResult> {
     const result = await this.getRefreshToken(authCode);
     // A reply without a refresh token still signs the fan in for now; the stored one stays as it was.
-    const token = result.error ? undefined : result.refresh_token;
-    if (typeof token === "string" && token !== "") this.platform.credentials.set(this.tokenKey, token);
+    this.keepRefreshToken(result);
     return result;
   }
 
@@ -208,14 +216,14 @@ export class OAuthHelper {
     ) {
       return { access_token: this.accessToken };
     }
-    const c = this.config;
     const result = await this.tokenRequest([
-      ["client_id", c.client_id],
-      ["client_secret", c.client_secret],
+      ...this.client(),
       ["refresh_token", this.getToken() ?? ""],
-      ["grant_type", c.grantTypes.REFRESH],
+      ["grant_type", this.config.grantTypes.REFRESH],
     ]);
     if (!result.error) console.log("Token Received / Found?");
+    // A server that rotates refresh tokens sends the next one here and retires the one just used.
+    this.keepRefreshToken(result);
     return result;
   }
 
@@ -225,11 +233,67 @@ export class OAuthHelper {
   }
 
   /**
+   * Log-out: the access token is forgotten at once, and so is the stored refresh token once the
+   * credential store has loaded (unless a newer sign-in has stored its own by then). Token replies to
+   * requests sent before are not taken. Gives the token that can still revoke the grant (the refresh
+   * token, else the access token), or null.
+   */
+  async forget(): Promise<string | null> {
+    this.signOuts++;
+    const access = this.accessToken;
+    this.accessToken = null;
+    this.accessTokenTime = null;
+    const stored = this.tokensStored;
+    await this.platform.credentials.loaded;
+    if (this.tokensStored !== stored) return access;
+    const refresh = this.getToken();
+    this.platform.credentials.remove(this.tokenKey);
+    return refresh || access;
+  }
+
+  /**
+   * Revokes a grant at the revocation endpoint (a POST of `token`). True once the endpoint has taken it;
+   * a failure is one log line, without the token, and nothing more.
+   */
+  async revoke(token: string): Promise<boolean> {
+    let reply: HttpReply;
+    try {
+      reply = await this.platform.http.postForm(this.config.revoke_endpoint, [["token", token]]);
+    } catch (e) {
+      console.warn(`token revocation failed: ${(e as Error)?.message ?? e}`);
+      return false;
+    }
+    if (reply.status >= 200 && reply.status <= 299) return true;
+    console.warn(`token revocation failed: status ${reply.status}`);
+    return false;
+  }
+
+  /** The client's fields of a token request: a public client (no secret configured) sends no secret. */
+  private client(): Array<readonly [string, string]> {
+    const { client_id, client_secret } = this.config;
+    return client_secret === undefined
+      ? [["client_id", client_id]]
+      : [
+          ["client_id", client_id],
+          ["client_secret", client_secret],
+        ];
+  }
+
+  /** Stores the refresh token a taken token reply carries, replacing the one stored. */
+  private keepRefreshToken(result: TokenResult): void {
+    const token = result.error ? undefined : result.refresh_token;
+    if (typeof token !== "string" || token === "") return;
+    this.tokensStored++;
+    this.platform.credentials.set(this.tokenKey, token);
+  }
+
+  /**
    * One POST to the token endpoint. Taken only when the reply is a success with a JSON object that holds
    * an access token; then the access token and its time are kept. A failure is logged with the
    * endpoint's error text, never with a success body, which carries tokens.
    */
   private async tokenRequest(fields: ReadonlyArray<readonly [string, string]>): Promise<TokenResult> {
+    const signOuts = this.signOuts;
     let reply: HttpReply;
     try {
       reply = await this.platform.http.postForm(this.config.endtoken, fields);
@@ -247,6 +311,8 @@ export class OAuthHelper {
     if (!isRecord(value) || typeof value.access_token !== "string" || value.access_token === "") {
       return this.failed("the token reply is not a token object");
     }
+    if (this.signOuts !== signOuts)
+      return this.failed("the fan logged out while the token request was under way");
     this.accessToken = value.access_token;
     this.accessTokenTime = Date.now();
     return { ...value, access_token: value.access_token, error: false };

@@ -13,8 +13,10 @@ const REFRESH = "1//0refresh-secret";
 interface Google {
   /** The user-info reply; a function answers each request in turn. */
   userInfo?: unknown;
-  /** The fan ids the registration gives, in turn; "fail" fails one. */
-  ids?: Array<number | "fail">;
+  /** The fan ids the registration gives, in turn; "fail" fails one, "wait" leaves it to the test. */
+  ids?: Array<number | "fail" | "wait">;
+  /** How the revocation endpoint answers; "wait" leaves it to the test. */
+  revoke?: HttpReply | "fail" | "wait";
 }
 
 /**
@@ -39,10 +41,17 @@ function setup(options: Parameters<typeof createTestRuntime>[0] & { google?: Goo
     }
     if (r.url.startsWith(`${SET_USER}?`)) {
       const id = ids.shift() ?? 99;
+      if (id === "wait") return undefined;
       return id === "fail" ? { status: 500, body: "" } : wrapped(r, { result: id });
+    }
+    if (r.url === oa.revoke_endpoint) {
+      const answer = google.revoke ?? { status: 200, body: "" };
+      return answer === "wait" ? undefined : answer;
     }
     return undefined;
   };
+  const revocations = () =>
+    t.platform.http.requests.filter((r) => r.url === oa.revoke_endpoint).map((r) => r.fields);
   const registrations = () =>
     t.platform.http.requests
       .filter((r) => r.url.startsWith(`${SET_USER}?`))
@@ -72,7 +81,13 @@ function setup(options: Parameters<typeof createTestRuntime>[0] & { google?: Goo
     await settle();
     return window;
   };
-  return { ...t, registrations, tap, settle, redirect };
+  /** Taps log-out and answers its confirm with OK. */
+  const logOut = async () => {
+    await tap("logOut");
+    t.platform.dialogs.confirms.at(-1)?.answer(1);
+    await settle();
+  };
+  return { ...t, registrations, revocations, tap, settle, redirect, logOut };
 }
 
 const overlay = (t: ReturnType<typeof setup>, id: "startOverlay" | "fanzoneOverlay") =>
@@ -278,7 +293,7 @@ describe("log-out", () => {
     userInfo: '{"name":"A","email":"a@x","id":3}',
   };
 
-  test("asks first; OK empties the fan, opens the sign-in and removes the record; closing it changes nothing", async () => {
+  test("asks first; OK empties the fan, opens the sign-in, removes the record, forgets and revokes the tokens", async () => {
     const t = setup({ store: registered });
     t.platform.credentials.set("refresh_token", REFRESH);
     t.ready();
@@ -294,32 +309,118 @@ describe("log-out", () => {
     await t.settle();
     expect(t.rt.user).not.toBe(before);
     expect(t.rt.user.getId()).toBeNull();
+    expect(t.platform.browser.windows).toHaveLength(1);
     expect(t.platform.store.getItem("userInfo")).toBeNull();
-    expect(t.platform.credentials.get("refresh_token")).toBe(REFRESH);
+    expect(t.platform.credentials.get("refresh_token")).toBeNull();
+    expect(t.revocations()).toEqual([[["token", REFRESH]]]);
     t.platform.browser.windows[0]?.close();
     await t.settle();
     expect(t.registrations()).toEqual([]);
     expect([overlay(t, "startOverlay"), overlay(t, "fanzoneOverlay")]).toEqual(["hidden", "hidden"]);
+    expect(t.platform.dialogs.alerts).toEqual([]);
 
-    // The next start: no start overlay, nobody signed in.
-    const next = setup({ store: Object.fromEntries(t.platform.store.data) });
-    next.platform.credentials.set("refresh_token", REFRESH);
+    // A first start on the same device (the app's data cleared) finds no token: nobody is signed in.
+    const next = setup();
+    for (const [key, value] of t.platform.credentials.data) next.platform.credentials.set(key, value);
     next.ready();
     await next.settle();
-    expect([overlay(next, "startOverlay"), next.rt.user.getId(), next.registrations()]).toEqual([
-      "hidden",
-      null,
-      [],
-    ]);
+    expect([
+      overlay(next, "startOverlay"),
+      next.platform.http.requests.filter((r) => r.url === oa.endtoken),
+    ]).toEqual(["shown", []]);
+  });
+
+  test("the access token in memory goes too: the next sign-in's profile needs a token of its own", async () => {
+    const t = setup();
+    t.ready();
+    await t.tap("auntificationGoogle");
+    await t.redirect("code=4%2F0Aone");
+    await t.logOut();
+    expect(t.rt.user.getId()).toBeNull();
+    // Without a stored refresh token the profile cannot be had: the old access token is not used.
+    await (await t.rt.signIn()).authorized();
+    expect(t.platform.http.requests.filter((r) => r.url === testSettings.googleUserInfoURL)).toHaveLength(1);
+  });
+
+  test.each<{ name: string; online: boolean; revoke: HttpReply | "fail"; revocations: number; line: RegExp }>(
+    [
+      {
+        name: "offline: no revocation",
+        online: false,
+        revoke: { status: 200, body: "" },
+        revocations: 0,
+        line: /offline/,
+      },
+      {
+        name: "a refused revocation",
+        online: true,
+        revoke: { status: 400, body: '{"error":"invalid_token"}' },
+        revocations: 1,
+        line: /revocation failed: status 400/,
+      },
+      {
+        name: "an unanswered revocation",
+        online: true,
+        revoke: "fail",
+        revocations: 1,
+        line: /revocation failed/,
+      },
+    ],
+  )("$name: the tokens are forgotten all the same, with one log line and no alert", async (row) => {
+    const t = setup({ store: registered, online: row.online, google: { revoke: row.revoke } });
+    t.platform.credentials.set("refresh_token", REFRESH);
+    t.ready();
+    await t.logOut();
+    expect(t.revocations()).toHaveLength(row.revocations);
+    expect(t.platform.credentials.get("refresh_token")).toBeNull();
+    expect(t.platform.browser.windows).toHaveLength(1);
+    expect(t.platform.dialogs.alerts).toEqual([]);
+    const lines = [...vi.mocked(console.log).mock.calls, ...vi.mocked(console.warn).mock.calls].map(String);
+    expect(lines.filter((l) => row.line.test(l))).toHaveLength(1);
+    expect(lines.join()).not.toContain(REFRESH);
+  });
+
+  test.each([
+    ["a registration", { ids: ["wait" as const] }, SET_USER],
+    ["a user-info request", {}, testSettings.googleUserInfoURL],
+  ])("%s answered after the log-out writes nothing and registers nobody", async (_, google, held) => {
+    const t = setup({ google });
+    const handler = t.platform.http.handler;
+    t.platform.http.handler = (r) =>
+      r.url === testSettings.googleUserInfoURL && held !== SET_USER ? undefined : handler?.(r);
+    t.ready();
+    await t.tap("auntificationGoogle");
+    await t.redirect("code=4%2F0Aone");
+    await t.logOut();
+    const pending = t.platform.http.pending.find((r) => r.url.startsWith(held));
+    if (held === SET_USER) pending?.reply(200, wrapped(pending, { result: 41 }).body);
+    else pending?.reply(200, JSON.stringify({ name: "Jo Ana", email: "jo@example.org" }));
+    await t.settle();
+    expect(t.registrations()).toHaveLength(held === SET_USER ? 1 : 0);
+    expect([t.rt.user.getId(), t.platform.store.getItem("userInfo")]).toEqual([null, null]);
+    expect(overlay(t, "startOverlay")).toBe("shown");
+  });
+
+  test("a registration that fails after the log-out tells nothing", async () => {
+    const t = setup({ google: { ids: ["wait"] } });
+    t.ready();
+    await t.tap("auntificationGoogle");
+    await t.redirect("code=4%2F0Aone");
+    await t.logOut();
+    t.platform.http.pending.find((r) => r.url.startsWith(SET_USER))?.reply(500, "");
+    await t.settle();
+    expect(t.platform.dialogs.alerts).toEqual([]);
   });
 
   test("Cancel keeps the fan", async () => {
     const t = setup({ store: registered });
+    t.platform.credentials.set("refresh_token", REFRESH);
     t.ready();
     await t.tap("logOut");
     t.platform.dialogs.confirms[0]?.answer(2);
     await t.settle();
     expect([t.rt.user.getId(), t.platform.browser.windows.length]).toEqual([3, 0]);
     expect(t.platform.store.getItem("userInfo")).not.toBeNull();
+    expect([t.platform.credentials.get("refresh_token"), t.revocations()]).toEqual([REFRESH, []]);
   });
 });

@@ -4,12 +4,15 @@ import type { Settings } from "../settings.ts";
 import { OAuthHelper, type OAuthOptions, type OAuthPlatform, status } from "./oauth-helper.ts";
 import type { User } from "./user.ts";
 
-/** What the sign-in needs of the run: the settings, the platform and the current fan. */
+/** What the sign-in needs of the run: the settings, the platform, the current fan and the log-outs. */
 export interface SignInRuntime {
   readonly config: Pick<Settings, "OAuthConfig" | "googleUserInfoURL">;
   readonly platform: OAuthPlatform;
   /** Read when the user-info reply arrives: a fan that replaced the one signing in gets the result. */
   readonly user: Pick<User, "setViaLoading">;
+  /** How many log-outs this run has had: a sign-in begun before one ends without a result. */
+  readonly signOuts: number;
+  isOnline(): boolean;
 }
 
 /**
@@ -48,11 +51,38 @@ export class SignIn {
     if (this.helper.isAuthorized()) void this.authorized();
   }
 
-  /** Fetches an access token and the fan's Google name and e-mail, and hands them to the current fan. */
+  /**
+   * Log-out's part, after the fan has been emptied: a new sign-in at once, then the previous fan's
+   * tokens forgotten and, when online, the grant revoked. A revocation that fails is only logged.
+   */
+  logOut(): void {
+    this.authorize();
+    void this.helper
+      .forget()
+      .then((token) => {
+        if (token === null) return;
+        if (!this.rt.isOnline()) {
+          console.log("log-out: offline, the grant is not revoked");
+          return;
+        }
+        return this.helper.revoke(token);
+      })
+      .catch((e: unknown) => console.warn("log-out: the tokens could not be forgotten:", e));
+  }
+
+  /**
+   * Fetches an access token and the fan's Google name and e-mail, and hands them to the current fan,
+   * unless the fan has logged out meanwhile: the profile of the fan who left registers nobody.
+   */
   async authorized(): Promise<void> {
+    const signOuts = this.rt.signOuts;
     const token = await this.helper.getAccessToken();
     if (token.error) return;
     const info = await this.userInfo(token.access_token);
+    if (this.rt.signOuts !== signOuts) {
+      console.log("sign-in: the fan logged out meanwhile; the profile is not used");
+      return;
+    }
     if (info) this.rt.user.setViaLoading(info);
   }
 

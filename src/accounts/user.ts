@@ -7,6 +7,8 @@ export interface UserContext {
   readonly config: Pick<Settings, "debug">;
   readonly backend: Pick<BackendApi, "setUser">;
   readonly state: Pick<StoredState, "write">;
+  /** How many log-outs this run has had: a registration sent before one writes nothing. */
+  readonly signOuts: number;
   byId(id: string): HTMLElement;
   EAlert(message: string): void;
   /** The silent sign-in with a stored refresh token, if there is one. */
@@ -52,7 +54,8 @@ export class User {
 
   /**
    * Records the name and e-mail that the sign-in delivered (empty ones are ignored) and, once both have
-   * come to this fan, registers the fan with the backend: again on every later call.
+   * come to this fan, registers the fan with the backend: again on every later call. A reply that comes
+   * after a log-out is for a fan who has left: it changes nothing and tells nothing.
    */
   setViaLoading(info: { name?: unknown; email?: unknown }): void {
     if (nonEmptyText(info.name)) {
@@ -66,14 +69,22 @@ export class User {
     if (!this.done.name || !this.done.email) return;
     const name = this.name as string;
     const email = this.email as string;
+    const signOuts = this.rt.signOuts;
+    const left = () => {
+      if (this.rt.signOuts === signOuts) return false;
+      console.log("fan registration: the fan logged out meanwhile; the reply is not used");
+      return true;
+    };
     this.rt.backend.setUser(name, email).then(
       (id) => {
+        if (left()) return;
         this.id = id;
         this.rt.byId("startOverlay").hidden = true;
         this.rt.byId("fanzoneOverlay").hidden = true;
         this.rt.state.write("userInfo", { name, email, id });
       },
       (failure: unknown) => {
+        if (left()) return;
         console.warn("fan registration failed:", failure);
         if (!this.rt.config.debug) this.rt.EAlert("server problem");
       },

@@ -2,7 +2,7 @@ import type { SignIn } from "../accounts/sign-in.ts";
 import { User } from "../accounts/user.ts";
 import { getAjax, updateFromCache } from "../backend/content-refresh.ts";
 import { BackendApi } from "../backend/endpoints.ts";
-import { migrateCache } from "../backend/stored-state.ts";
+import { migrateCache, REFRESH_TOKEN_KEY } from "../backend/stored-state.ts";
 import { createThumborUrlBuilder, type ThumborUrlBuilder } from "../backend/thumbor-url-builder.ts";
 import { MoreController } from "../content/more-controller.ts";
 import { ProfileController } from "../content/profile-controller.ts";
@@ -91,6 +91,8 @@ export class Runtime extends Shell {
   private signInLoaded: SignIn | null = null;
   /** False until `start` has made the controllers: lifecycle events before then reach nothing. */
   running = false;
+  /** Log-outs in this run: replies to a sign-in or registration begun before one are the old fan's. */
+  signOuts = 0;
 
   constructor(platform: Platform, config: Settings) {
     super(platform, config);
@@ -154,7 +156,10 @@ export class Runtime extends Shell {
     return false;
   }
 
-  /** Asks to confirm, then starts over with an empty fan and a new sign-in; the tokens stay. */
+  /**
+   * Asks to confirm, then starts over with an empty fan and a new sign-in; the previous fan's tokens
+   * are forgotten and the grant revoked (the sign-in code does both).
+   */
   logOut(): void {
     this.platform.dialogs.confirm(
       "Are you sure you want to logout?",
@@ -162,8 +167,17 @@ export class Runtime extends Shell {
       ["OK", "Cancel"],
       (button) => {
         if (button !== 1) return;
+        this.signOuts++;
         this.user = new User(this);
-        this.authorize();
+        this.signIn().then(
+          (flow) => flow.logOut(),
+          (e: unknown) => {
+            // Without the sign-in code no access token is held; the stored refresh token still goes.
+            console.warn("the sign-in could not be loaded:", e);
+            const { credentials } = this.platform;
+            void credentials.loaded.then(() => credentials.remove(REFRESH_TOKEN_KEY));
+          },
+        );
         this.state.remove("userInfo");
       },
     );

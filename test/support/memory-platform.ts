@@ -69,6 +69,9 @@ export class MemoryCredentials implements CredentialStore {
   set(key: string, value: string) {
     this.data.set(key, value);
   }
+  remove(key: string) {
+    this.data.delete(key);
+  }
 }
 
 export class MemoryLifecycle implements DeviceLifecycle {

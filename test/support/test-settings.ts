@@ -24,6 +24,7 @@ export const testSettingsInput = {
   OAuthConfig: {
     endpoint: "http://127.0.0.1:9/google/o/oauth2/auth",
     endtoken: "http://127.0.0.1:9/google/o/oauth2/token",
+    revoke_endpoint: "http://127.0.0.1:9/google/o/oauth2/revoke",
     client_id: "123456789012-test.apps.example.com",
     client_secret: "testsecret",
     redirect_uri: "http://127.0.0.1:9/oauth2callback",

@@ -1,7 +1,7 @@
 import type { SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
 import type { CredentialStore } from "../ports/credential-store.ts";
 
-export type SecureStore = Pick<SecureStoragePlugin, "keys" | "getItem" | "setItem">;
+export type SecureStore = Pick<SecureStoragePlugin, "keys" | "getItem" | "setItem" | "removeItem">;
 
 /** The wait for the keychain or keystore, after which the store goes on in memory for the run. */
 export const SECURE_STORE_WAIT_MS = 3000;
@@ -14,12 +14,14 @@ export const SECURE_STORE_WAIT_MS = 3000;
  */
 export function createNativeCredentialStore(secure: SecureStore): CredentialStore {
   const values = new Map<string, string>();
+  /** Keys set or removed in this run: what the keychain held of them before is out of date. */
+  const changed = new Set<string>();
   let writes: Promise<void> = Promise.resolve();
   const read = (async () => {
     const keys = await secure.keys();
     for (const key of keys) {
       const value = await secure.getItem(key);
-      if (value !== null && !values.has(key)) values.set(key, value);
+      if (value !== null && !changed.has(key)) values.set(key, value);
     }
   })();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -36,9 +38,17 @@ export function createNativeCredentialStore(secure: SecureStore): CredentialStor
     get: (key) => values.get(key) ?? null,
     set(key, value) {
       values.set(key, value);
+      changed.add(key);
       writes = writes
         .then(() => secure.setItem(key, value))
         .catch(() => console.warn(`credential store: ${key} could not be stored; kept for this run only`));
+    },
+    remove(key) {
+      values.delete(key);
+      changed.add(key);
+      writes = writes
+        .then(() => secure.removeItem(key))
+        .catch(() => console.warn(`credential store: ${key} could not be deleted from the keychain`));
     },
   };
 }

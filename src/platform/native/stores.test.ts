@@ -107,6 +107,10 @@ class FakeSecureStorage implements SecureStore {
     if (this.failure) throw this.failure;
     this.sealed.set(key, value);
   };
+  removeItem = async (key: string) => {
+    if (this.failure) throw this.failure;
+    this.sealed.delete(key);
+  };
 }
 
 describe("the native credential store", () => {
@@ -120,6 +124,17 @@ describe("the native credential store", () => {
     store.set("refreshToken", "1/new");
     expect(store.get("refreshToken")).toBe("1/new");
     await settled(() => expect(secure.sealed.get("refreshToken")).toBe("1/new"));
+  });
+
+  test("a removed value is gone from memory and the keychain, also when removed while the store loads", async () => {
+    const secure = new FakeSecureStorage();
+    secure.sealed.set("refresh_token", "1/abc");
+    secure.sealed.set("other", "kept");
+    const store = createNativeCredentialStore(secure);
+    store.remove("refresh_token");
+    await store.loaded;
+    expect([store.get("refresh_token"), store.get("other")]).toEqual([null, "kept"]);
+    await settled(() => expect([...secure.sealed.keys()]).toEqual(["other"]));
   });
 
   test("a keychain that refuses leaves the values in memory, never in a log line", async () => {

@@ -13,4 +13,9 @@ export interface CredentialStore {
   get(key: string): string | null;
   /** Replaces the key's value in memory at once and at rest as soon as the store allows. */
   set(key: string, value: string): void;
+  /**
+   * Forgets the key, in memory at once and at rest as soon as the store allows; a value stored at rest
+   * that the store has not read yet stays forgotten too.
+   */
+  remove(key: string): void;
 }

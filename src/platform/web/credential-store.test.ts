@@ -147,6 +147,25 @@ describe("protected credential store", () => {
     );
   });
 
+  test("a removed value is gone in memory and at rest, also when it is removed while the store loads", async () => {
+    const indexedDB = new IDBFactory();
+    const earlier = await loadWebCredentialStore({ indexedDB, databaseName: "creds" });
+    earlier.set("refresh_token", TOKEN);
+    earlier.set("other", "kept");
+    await earlier.flushed();
+
+    const loading = createWebCredentialStore({ indexedDB, databaseName: "creds" });
+    loading.remove("refresh_token");
+    await loading.loaded;
+    expect([loading.get("refresh_token"), loading.get("other")]).toEqual([null, "kept"]);
+    await loading.flushed();
+    const reloaded = await loadWebCredentialStore({ indexedDB, databaseName: "creds" });
+    expect([reloaded.get("refresh_token"), reloaded.get("other")]).toEqual([null, "kept"]);
+    reloaded.remove("nothing stored");
+    await reloaded.flushed();
+    expect(console.warn).not.toHaveBeenCalled();
+  });
+
   test("a database that never opens: memory only after the time limit, in one console line", async () => {
     const never = { open: () => ({}) as IDBOpenDBRequest } as unknown as IDBFactory;
     const store = createWebCredentialStore({ indexedDB: never, timeLimitMs: 20 });

@@ -128,10 +128,13 @@ interface Opened {
   values: Map<string, string>;
 }
 
-type Persist = (key: string, value: string) => Promise<void>;
+/** Seals a value at rest, or deletes it (null). */
+type Persist = (key: string, value: string | null) => Promise<void>;
 
 class WebCredentialStore implements CredentialStore {
   private readonly values = new Map<string, string>();
+  /** Keys set or removed in this run: what the store held of them before is out of date. */
+  private readonly changed = new Set<string>();
   /** The chain of pending writes: each starts after the load and after the write before it. */
   private writing: Promise<void>;
   private persist: Persist | undefined;
@@ -141,7 +144,7 @@ class WebCredentialStore implements CredentialStore {
     this.loaded = load().then((opened) => {
       if (!opened) return;
       // A value set while the store was loading is newer than the stored one.
-      for (const [key, value] of opened.values) if (!this.values.has(key)) this.values.set(key, value);
+      for (const [key, value] of opened.values) if (!this.changed.has(key)) this.values.set(key, value);
       this.persist = opened.persist;
     });
     this.writing = this.loaded;
@@ -153,10 +156,20 @@ class WebCredentialStore implements CredentialStore {
 
   set(key: string, value: string): void {
     this.values.set(key, value);
+    this.write(key, value, "is kept for this run only, it could not be saved");
+  }
+
+  remove(key: string): void {
+    this.values.delete(key);
+    this.write(key, null, "could not be deleted from the protected store");
+  }
+
+  private write(key: string, value: string | null, failed: string): void {
+    this.changed.add(key);
     this.writing = this.writing
       .then(() => this.persist?.(key, value))
       .catch((e: unknown) => {
-        console.warn(`credential store: ${key} is kept for this run only, it could not be saved`, e);
+        console.warn(`credential store: ${key} ${failed}`, e);
       });
   }
 
@@ -216,6 +229,12 @@ export function createWebCredentialStore(options: WebCredentialStoreOptions = {}
       const { db, key, values } = opened;
       const encoder = new TextEncoder();
       const persist: Persist = async (name, value) => {
+        if (value === null) {
+          const tx = db.transaction(SECRETS, "readwrite");
+          tx.objectStore(SECRETS).delete(name);
+          await done(tx);
+          return;
+        }
         const iv = randomBytes(IV_BYTES);
         const data = await subtle.encrypt({ name: "AES-GCM", iv }, key, encoder.encode(value));
         const tx = db.transaction(SECRETS, "readwrite");
