@@ -4,8 +4,8 @@ import {
   type BundleFanzoneEntry,
   sameId,
 } from "../backend/endpoints.ts";
-import { isRecord } from "../backend/json-value.ts";
 import type { StoredState } from "../backend/stored-state.ts";
+import { isRecord } from "../lib/json-value.ts";
 import { getVideoThumbnail, type YouTubeContext } from "../videos/youtube.ts";
 
 /** The current challenge as the bundle sent it, with the two fields the model derives. */

@@ -1,7 +1,7 @@
 import { hmac } from "@noble/hashes/hmac.js";
 import { sha1 } from "@noble/hashes/legacy.js";
+import { encodeText } from "../../lib/url-text.ts";
 import type { TwitterCredentials } from "../../settings.ts";
-import { encodeText } from "../../shell/url-text.ts";
 import type { Http, HttpReply } from "../ports/http.ts";
 import type { TwitterClient } from "../ports/twitter.ts";
 

@@ -1,6 +1,5 @@
 import type { SignIn } from "../accounts/sign-in.ts";
 import { User } from "../accounts/user.ts";
-import { getAjax, updateFromCache } from "../backend/content-refresh.ts";
 import { BackendApi } from "../backend/endpoints.ts";
 import { migrateCache } from "../backend/stored-state.ts";
 import { createThumborUrlBuilder, type ThumborUrlBuilder } from "../backend/thumbor-url-builder.ts";
@@ -16,9 +15,10 @@ import { PhotoUpload } from "../fanzone/photo-upload.ts";
 import { ChatHandler } from "../live/chat.ts";
 import type { Platform } from "../platform/ports/platform.ts";
 import type { Settings } from "../settings.ts";
+import { Shell } from "../shell/helper.ts";
 import { VideoController } from "../videos/video-controller.ts";
+import { getAjax, updateFromCache } from "./content-refresh.ts";
 import { initEvents } from "./events.ts";
-import { Shell } from "./helper.ts";
 
 /** The application object: start, resume and the content refresh. */
 export class App {
