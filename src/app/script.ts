@@ -17,6 +17,7 @@ import type { Platform } from "../platform/ports/platform.ts";
 import type { Settings } from "../settings.ts";
 import { Shell } from "../shell/helper.ts";
 import { VideoController } from "../videos/video-controller.ts";
+import { getVideoThumbnail } from "../videos/youtube.ts";
 import { getAjax, updateFromCache } from "./content-refresh.ts";
 import { initEvents } from "./events.ts";
 
@@ -128,6 +129,11 @@ export class Runtime extends Shell {
         (flow) => flow.startApp(),
         (e: unknown) => console.warn("the sign-in could not be loaded:", e),
       );
+  }
+
+  /** The high-quality thumbnail of one video, for the fan zone's challenge; no video model needed. */
+  videoThumbnail(videoId: string, continuation: (url: string) => void): void {
+    getVideoThumbnail(this, videoId, continuation);
   }
 
   /** The fan zone's gate: true for a registered fan; otherwise shows the register overlay. */

@@ -1,9 +1,9 @@
 import Mustache from "mustache";
-import { encodeText } from "../lib/url-text.ts";
+import { encodeText, isWebAddress } from "../lib/url-text.ts";
 import type { Carousel } from "../platform/ports/carousel.ts";
 import type { VideoItem } from "../records/video-item.ts";
 import listTemplate from "../screens/templates/videoListTemplate.mustache?raw";
-import { isWebAddress, type Shell } from "../shell/helper.ts";
+import type { Shell } from "../shell/helper.ts";
 import { markFirstPaint } from "../shell/start-marks.ts";
 import { VideoModel } from "./video-model.ts";
 
