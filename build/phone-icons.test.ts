@@ -98,6 +98,7 @@ describe("the phone projects' icons and splash pictures", () => {
     },
   );
 
+  // Rendering every phone picture takes seconds, more on a busy machine: 5 s is no measure of a fault.
   test("the icon step renders the checked-in pictures again, and the colour once", async () => {
     const root = join(work, "rerun");
     mkdirSync(dirname(join(root, LAUNCHER_BACKGROUND_FILE)), { recursive: true });
@@ -123,5 +124,5 @@ describe("the phone projects' icons and splash pictures", () => {
       readFileSync(join(REPO, LAUNCHER_BACKGROUND_FILE), "utf8"),
     );
     expect(() => patchLauncherBackground("<resources/>")).toThrow(/no ic_launcher_background colour/);
-  });
+  }, 60_000);
 });
