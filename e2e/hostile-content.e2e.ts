@@ -341,7 +341,7 @@ test("the sanitiser keeps no script of the cheat sheets in Chromium's own parser
       write: false,
       minify: false,
       lib: {
-        entry: resolve(import.meta.dirname, "../src/shell/rich-text.ts"),
+        entry: resolve(import.meta.dirname, "../src/lib/rich-text.ts"),
         formats: ["iife"],
         name: "zvRich",
       },

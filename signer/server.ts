@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { authorizationHeader, percentEncode } from "../src/platform/web/twitter.ts";
+import { authorizationHeader, percentEncode } from "../src/lib/oauth1.ts";
 import type { SignerSettings } from "./settings.ts";
 
 export interface SignerReply {

@@ -1,7 +1,7 @@
+import { createRuntime } from "./app/script.ts";
 import { createWebCredentialStore } from "./platform/web/credential-store.ts";
 import { createWebPlatform } from "./platform/web/platform.ts";
 import { registerServiceWorker } from "./platform/web/service-worker.ts";
-import { createRuntime } from "./shell/script.ts";
 
 const settings = __ZENVOSS_SETTINGS__;
 

@@ -1,11 +1,11 @@
 import { sha256 } from "@noble/hashes/sha2.js";
-import { isRecord } from "../backend/json-value.ts";
 import { REFRESH_TOKEN_KEY } from "../backend/stored-state.ts";
+import { isRecord } from "../lib/json-value.ts";
+import { encodeText } from "../lib/url-text.ts";
 import type { BrowserWindow, InAppBrowser, PendingWindow } from "../platform/ports/browser-window.ts";
 import type { CredentialStore } from "../platform/ports/credential-store.ts";
 import type { Http, HttpReply } from "../platform/ports/http.ts";
 import type { OAuthConfig } from "../settings.ts";
-import { encodeText } from "../shell/url-text.ts";
 
 /** The outcome of the authorization page, as the latest page load of the sign-in window showed it. */
 export const status = { SUCCESS: 1, ERROR: -1, NOT_DETERMINED: 0 } as const;

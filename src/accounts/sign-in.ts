@@ -1,4 +1,4 @@
-import { isRecord } from "../backend/json-value.ts";
+import { isRecord } from "../lib/json-value.ts";
 import type { PendingWindow } from "../platform/ports/browser-window.ts";
 import type { Settings } from "../settings.ts";
 import { OAuthHelper, type OAuthOptions, type OAuthPlatform, status } from "./oauth-helper.ts";

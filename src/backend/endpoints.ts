@@ -1,6 +1,6 @@
+import { isRecord } from "../lib/json-value.ts";
 import type { Http, HttpReply } from "../platform/ports/http.ts";
 import type { Settings } from "../settings.ts";
-import { isRecord } from "./json-value.ts";
 import { pathSegment, type RequestConvention, RequestFailure } from "./request-convention.ts";
 
 /** An id as the backend sends it: a number or its decimal text. Compare with `sameId`. */

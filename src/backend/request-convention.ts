@@ -1,5 +1,5 @@
+import { encodeText } from "../lib/url-text.ts";
 import type { Http, HttpReply } from "../platform/ports/http.ts";
-import { encodeText } from "../shell/url-text.ts";
 
 /** Why a request failed: every kind takes the caller's one failure path. */
 export type RequestFailureKind = "transport" | "status" | "wrapper" | "json";

@@ -1,7 +1,7 @@
-import type { LinkItem, ProfileItem } from "../content/content-items.ts";
+import { isRecord } from "../lib/json-value.ts";
 import type { KeyValueStore } from "../platform/ports/key-value-store.ts";
-import type { PlayListItem, VideoItem } from "../videos/video-item.ts";
-import { isRecord } from "./json-value.ts";
+import type { LinkItem, ProfileItem } from "../records/content-items.ts";
+import type { PlayListItem, VideoItem } from "../records/video-item.ts";
 
 /** The fan's record, written when the backend has registered the fan. */
 export interface UserRecord {

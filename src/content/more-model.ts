@@ -1,5 +1,5 @@
-import { isRecord } from "../backend/json-value.ts";
-import type { LinkItem } from "./content-items.ts";
+import { isRecord } from "../lib/json-value.ts";
+import type { LinkItem } from "../records/content-items.ts";
 import { textOf } from "./profile-model.ts";
 import { StoredList, type StoredListContext } from "./stored-list.ts";
 

@@ -1,5 +1,5 @@
-import { isRecord } from "../backend/json-value.ts";
-import type { ProfileItem } from "./content-items.ts";
+import { isRecord } from "../lib/json-value.ts";
+import type { ProfileItem } from "../records/content-items.ts";
 import { StoredList, type StoredListContext } from "./stored-list.ts";
 
 export interface ProfileModelContext extends StoredListContext {

@@ -1,5 +1,5 @@
-import { isRecord } from "../backend/json-value.ts";
 import type { StoredState } from "../backend/stored-state.ts";
+import { isRecord } from "../lib/json-value.ts";
 import type { TwitterClient } from "../platform/ports/twitter.ts";
 import type { Settings } from "../settings.ts";
 

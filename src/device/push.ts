@@ -1,5 +1,5 @@
 import type { BackendApi } from "../backend/endpoints.ts";
-import { isRecord } from "../backend/json-value.ts";
+import { isRecord } from "../lib/json-value.ts";
 import type { PushNotifications } from "../platform/ports/push.ts";
 import { logText, type Shell } from "../shell/helper.ts";
 

@@ -1,5 +1,5 @@
-import { isRecord } from "../backend/json-value.ts";
 import type { StoredState } from "../backend/stored-state.ts";
+import { isRecord } from "../lib/json-value.ts";
 
 /** The settings record of the content bundle; `adbuddiz` is N, the interstitial's frequency. */
 export type SettingsRecord = Record<string, unknown>;

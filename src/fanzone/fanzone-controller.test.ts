@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { CHALLENGE, fanzoneRuntime, uploads } from "../../test/support/fanzone-runtime.ts";
-import { richText } from "../shell/rich-text.ts";
+import { richText } from "../lib/rich-text.ts";
 
 // Under happy-dom DOMPurify lets markup through that browsers drop (its own test runs over jsdom), so
 // these tests prove that each rich-text field goes through the one sanitiser and only its output is shown.
-vi.mock("../shell/rich-text.ts", () => ({ richText: vi.fn(() => "<em>sanitised</em>") }));
+vi.mock("../lib/rich-text.ts", () => ({ richText: vi.fn(() => "<em>sanitised</em>") }));
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,17 +1,18 @@
 import Mustache from "mustache";
 import type { ThumborUrlBuilder } from "../backend/thumbor-url-builder.ts";
+import { encodeText, isWebAddress } from "../lib/url-text.ts";
 import type { ViewerBinding } from "../platform/ports/image-viewer.ts";
 import arrowIcon from "../screens/icons/arrow.svg?url";
 import galleryTemplate from "../screens/templates/fanzoneGalleryTemplate.mustache?raw";
 import paginationTemplate from "../screens/templates/fanzonePagination.mustache?raw";
-import { isWebAddress, type Shell } from "../shell/helper.ts";
+import type { Shell } from "../shell/helper.ts";
 import { setRichText } from "../shell/rich-field.ts";
-import { encodeText } from "../shell/url-text.ts";
-import { type Challenge, FanzoneModel } from "./fanzone-model.ts";
+import { type Challenge, FanzoneModel, type FanzoneModelContext } from "./fanzone-model.ts";
 
-/** What the fan zone screens need besides the shell: signed image addresses and the register gate. */
+/** What the fan zone screens need besides the shell: signed image addresses, the register gate, thumbnails. */
 export interface FanzoneRuntime extends Shell {
   readonly thumborUrlBuilder: ThumborUrlBuilder;
+  videoThumbnail: FanzoneModelContext["videoThumbnail"];
   /** True when the fan has a backend id; otherwise shows `fanzoneOverlay` and gives false. */
   userRequired(): boolean;
 }

@@ -1,7 +1,9 @@
 import { describe, expect, test } from "vitest";
 import { FakeYouTube, settle, videoResource } from "../../test/support/fake-youtube.ts";
 import { createTestShell } from "../../test/support/shell.ts";
-import { FanzoneModel, parseVideoId } from "./fanzone-model.ts";
+import type { Shell } from "../shell/helper.ts";
+import { getVideoThumbnail } from "../videos/youtube.ts";
+import { FanzoneModel, type FanzoneModelContext, parseVideoId } from "./fanzone-model.ts";
 
 const ID11 = "dQw4w9WgXcQ";
 
@@ -21,11 +23,19 @@ describe("parseVideoId", () => {
   });
 });
 
+/** The shell with the YouTube thumbnail lookup that the runtime hands the model. */
+function withThumbnails(shell: Shell): FanzoneModelContext {
+  return {
+    state: shell.state,
+    videoThumbnail: (videoId, continuation) => getVideoThumbnail(shell, videoId, continuation),
+  };
+}
+
 function setup(store: Record<string, string> = {}) {
   const shell = createTestShell({ store });
   const yt = new FakeYouTube(shell.platform.http);
   yt.videos.set(ID11, videoResource(ID11));
-  return { shell, yt, model: new FanzoneModel(shell) };
+  return { shell, yt, model: new FanzoneModel(withThumbnails(shell)) };
 }
 
 describe("loadChallenge", () => {
@@ -106,7 +116,7 @@ describe("the uploads and myImg", () => {
     const { model, shell } = setup();
     model.setMyImg(12);
     expect(shell.platform.store.data.get("myImg")).toBe("12");
-    const restarted = new FanzoneModel(createTestShell({ store: { myImg: "12" } }));
+    const restarted = new FanzoneModel(withThumbnails(createTestShell({ store: { myImg: "12" } })));
     restarted.loadChallenge({ id: 12 });
     expect(restarted.getMyImg()).toBe("12");
     expect(restarted.hasUploaded()).toBe(true);

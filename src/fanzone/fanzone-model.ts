@@ -4,9 +4,8 @@ import {
   type BundleFanzoneEntry,
   sameId,
 } from "../backend/endpoints.ts";
-import { isRecord } from "../backend/json-value.ts";
 import type { StoredState } from "../backend/stored-state.ts";
-import { getVideoThumbnail, type YouTubeContext } from "../videos/youtube.ts";
+import { isRecord } from "../lib/json-value.ts";
 
 /** The current challenge as the bundle sent it, with the two fields the model derives. */
 export interface Challenge extends BundleChallenge {
@@ -29,9 +28,11 @@ export function parseVideoId(link: string): string | undefined {
   return ID_PLACE.exec(link)?.[1];
 }
 
-/** What the model needs of the shell: the stored keys and the YouTube lookup's context. */
-export interface FanzoneModelContext extends YouTubeContext {
+/** What the model needs of the run: the stored keys and the YouTube lookup of a video's thumbnail. */
+export interface FanzoneModelContext {
   readonly state: Pick<StoredState, "read" | "write">;
+  /** The high-quality thumbnail URL of one video; answers only when the lookup succeeded. */
+  videoThumbnail(videoId: string, continuation: (url: string) => void): void;
 }
 
 /**
@@ -55,7 +56,7 @@ export class FanzoneModel {
       const videoId = typeof challenge.video === "string" ? parseVideoId(challenge.video) : undefined;
       if (videoId) {
         challenge.videoId = videoId;
-        getVideoThumbnail(this.ctx, videoId, (url) => {
+        this.ctx.videoThumbnail(videoId, (url) => {
           if (this.challenge === challenge && url) challenge.thumbnailUrl = url;
         });
       }

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { CHALLENGE, fanzoneRuntime } from "../../test/support/fanzone-runtime.ts";
 import { User } from "../accounts/user.ts";
-import { richText } from "../shell/rich-text.ts";
+import { richText } from "../lib/rich-text.ts";
 
 // Under happy-dom DOMPurify lets markup through that browsers drop (its own test runs over jsdom): the
 // closing message is checked to come from the one sanitiser.
-vi.mock("../shell/rich-text.ts", () => ({ richText: vi.fn(() => "<em>sanitised</em>") }));
+vi.mock("../lib/rich-text.ts", () => ({ richText: vi.fn(() => "<em>sanitised</em>") }));
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,5 +1,5 @@
 import { type BackendId, uploadFailure } from "../backend/endpoints.ts";
-import { isRecord } from "../backend/json-value.ts";
+import { isRecord } from "../lib/json-value.ts";
 import type { CapturedFile, CaptureFailure } from "../platform/ports/camera.ts";
 import { NO_MEDIA_TAKEN } from "../platform/ports/camera.ts";
 import { logText, type Shell } from "../shell/helper.ts";

@@ -1,11 +1,11 @@
 import Mustache from "mustache";
 import type { BackendApi, Room } from "../backend/endpoints.ts";
-import { isRecord } from "../backend/json-value.ts";
+import { isRecord } from "../lib/json-value.ts";
+import { encodeText } from "../lib/url-text.ts";
 import streamIcon from "../screens/icons/stream.svg?url";
 import twitterIcon from "../screens/icons/twitter.svg?url";
 import chatTemplate from "../screens/templates/chatTemplate.mustache?raw";
 import type { Shell } from "../shell/helper.ts";
-import { encodeText } from "../shell/url-text.ts";
 
 /** The three states of the Live screen. */
 export type ChatState = "noAvailable" | "inFuture" | "initChat";

@@ -1,5 +1,6 @@
 import { RequestConvention } from "../backend/request-convention.ts";
 import { StoredState } from "../backend/stored-state.ts";
+import { isWebAddress } from "../lib/url-text.ts";
 import type { BrowserWindow } from "../platform/ports/browser-window.ts";
 import type { Platform } from "../platform/ports/platform.ts";
 import type { Scroller } from "../platform/ports/scroller.ts";
@@ -13,16 +14,6 @@ export type TabId = "homeTab" | "videoTab" | "chatTab" | "fanZoneTab" | "moreTab
 
 const APP_TITLE = "Zenvoss";
 const SHEET_SLIDE_MS = 300;
-
-/** Only web pages may reach the in-app browser: never script, data or app-internal addresses. */
-export function isWebAddress(address: string): boolean {
-  try {
-    const { protocol } = new URL(address);
-    return protocol === "http:" || protocol === "https:";
-  } catch {
-    return false;
-  }
-}
 
 /** A value as one log line: texts as they are, anything else as JSON where it can be. */
 export function logText(value: unknown): string {

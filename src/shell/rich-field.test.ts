@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 
 afterEach(() => {
-  vi.doUnmock("./rich-text.ts");
+  vi.doUnmock("../lib/rich-text.ts");
   vi.resetModules();
 });
 
@@ -22,7 +22,7 @@ describe("a rich-text field", () => {
 
   test("when the sanitiser cannot load, the text shows as plain text and nothing of the markup runs", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
-    vi.doMock("./rich-text.ts", () => {
+    vi.doMock("../lib/rich-text.ts", () => {
       throw new TypeError("Failed to fetch dynamically imported module");
     });
     const { setRichText } = await import("./rich-field.ts");

@@ -2,11 +2,11 @@
 const WANTED = Symbol("rich text wanted");
 type Waiting = HTMLElement & { [WANTED]?: unknown };
 
-type Sanitiser = typeof import("./rich-text.ts");
+type Sanitiser = typeof import("../lib/rich-text.ts");
 /** The sanitiser's code, loaded once for the page; a load that failed is tried again next time. */
 let loading: Promise<Sanitiser> | null = null;
 function sanitiser(): Promise<Sanitiser> {
-  loading ??= import("./rich-text.ts").catch((failure: unknown) => {
+  loading ??= import("../lib/rich-text.ts").catch((failure: unknown) => {
     loading = null;
     throw failure;
   });

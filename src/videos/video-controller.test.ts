@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeYouTube, settle, videoResource } from "../../test/support/fake-youtube.ts";
 import { createTestShell } from "../../test/support/shell.ts";
 import type { Carousel } from "../platform/ports/carousel.ts";
+import type { VideoItem } from "../records/video-item.ts";
 import { VideoController } from "./video-controller.ts";
-import type { VideoItem } from "./video-item.ts";
 import { toVideoItem } from "./youtube.ts";
 
 const WATCH = "http://127.0.0.1:9/youtube/watch";

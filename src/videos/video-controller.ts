@@ -1,10 +1,10 @@
 import Mustache from "mustache";
+import { encodeText, isWebAddress } from "../lib/url-text.ts";
 import type { Carousel } from "../platform/ports/carousel.ts";
+import type { VideoItem } from "../records/video-item.ts";
 import listTemplate from "../screens/templates/videoListTemplate.mustache?raw";
-import { isWebAddress, type Shell } from "../shell/helper.ts";
+import type { Shell } from "../shell/helper.ts";
 import { markFirstPaint } from "../shell/start-marks.ts";
-import { encodeText } from "../shell/url-text.ts";
-import type { VideoItem } from "./video-item.ts";
 import { VideoModel } from "./video-model.ts";
 
 const STRIP = { itemWidth: 126, margin: 10, duration: 500 } as const;

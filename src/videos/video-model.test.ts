@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
 import { FakeYouTube, settle } from "../../test/support/fake-youtube.ts";
 import { createTestShell } from "../../test/support/shell.ts";
-import type { VideoItem } from "./video-item.ts";
+import type { VideoItem } from "../records/video-item.ts";
 import { VideoModel } from "./video-model.ts";
 
 function setup(options: Parameters<typeof createTestShell>[0] = {}) {

@@ -1,5 +1,5 @@
 import type { StoredState } from "../backend/stored-state.ts";
-import type { PlayListItem, VideoItem } from "./video-item.ts";
+import type { PlayListItem, VideoItem } from "../records/video-item.ts";
 import {
   asText,
   type PlaylistItemResource,

@@ -3,7 +3,7 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { FakeYouTube, settle } from "../../test/support/fake-youtube.ts";
 import { createTestShell } from "../../test/support/shell.ts";
-import type { VideoItem } from "./video-item.ts";
+import type { VideoItem } from "../records/video-item.ts";
 import { durationText, parseDate, parseDuration, toVideoItem, YouTube } from "./youtube.ts";
 
 describe("durations", () => {

@@ -1,8 +1,8 @@
-import { isRecord } from "../backend/json-value.ts";
 import type { QueryValues, RequestConvention } from "../backend/request-convention.ts";
+import { isRecord } from "../lib/json-value.ts";
+import { encodeText } from "../lib/url-text.ts";
+import type { VideoItem } from "../records/video-item.ts";
 import type { Settings } from "../settings.ts";
-import { encodeText } from "../shell/url-text.ts";
-import type { VideoItem } from "./video-item.ts";
 
 /** What the client needs from the shell: the settings, the request convention, connectivity and alerts. */
 export interface YouTubeContext {

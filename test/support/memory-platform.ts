@@ -37,40 +37,70 @@ export function createPage(): Document {
 }
 
 export class MemoryStore implements KeyValueStore {
+  /** What is at rest: a later run starts from it. */
   readonly data = new Map<string, string>();
+  /** A full store refuses writes; as the real stores do, it keeps them for this run only. */
+  full = false;
+  /** The values this run holds that are not at rest. */
+  private readonly overlay = new Map<string, string>();
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
   }
   getItem(key: string) {
-    return this.data.get(key) ?? null;
+    return this.overlay.get(key) ?? this.data.get(key) ?? null;
   }
   setItem(key: string, value: string) {
+    if (this.full) {
+      this.overlay.set(key, value);
+      return;
+    }
     this.data.set(key, value);
+    this.overlay.delete(key);
   }
   removeItem(key: string) {
     this.data.delete(key);
+    this.overlay.delete(key);
   }
 }
 
+/**
+ * The credential store as the real ones behave: what is at rest (`data`) is read only once `loaded` has
+ * resolved, a value set in this run is read at once and wins over the stored one, and a store that
+ * cannot be read (`unreadable`) keeps this run's values in memory only.
+ */
 export class MemoryCredentials implements CredentialStore {
+  /** What is at rest: earlier runs' values and this run's writes. */
   readonly data = new Map<string, string>();
-  loaded: Promise<void> = Promise.resolve();
+  unreadable = false;
+  /** What this run reads. */
+  private readonly values = new Map<string, string>();
+  private hold: Promise<void> = Promise.resolve();
+  loaded: Promise<void> = Promise.resolve()
+    .then(() => this.hold)
+    .then(() => this.load());
   /** Holds `loaded` unresolved (as a slow protected store would) until the returned function is called. */
   holdLoaded(): () => void {
     let release!: () => void;
-    this.loaded = new Promise((resolve) => {
+    this.hold = new Promise((resolve) => {
       release = resolve;
     });
+    this.loaded = this.hold.then(() => this.load());
     return release;
   }
+  private load(): void {
+    if (this.unreadable) return;
+    for (const [key, value] of this.data) if (!this.values.has(key)) this.values.set(key, value);
+  }
   get(key: string) {
-    return this.data.get(key) ?? null;
+    return this.values.get(key) ?? null;
   }
   set(key: string, value: string) {
-    this.data.set(key, value);
+    this.values.set(key, value);
+    if (!this.unreadable) this.data.set(key, value);
   }
   remove(key: string) {
-    this.data.delete(key);
+    this.values.delete(key);
+    if (!this.unreadable) this.data.delete(key);
   }
 }
 

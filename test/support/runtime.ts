@@ -1,5 +1,5 @@
+import { createRuntime, type Runtime } from "../../src/app/script.ts";
 import type { Settings } from "../../src/settings.ts";
-import { createRuntime, type Runtime } from "../../src/shell/script.ts";
 import { createTestPlatform, type TestPlatform } from "./memory-platform.ts";
 import { testSettings } from "./shell.ts";
 

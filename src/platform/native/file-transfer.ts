@@ -1,8 +1,8 @@
 import type { FileTransferError, FileTransferPlugin } from "@capacitor/file-transfer";
 import { Directory, type FilesystemPlugin } from "@capacitor/filesystem";
+import { imageType, MAX_PHOTO_BYTES, stripLocation } from "../../lib/photo-bytes.ts";
 import type { FileTransfer } from "../ports/file-transfer.ts";
 import type { HttpReply } from "../ports/http.ts";
-import { imageType, MAX_PHOTO_BYTES, stripLocation } from "../web/photo-bytes.ts";
 
 export type TransferPlugin = Pick<FileTransferPlugin, "uploadFile" | "addListener">;
 export type FilesPlugin = Pick<FilesystemPlugin, "writeFile" | "deleteFile">;

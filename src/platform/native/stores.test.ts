@@ -1,37 +1,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { createNativeCredentialStore, SECURE_STORE_WAIT_MS, type SecureStore } from "./credential-store.ts";
-import { createNativeKeyValueStore, type PreferencesStore } from "./key-value-store.ts";
-
-/** The Preferences plugin: every call a promise, `set` of a value, `get` of null for a missing key. */
-class FakePreferences implements PreferencesStore {
-  readonly saved = new Map<string, string>();
-  readonly calls: string[] = [];
-  refuse = false;
-  unreadable = false;
-  keys = async () => {
-    if (this.unreadable) throw new Error("storage unavailable");
-    return { keys: [...this.saved.keys()] };
-  };
-  get = async ({ key }: { key: string }) => ({ value: this.saved.get(key) ?? null });
-  /** Holds the first write until the test lets it go: a slow first write must still land first. */
-  private releaseFirst = () => {};
-  private readonly firstWrite = new Promise<void>((resolve) => {
-    this.releaseFirst = resolve;
-  });
-  private writes = 0;
-  holdFirstWrite = false;
-  release = () => this.releaseFirst();
-  set = async ({ key, value }: { key: string; value: string }) => {
-    if (this.writes++ === 0 && this.holdFirstWrite) await this.firstWrite;
-    this.calls.push(`set ${key}=${value}`);
-    if (this.refuse) throw new Error("disk full");
-    this.saved.set(key, value);
-  };
-  remove = async ({ key }: { key: string }) => {
-    this.calls.push(`remove ${key}`);
-    this.saved.delete(key);
-  };
-}
+import { FakePreferences, FakeSecureStorage } from "../../../test/support/plugin-fakes.ts";
+import { createNativeCredentialStore, SECURE_STORE_WAIT_MS } from "./credential-store.ts";
+import { createNativeKeyValueStore } from "./key-value-store.ts";
 
 /** Waits until the plugin calls have landed, however slow the machine: the check is polled, never timed. */
 const settled = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 1 });
@@ -92,26 +62,6 @@ describe("the native key-value store", () => {
     expect(warn).toHaveBeenCalledOnce();
   });
 });
-
-/** The secure storage plugin: keys without their prefix, `getItem` null for a missing key. */
-class FakeSecureStorage implements SecureStore {
-  readonly sealed = new Map<string, string>();
-  failure: Error | null = null;
-  hang = false;
-  keys = () => {
-    if (this.hang) return new Promise<string[]>(() => {});
-    return this.failure ? Promise.reject(this.failure) : Promise.resolve([...this.sealed.keys()]);
-  };
-  getItem = async (key: string) => this.sealed.get(key) ?? null;
-  setItem = async (key: string, value: string) => {
-    if (this.failure) throw this.failure;
-    this.sealed.set(key, value);
-  };
-  removeItem = async (key: string) => {
-    if (this.failure) throw this.failure;
-    this.sealed.delete(key);
-  };
-}
 
 describe("the native credential store", () => {
   test("gives the sealed values once loaded, and seals what is set", async () => {

@@ -1,7 +1,7 @@
+import { imageType, MAX_PHOTO_BYTES, stripLocation } from "../../lib/photo-bytes.ts";
 import type { FileTransfer } from "../ports/file-transfer.ts";
 import type { HttpReply } from "../ports/http.ts";
 import type { PickedFiles } from "./file-picker.ts";
-import { imageType, MAX_PHOTO_BYTES, stripLocation } from "./photo-bytes.ts";
 
 /**
  * The transfer over XMLHttpRequest, the one browser request that reports upload progress. The photo is

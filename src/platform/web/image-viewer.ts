@@ -1,4 +1,4 @@
-import { isWebAddress } from "../../shell/helper.ts";
+import { isWebAddress } from "../../lib/url-text.ts";
 import type { ImageViewer } from "../ports/image-viewer.ts";
 
 type Open = typeof import("./photo-viewer.ts").openPhotoViewer;

@@ -1,4 +1,4 @@
-import { encodeText } from "../../shell/url-text.ts";
+import { encodeText } from "../../lib/url-text.ts";
 import type { PushNotifications } from "../ports/push.ts";
 
 /** The phone's folder of the app's own files; the web build serves them from its own address. */

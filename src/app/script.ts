@@ -1,6 +1,5 @@
 import type { SignIn } from "../accounts/sign-in.ts";
 import { User } from "../accounts/user.ts";
-import { getAjax, updateFromCache } from "../backend/content-refresh.ts";
 import { BackendApi } from "../backend/endpoints.ts";
 import { migrateCache, REFRESH_TOKEN_KEY } from "../backend/stored-state.ts";
 import { createThumborUrlBuilder, type ThumborUrlBuilder } from "../backend/thumbor-url-builder.ts";
@@ -16,9 +15,11 @@ import { PhotoUpload } from "../fanzone/photo-upload.ts";
 import { ChatHandler } from "../live/chat.ts";
 import type { Platform } from "../platform/ports/platform.ts";
 import type { Settings } from "../settings.ts";
+import { Shell } from "../shell/helper.ts";
 import { VideoController } from "../videos/video-controller.ts";
+import { getVideoThumbnail } from "../videos/youtube.ts";
+import { getAjax, updateFromCache } from "./content-refresh.ts";
 import { initEvents } from "./events.ts";
-import { Shell } from "./helper.ts";
 
 /** The application object: start, resume and the content refresh. */
 export class App {
@@ -147,6 +148,11 @@ export class Runtime extends Shell {
         (flow) => flow.startApp(),
         (e: unknown) => console.warn("the sign-in could not be loaded:", e),
       );
+  }
+
+  /** The high-quality thumbnail of one video, for the fan zone's challenge; no video model needed. */
+  videoThumbnail(videoId: string, continuation: (url: string) => void): void {
+    getVideoThumbnail(this, videoId, continuation);
   }
 
   /** The fan zone's gate: true for a registered fan; otherwise shows the register overlay. */

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { type PendingRequest, wrapped } from "../../test/support/memory-platform.ts";
 import { createTestShell } from "../../test/support/shell.ts";
+import { BackendApi, type ContentBundle } from "../backend/endpoints.ts";
 import type { Settings } from "../settings.ts";
 import { getAjax, type RefreshRuntime, updateFromCache } from "./content-refresh.ts";
-import { BackendApi, type ContentBundle } from "./endpoints.ts";
 
 /** A video controller and model that record what the refresh asks of them, in one list. */
 function fakeVideo(held: { list?: unknown[]; chanel?: string | null } = {}) {

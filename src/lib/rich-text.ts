@@ -1,5 +1,5 @@
 import DOMPurify from "dompurify";
-import { isWebAddress } from "./helper.ts";
+import { isWebAddress } from "./url-text.ts";
 
 /** Formatting the blogger may use; everything else is dropped with its content kept as text. */
 export const ALLOWED_TAGS = [

@@ -1,6 +1,6 @@
+import type { BackendApi, ContentBundle } from "../backend/endpoints.ts";
+import { isRecord } from "../lib/json-value.ts";
 import type { Shell } from "../shell/helper.ts";
-import type { BackendApi, ContentBundle } from "./endpoints.ts";
-import { isRecord } from "./json-value.ts";
 
 /** What the refresh needs of the video catalogue; the video controller and its model satisfy it. */
 export interface RefreshVideoModel {

@@ -1,6 +1,6 @@
 import { TrackPage } from "../device/tracking.ts";
-import type { Shell } from "./helper.ts";
-import { encodeText } from "./url-text.ts";
+import { encodeText } from "../lib/url-text.ts";
+import type { Shell } from "../shell/helper.ts";
 
 /** The eight screens of the app. */
 export const SCREENS = [
