@@ -187,11 +187,15 @@ function adMobSettings(raw: Raw): AdMobSettings {
     value[key] === undefined
       ? ADMOB_TEST_IDS[key]
       : text(value, key, `adMob.${key}`, pattern, `of the form "${form}"`);
+  const app = (key: "androidAppId" | "iosAppId") =>
+    id(key, ADMOB_APP_ID, "ca-app-pub-0000000000000000~0000000000");
+  const unit = (key: "androidInterstitialId" | "iosInterstitialId") =>
+    id(key, ADMOB_UNIT_ID, "ca-app-pub-0000000000000000/0000000000");
   return {
-    androidAppId: id("androidAppId", ADMOB_APP_ID, "ca-app-pub-0000000000000000~0000000000"),
-    iosAppId: id("iosAppId", ADMOB_APP_ID, "ca-app-pub-0000000000000000~0000000000"),
-    androidInterstitialId: id("androidInterstitialId", ADMOB_UNIT_ID, "ca-app-pub-0000000000000000/0000000000"),
-    iosInterstitialId: id("iosInterstitialId", ADMOB_UNIT_ID, "ca-app-pub-0000000000000000/0000000000"),
+    androidAppId: app("androidAppId"),
+    iosAppId: app("iosAppId"),
+    androidInterstitialId: unit("androidInterstitialId"),
+    iosInterstitialId: unit("iosInterstitialId"),
   };
 }
 

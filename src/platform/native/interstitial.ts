@@ -1,5 +1,5 @@
-import { type AdMobPlugin, InterstitialAdPluginEvents } from "@capacitor-community/admob";
 import type { PluginListenerHandle } from "@capacitor/core";
+import { type AdMobPlugin, InterstitialAdPluginEvents } from "@capacitor-community/admob";
 import type { WebLifecycle } from "../web/lifecycle.ts";
 import type { WebNativeService } from "../web/native-bridge.ts";
 

@@ -1,5 +1,4 @@
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
-import { AdMob } from "@capacitor-community/admob";
 import { App } from "@capacitor/app";
 import { Camera } from "@capacitor/camera";
 import { Capacitor, registerPlugin } from "@capacitor/core";
@@ -9,6 +8,7 @@ import { InAppBrowser } from "@capacitor/inappbrowser";
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { PushNotifications } from "@capacitor/push-notifications";
+import { AdMob } from "@capacitor-community/admob";
 import type { FirebaseAnalyticsPlugin } from "@capacitor-firebase/analytics";
 import type { Settings } from "../../settings.ts";
 import type { Platform } from "../ports/platform.ts";
@@ -62,7 +62,9 @@ export async function createNativePlatform(win: Window, settings: NativePlatform
   const http = createWebHttp(win.fetch.bind(win));
   const { endpoint, redirect_uri } = settings.OAuthConfig;
   const adUnit =
-    Capacitor.getPlatform() === "ios" ? settings.adMob.iosInterstitialId : settings.adMob.androidInterstitialId;
+    Capacitor.getPlatform() === "ios"
+      ? settings.adMob.iosInterstitialId
+      : settings.adMob.androidInterstitialId;
   const [store, network] = await Promise.all([
     createNativeKeyValueStore(Preferences),
     createNativeNetwork(Network),

@@ -115,8 +115,16 @@ describe("web analytics", () => {
 
 describe("web interstitial", () => {
   const ADS = [
-    { picture: "http://127.0.0.1:9/s3/mug.jpg", text: "The window-seat mug is back.", link: "https://shop.test/mug" },
-    { picture: "http://127.0.0.1:9/s3/map.jpg", text: "The travel map, printed.", link: "https://shop.test/map" },
+    {
+      picture: "http://127.0.0.1:9/s3/mug.jpg",
+      text: "The window-seat mug is back.",
+      link: "https://shop.test/mug",
+    },
+    {
+      picture: "http://127.0.0.1:9/s3/map.jpg",
+      text: "The travel map, printed.",
+      link: "https://shop.test/map",
+    },
   ];
 
   function setUp() {

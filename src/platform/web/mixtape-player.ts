@@ -170,6 +170,7 @@ class MixtapeDeck {
     this.failures++;
     if (this.failures >= this.tracks.length) {
       this.wanted = false;
+      this.parts.audio.pause();
       this.showPlaying(false);
       this.parts.status.textContent = "None of the mixtape's tracks could be played.";
       return;
