@@ -45,6 +45,19 @@ test("TUNEDECK plays the mixtape: the lock screen knows the title, a broken trac
   expect(await seriousA11yFaults(page)).toEqual([]);
   await page.screenshot({ path: `${SHOTS}tunedeck-playing.png` });
 
+  // The page hidden (the screen locked, another app in front) and shown again: the sound goes on.
+  const setVisibility = (state: string) =>
+    page.evaluate((value) => {
+      Object.defineProperty(document, "visibilityState", { value, configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, state);
+  await setVisibility("hidden");
+  const hiddenAt = (await heard()).at;
+  await expect.poll(async () => (await heard()).at).toBeGreaterThan(hiddenAt + 0.5);
+  expect((await heard()).playing).toBe(true);
+  await setVisibility("visible");
+  expect(await player.isVisible()).toBe(true);
+
   // The seek bar moves the sound, and the time follows.
   await page.locator("#playerSeek").fill("30");
   await expect.poll(async () => (await heard()).at).toBeGreaterThanOrEqual(30);
