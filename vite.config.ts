@@ -6,7 +6,7 @@ import { loadSettingsFile, parseSettings, type Settings, shippedSettingsReport }
 
 /** Modules that only a phone loads: the native adapters and the Capacitor plugins. */
 const PHONE_ONLY =
-  /[\\/](platform[\\/]native|node_modules[\\/]@(capacitor|aparajita|capacitor-firebase))[\\/]/;
+  /[\\/](platform[\\/]native|node_modules[\\/]@(capacitor|aparajita|capacitor-firebase|capacitor-community))[\\/]/;
 
 /** Reads and checks the settings file that ZENVOSS_SETTINGS names; stops the build with the reason. */
 function loadSettings(): Settings {
@@ -25,7 +25,7 @@ const YOUTUBE_THUMBNAILS = "https://i.ytimg.com";
 /**
  * The page's Content-Security-Policy: scripts from the app alone; data only from the configured services;
  * pictures only from the image service, the storage and YouTube's thumbnail host (the API's own origin
- * too, where a stand-in serves both).
+ * too, where a stand-in serves both), and the house ads' pictures; sound only from the mixtape's hosts.
  */
 export function contentSecurityPolicy(s: Settings): string {
   const origin = (u: string) => new URL(u).origin;
@@ -46,14 +46,22 @@ export function contentSecurityPolicy(s: Settings): string {
       .map(origin),
   );
   const images = new Set(
-    [s.ThumborServerURL, s.S3ServerURL, s.youtubeApiURL, YOUTUBE_THUMBNAILS].map(origin),
+    [
+      s.ThumborServerURL,
+      s.S3ServerURL,
+      s.youtubeApiURL,
+      YOUTUBE_THUMBNAILS,
+      ...s.houseAds.map((ad) => ad.picture),
+    ].map(origin),
   );
+  const media = new Set(s.mixtape.map((track) => origin(track.url)));
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
     `img-src 'self' data: blob: ${[...images].join(" ")}`,
     `connect-src 'self' ${[...connect].join(" ")}`,
+    `media-src 'self' ${[...media].join(" ")}`.trimEnd(),
     // The service worker and the manifest come from the app itself.
     "worker-src 'self'",
     "manifest-src 'self'",

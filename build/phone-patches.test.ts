@@ -6,8 +6,10 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { afterAll, describe, expect, test } from "vitest";
 import phoneSettings from "../settings.phone.example.json";
+import { ADMOB_TEST_IDS } from "../src/settings.ts";
 import {
   PATCHED_FILES,
+  patchAndroidAdMob,
   patchAndroidManifest,
   patchAppDelegate,
   patchInfoPlist,
@@ -29,6 +31,7 @@ afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 const SCHEME = returnAddress("com.zenvoss.app:/oauth2redirect");
 const HTTPS = returnAddress("https://zenvoss.example/app/oauth2callback.html");
+const IOS_APP = ADMOB_TEST_IDS.iosAppId;
 
 const count = (text: string, part: string) => text.split(part).length - 1;
 
@@ -62,13 +65,33 @@ describe("the phone projects' changes", () => {
   });
 
   test("iOS: the usage texts and the URL scheme are added once; the plist stays one dictionary", () => {
-    const once = patchInfoPlist(plist, SCHEME);
-    expect(patchInfoPlist(once, SCHEME)).toBe(once);
+    const once = patchInfoPlist(plist, SCHEME, IOS_APP);
+    expect(patchInfoPlist(once, SCHEME, IOS_APP)).toBe(once);
     for (const key of ["NSCameraUsageDescription", "NSPhotoLibraryUsageDescription", "CFBundleURLSchemes"])
       expect(count(once, `<key>${key}</key>`)).toBe(1);
     expect(once).toContain("<string>com.zenvoss.app</string>");
     expect(once.trimEnd().endsWith("</dict>\n</plist>")).toBe(true);
-    expect(patchInfoPlist(plist, HTTPS)).not.toContain("CFBundleURLTypes");
+    expect(patchInfoPlist(plist, HTTPS, IOS_APP)).not.toContain("CFBundleURLTypes");
+  });
+
+  test("the AdMob app ids reach both projects once, and a new id replaces the old; iOS plays in the background", () => {
+    const other = "ca-app-pub-1234567890123456~1234567890";
+    const android = patchAndroidAdMob(patchAndroidManifest(manifest, SCHEME), ADMOB_TEST_IDS.androidAppId);
+    expect(patchAndroidAdMob(android, ADMOB_TEST_IDS.androidAppId)).toBe(android);
+    const application = android.slice(android.indexOf("<application"), android.indexOf("</application>"));
+    expect(application).toContain(
+      `android:name="com.google.android.gms.ads.APPLICATION_ID"\n            android:value="${ADMOB_TEST_IDS.androidAppId}"`,
+    );
+    const changed = patchAndroidAdMob(android, other);
+    expect(count(changed, "com.google.android.gms.ads.APPLICATION_ID")).toBe(1);
+    expect(changed).toContain(`android:value="${other}"`);
+
+    const ios = patchInfoPlist(plist, SCHEME, IOS_APP);
+    const reread = patchInfoPlist(ios, SCHEME, other);
+    expect(count(reread, "<key>GADApplicationIdentifier</key>")).toBe(1);
+    expect(reread).toContain(`<key>GADApplicationIdentifier</key>\n\t<string>${other}</string>`);
+    expect(ios).toContain("<string>cstr6suwn9.skadnetwork</string>");
+    expect(ios).toMatch(/<key>UIBackgroundModes<\/key>\s*<array>\s*<string>audio<\/string>/);
   });
 
   test("iOS: the push token reaches the plugin, added once inside the class", () => {
@@ -85,7 +108,7 @@ describe("the phone projects' changes", () => {
     const root = join(work, "checked-in");
     const repo = resolve(import.meta.dirname, "..");
     for (const file of Object.values(PATCHED_FILES)) cpSync(join(repo, file), join(root, file));
-    patchProjects(root, returnAddress(phoneSettings.OAuthConfig.redirect_uri));
+    patchProjects(root, returnAddress(phoneSettings.OAuthConfig.redirect_uri), phoneSettings.adMob);
     for (const file of Object.values(PATCHED_FILES))
       expect(readFileSync(join(root, file), "utf8"), file).toBe(readFileSync(join(repo, file), "utf8"));
     const manifest = readFileSync(join(root, PATCHED_FILES.manifest), "utf8");

@@ -1,7 +1,8 @@
 /**
  * The changes the phone projects need beyond what the Capacitor CLI generates: the app's own address
- * for the sign-in's return, portrait screens, the camera and photo library texts, and the push token
- * hand-over on iOS. Each change is made once: running it again changes nothing.
+ * for the sign-in's return, portrait screens, the camera and photo library texts, the push token
+ * hand-over on iOS, the AdMob app ids, and the mixtape's sound while the app is in the background on
+ * iOS. Each change is made once: running it again changes nothing.
  */
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -50,15 +51,42 @@ export function patchAndroidManifest(xml: string, address: ReturnAddress): strin
   return `${out.slice(0, end).trimEnd()}\n\n${filter}\n\n        ${out.slice(end)}`;
 }
 
+const ADMOB_MARK = "<!-- The AdMob app of the interstitials. -->";
+
+/** AndroidManifest.xml: the AdMob app id, which the Mobile Ads SDK reads from the application's meta-data. */
+export function patchAndroidAdMob(xml: string, appId: string): string {
+  const existing = new RegExp(`\\s*${escapeRegExp(ADMOB_MARK)}\\s*<meta-data[^>]*/>`);
+  const out = xml.replace(existing, "");
+  const end = out.indexOf("</application>");
+  if (end === -1) throw new Error("AndroidManifest.xml has no application");
+  const entry = [
+    ADMOB_MARK,
+    "<meta-data",
+    '    android:name="com.google.android.gms.ads.APPLICATION_ID"',
+    `    android:value="${appId}" />`,
+  ]
+    .map((line) => `        ${line}`)
+    .join("\n");
+  return `${out.slice(0, end).trimEnd()}\n\n${entry}\n    ${out.slice(end)}`;
+}
+
+/** Google's own SKAdNetwork id, which AdMob asks every iOS app to list. */
+const GOOGLE_SKADNETWORK = "cstr6suwn9.skadnetwork";
+
 const USAGE = {
   NSCameraUsageDescription: "Zenvoss uses the camera to take your photo for the fan challenge.",
   NSPhotoLibraryUsageDescription: "Zenvoss lets you choose a photo for the fan challenge.",
   NSPhotoLibraryAddUsageDescription: "Zenvoss can keep the photos you take for the fan challenge.",
 } as const;
 
-/** Info.plist: the camera and photo library texts iOS asks for, and the custom scheme of the return. */
-export function patchInfoPlist(plist: string, address: ReturnAddress): string {
+/**
+ * Info.plist: the camera and photo library texts iOS asks for, the custom scheme of the return, the AdMob
+ * app id with Google's SKAdNetwork id, and audio as a background mode, so that the mixtape keeps playing
+ * while the app is in the background or the screen is locked.
+ */
+export function patchInfoPlist(plist: string, address: ReturnAddress, adMobAppId: string): string {
   const entries: string[] = [];
+  let out = plist;
   for (const [key, text] of Object.entries(USAGE)) {
     if (!plist.includes(`<key>${key}</key>`)) entries.push(`\t<key>${key}</key>\n\t<string>${text}</string>`);
   }
@@ -77,10 +105,29 @@ export function patchInfoPlist(plist: string, address: ReturnAddress): string {
       ].join("\n"),
     );
   }
-  if (entries.length === 0) return plist;
-  const end = plist.lastIndexOf("</dict>");
+  const gadKey = /(<key>GADApplicationIdentifier<\/key>\s*<string>)[^<]*(<\/string>)/;
+  if (gadKey.test(out)) out = out.replace(gadKey, `$1${adMobAppId}$2`);
+  else entries.push(`\t<key>GADApplicationIdentifier</key>\n\t<string>${adMobAppId}</string>`);
+  if (!out.includes("<key>SKAdNetworkItems</key>")) {
+    entries.push(
+      [
+        "\t<key>SKAdNetworkItems</key>",
+        "\t<array>",
+        "\t\t<dict>",
+        "\t\t\t<key>SKAdNetworkIdentifier</key>",
+        `\t\t\t<string>${GOOGLE_SKADNETWORK}</string>`,
+        "\t\t</dict>",
+        "\t</array>",
+      ].join("\n"),
+    );
+  }
+  if (!out.includes("<key>UIBackgroundModes</key>")) {
+    entries.push("\t<key>UIBackgroundModes</key>\n\t<array>\n\t\t<string>audio</string>\n\t</array>");
+  }
+  if (entries.length === 0) return out;
+  const end = out.lastIndexOf("</dict>");
   if (end === -1) throw new Error("Info.plist has no top-level dictionary");
-  return `${plist.slice(0, end)}${entries.join("\n")}\n${plist.slice(end)}`;
+  return `${out.slice(0, end)}${entries.join("\n")}\n${out.slice(end)}`;
 }
 
 const PUSH_METHODS = `
@@ -108,14 +155,22 @@ export const PATCHED_FILES = {
   delegate: "ios/App/App/AppDelegate.swift",
 } as const;
 
+/** The AdMob app ids of the two projects. */
+export interface AdMobApps {
+  androidAppId: string;
+  iosAppId: string;
+}
+
 /** Makes every change in the projects under `root`. */
-export function patchProjects(root: string, address: ReturnAddress): void {
+export function patchProjects(root: string, address: ReturnAddress, adMob: AdMobApps): void {
   const patch = (file: string, change: (text: string) => string) => {
     const path = join(root, file);
     writeFileSync(path, change(readFileSync(path, "utf8")));
   };
-  patch(PATCHED_FILES.manifest, (xml) => patchAndroidManifest(xml, address));
-  patch(PATCHED_FILES.plist, (plist) => patchInfoPlist(plist, address));
+  patch(PATCHED_FILES.manifest, (xml) =>
+    patchAndroidAdMob(patchAndroidManifest(xml, address), adMob.androidAppId),
+  );
+  patch(PATCHED_FILES.plist, (plist) => patchInfoPlist(plist, address, adMob.iosAppId));
   patch(PATCHED_FILES.delegate, patchAppDelegate);
 }
 

@@ -92,7 +92,7 @@ run("npx", ["vite", "build"]);
 for (const platform of ["android", "ios"]) {
   if (!existsSync(join(REPO, platform))) cap("add", platform);
 }
-patchProjects(REPO, address);
+patchProjects(REPO, address, settings.adMob);
 await writePhoneImages(REPO);
 cap("sync");
 console.log("The phone projects are ready: npx cap open android, npx cap open ios.");

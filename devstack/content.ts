@@ -4,6 +4,8 @@
  * screen has something good to show and tests can rely on the shapes and counts.
  */
 
+import { HOUSE_AD_PICTURE } from "./dev-settings.ts";
+
 export const TENANT = 15;
 export const CHANNEL_USER_NAME = "ZenvossTravels";
 export const SCREEN_NAME = "Zenvoss";
@@ -451,6 +453,8 @@ export function sampleContent(now: number): SampleContent {
     },
   ];
   for (const n of news) scene("photo", n.photo, n.name, "Zenvoss", n.hue);
+  // The house ad's picture (the dev settings name it).
+  scene("photo", HOUSE_AD_PICTURE, "The window-seat mug", "Zenvoss Shop", 12, 720, 720);
 
   const challengeVideo = videos.get(uploads[2] as string) as SampleVideo;
   scene("challenge", "window-seat.jpg", "Window Seat Challenge", "Show us your view", 35);

@@ -3,6 +3,7 @@ import { chmodSync, existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { parseSignerSettings, type SignerSettings } from "../signer/settings.ts";
 import { parseSettings, type Settings } from "../src/settings.ts";
+import { sampleMixtape } from "./mixtape.ts";
 import { writePrivateFile } from "./state.ts";
 
 /** The stack's own secrets and account ids; made once per data folder so that a built app keeps working. */
@@ -113,8 +114,20 @@ export function devSettingsInput(
     twitterSearchURL: `${origin}/twitter/search`,
     googleUserInfoURL: `${origin}/google/oauth2/v2/userinfo`,
     analyticsCollectURL: `${origin}/analytics/collect`,
+    // Tones the stack writes itself, one deliberately broken track among them.
+    mixtape: sampleMixtape(origin),
+    houseAds: [
+      {
+        picture: `${origin}/s3/uploads/photo/${HOUSE_AD_PICTURE}`,
+        text: "The window-seat mug is back in the Zenvoss Shop.",
+        link: `${origin}/pages/shop`,
+      },
+    ],
   };
 }
+
+/** The house ad's picture, one of the storage's sample pictures. */
+export const HOUSE_AD_PICTURE = "house-ad-mug.jpg";
 
 /** Settings as the app will read them; fails loudly if the generated file would not pass the build. */
 export function devSettings(

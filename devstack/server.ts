@@ -14,6 +14,7 @@ import { googleRoutes } from "./google.ts";
 import type { Reply, Req, Route } from "./http-kit.ts";
 import { text } from "./http-kit.ts";
 import { imageRoutes } from "./images.ts";
+import { mixtapeRoutes } from "./mixtape.ts";
 import { PictureCache } from "./pictures.ts";
 import { PushCenter, pushRoutes } from "./push.ts";
 import { StateStore, writePrivateFile } from "./state.ts";
@@ -237,6 +238,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       handler: (req, m) => signTimeline(req.method, `${m[1]}${req.url.search}`),
     },
     ...googleRoutes(ctx),
+    ...mixtapeRoutes(),
     ...controlRoutes(ctx, control, settingsFile),
     ...pushRoutes((line) => ctx.log(line), ctx.push),
   ];

@@ -172,9 +172,8 @@ test("the tweet boxes, the links with their signed icons, and TUNEDECK", async (
   await page.screenshot({ path: `${SHOTS}player.png` });
   await player.getByRole("button", { name: "Close player" }).click();
   await expect.poll(() => player.count()).toBe(0);
-  const answer = page.getByRole("alertdialog");
-  await expect.poll(() => answer.textContent()).toContain("Success");
   await page.waitForTimeout(500);
+  expect(await page.getByRole("alertdialog").count()).toBe(0);
   expect(refreshes).toEqual([]);
   expect(await visibleScreen(page)).toBe("more");
   expect(session.errors).toEqual([]);

@@ -15,7 +15,7 @@ async function control(path: string, fields: Record<string, string>): Promise<vo
   expect(reply.status).toBe(303);
 }
 
-test("page views reach the collector in batches; every third screen brings the interstitial, whose closing does not refresh", async () => {
+test("page views reach the collector in batches; every third screen brings the house ad, whose closing does not refresh and whose card opens its link", async () => {
   await control("ads", { n: "3" });
   try {
     const session = await sessions.open();
@@ -47,6 +47,15 @@ test("page views reach the collector in batches; every third screen brings the i
     await page.tap("#footerHome");
     await expect.poll(() => ad.isVisible()).toBe(true);
     expect(await ad.textContent()).toContain("Advertisement");
+    // The house ad of the settings: its line and its picture, from the stack's storage.
+    const card = ad.getByRole("button", { name: "The window-seat mug is back in the Zenvoss Shop." });
+    expect(await card.isVisible()).toBe(true);
+    await expect
+      .poll(() => card.locator("img").evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    expect(new URL((await card.locator("img").getAttribute("src")) ?? "", stack).pathname).toBe(
+      "/s3/uploads/photo/house-ad-mug.jpg",
+    );
     expect(await seriousA11yFaults(page)).toEqual([]);
     await page.screenshot({ path: `${SHOTS}device-interstitial.png` });
 
@@ -63,10 +72,10 @@ test("page views reach the collector in batches; every third screen brings the i
     });
     await page.getByRole("button", { name: "Close the advertisement" }).tap();
     await expect.poll(() => ad.count()).toBe(0);
-    const success = page.getByRole("alertdialog", { name: "Success" });
-    await expect.poll(() => success.isVisible()).toBe(true);
-    await success.getByRole("button", { name: "OK" }).tap();
+    // Its closing is only logged: no alert for the fan.
+    await expect.poll(() => logged.includes("nativePluginResultHandler: closed")).toBe(true);
     await page.waitForTimeout(1500);
+    expect(await page.getByRole("alertdialog").count()).toBe(0);
     expect(contentRequests).toHaveLength(refreshes);
     expect(await page.locator("#home").isVisible()).toBe(true);
     expect(await page.evaluate(() => [...document.body.children].some((e) => e.hasAttribute("inert")))).toBe(
@@ -88,6 +97,22 @@ test("page views reach the collector in batches; every third screen brings the i
     );
     await control("push", { message: "A new video is up", soundname: "", sound: "", badge: "0" });
     await delivered;
+
+    // The sixth screen brings the next house ad; a tap on its card opens the shop as a link opens.
+    for (const tab of ["#footerVideo", "#footerMore"]) {
+      await lockFree(session);
+      await page.tap(tab);
+    }
+    await lockFree(session);
+    await page.tap("#footerHome");
+    await expect.poll(() => ad.isVisible()).toBe(true);
+    const opened = session.context.waitForEvent("page");
+    await card.tap();
+    const shop = await opened;
+    await shop.waitForLoadState();
+    expect(new URL(shop.url()).pathname).toBe("/pages/shop");
+    expect(await ad.count()).toBe(0);
+    expect(await page.getByRole("alertdialog").count()).toBe(0);
     expect(session.errors).toEqual([]);
   } finally {
     await control("ads", { n: "0" });

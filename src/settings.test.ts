@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import example from "../settings.example.json";
 import phoneExample from "../settings.phone.example.json";
 import { testSettingsInput } from "../test/support/test-settings.ts";
-import { parseSettings, shippedSettingsReport } from "./settings.ts";
+import { ADMOB_TEST_IDS, parseSettings, shippedSettingsReport } from "./settings.ts";
 
 /** The deployment's own keys alone: its services, keys and accounts; nothing with a default. */
 const systemKeysOnly = Object.fromEntries(
@@ -91,6 +91,16 @@ describe("settings", () => {
     expect(() => parseSettings({ ...systemKeysOnly, [key]: value })).toThrow(`setting "${key}"`);
   });
 
+  test("without a mixtape or house ads both are empty; AdMob ids left out are Google's test ids", () => {
+    const s = parseSettings({
+      ...testSettingsInput,
+      adMob: { androidAppId: "ca-app-pub-1234567890123456~1234567890" },
+    });
+    expect([s.mixtape, s.houseAds]).toEqual([[], []]);
+    expect(s.adMob).toEqual({ ...ADMOB_TEST_IDS, androidAppId: "ca-app-pub-1234567890123456~1234567890" });
+    expect(parseSettings(testSettingsInput).adMob).toEqual(ADMOB_TEST_IDS);
+  });
+
   test.each(["com.zenvoss.app:/oauth2redirect", "https://zenvoss.example/oauth2callback.html"])(
     "a phone build's redirect_uri %s is taken as it is",
     (redirect_uri) => {
@@ -160,6 +170,30 @@ describe("settings", () => {
       '"OAuthConfig.client_secret" is missing',
     ],
     [[], 'setting "(root)" must be a JSON object'],
+    [{ ...testSettingsInput, mixtape: { title: "One" } }, 'setting "mixtape" must be a list'],
+    [
+      {
+        ...testSettingsInput,
+        mixtape: [{ title: "One", url: "https://media.test/1.mp3" }, { title: "Two" }],
+      },
+      'setting "mixtape[1].url" is missing',
+    ],
+    [
+      { ...testSettingsInput, mixtape: [{ title: "One", url: "javascript:alert(1)" }] },
+      'setting "mixtape[0].url" must be an absolute http(s) URL',
+    ],
+    [
+      {
+        ...testSettingsInput,
+        houseAds: [{ picture: "https://promo.test/a.jpg", text: "", link: "https://x.test/" }],
+      },
+      'setting "houseAds[0].text" is missing',
+    ],
+    [{ ...testSettingsInput, houseAds: ["mug"] }, 'setting "houseAds[0]" must be an object'],
+    [
+      { ...testSettingsInput, adMob: { iosInterstitialId: "ca-app-pub-3940256099942544~4411468910" } },
+      'setting "adMob.iosInterstitialId" must be of the form "ca-app-pub-0000000000000000/0000000000"',
+    ],
   ])("names the key that is wrong (%#)", (input, message) => {
     expect(() => parseSettings(input)).toThrow(message);
   });

@@ -41,6 +41,35 @@ export interface OAuthConfig {
   state: string;
 }
 
+/** One track of the mixtape that TUNEDECK plays: its title and the address of its audio file. */
+export interface MixtapeTrack {
+  title: string;
+  url: string;
+}
+
+/** One of the blogger's own promotion cards, the web build's interstitial: a picture, a line, a link. */
+export interface HouseAd {
+  picture: string;
+  text: string;
+  link: string;
+}
+
+/** The phone builds' AdMob account: each app's id and its interstitial ad unit. */
+export interface AdMobSettings {
+  androidAppId: string;
+  iosAppId: string;
+  androidInterstitialId: string;
+  iosInterstitialId: string;
+}
+
+/** Google's public test ids: a build without an AdMob account of its own shows test ads only. */
+export const ADMOB_TEST_IDS: AdMobSettings = {
+  androidAppId: "ca-app-pub-3940256099942544~3347511713",
+  iosAppId: "ca-app-pub-3940256099942544~1458002511",
+  androidInterstitialId: "ca-app-pub-3940256099942544/1033173712",
+  iosInterstitialId: "ca-app-pub-3940256099942544/4411468910",
+};
+
 export interface Settings {
   baseServerURL: string;
   /** `baseServerURL` followed by "fanreel/web/". */
@@ -86,6 +115,11 @@ export interface Settings {
   googleUserInfoURL: string;
   /** The web build's page-view collector; without it the web build tracks nothing. */
   analyticsCollectURL?: string;
+  /** What TUNEDECK plays, in this order; empty: the player has nothing to open. */
+  mixtape: MixtapeTrack[];
+  /** The web build's interstitials, shown in turn; empty: no interstitial in the web build. */
+  houseAds: HouseAd[];
+  adMob: AdMobSettings;
 }
 
 /**
@@ -159,6 +193,55 @@ const present = <K extends string>(key: K, value: string | undefined): Partial<R
 function publicUrl(raw: Raw, key: keyof typeof PUBLIC_ADDRESSES): string {
   const fallback: string = PUBLIC_ADDRESSES[key];
   return optionalUrl(raw, key, fallback.endsWith("/"), fallback) ?? fallback;
+}
+
+/** Any absolute http(s) address. */
+function webAddress(raw: Raw, key: string, path: string): string {
+  const value = text(raw, key, path);
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    throw new SettingsError(path, "must be an absolute http(s) URL");
+  }
+  if (parsed.protocol !== "http:" && parsed.protocol !== "https:")
+    throw new SettingsError(path, "must be an absolute http(s) URL");
+  return value;
+}
+
+/** An optional list of records, each read by `item`; a fault names its place ("mixtape[1].url"). */
+function records<T>(raw: Raw, key: string, item: (entry: Raw, path: (k: string) => string) => T): T[] {
+  const value = raw[key];
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) throw new SettingsError(key, "must be a list");
+  return value.map((entry, i) => {
+    if (!isRecord(entry)) throw new SettingsError(`${key}[${i}]`, "must be an object");
+    return item(entry, (k) => `${key}[${i}].${k}`);
+  });
+}
+
+const ADMOB_APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;
+const ADMOB_UNIT_ID = /^ca-app-pub-\d{16}\/\d{10}$/;
+
+/** The AdMob ids; each one left out is Google's test id. */
+function adMobSettings(raw: Raw): AdMobSettings {
+  const value = raw.adMob;
+  if (value === undefined) return { ...ADMOB_TEST_IDS };
+  if (!isRecord(value)) throw new SettingsError("adMob", "must be an object");
+  const id = (key: keyof AdMobSettings, pattern: RegExp, form: string) =>
+    value[key] === undefined
+      ? ADMOB_TEST_IDS[key]
+      : text(value, key, `adMob.${key}`, pattern, `of the form "${form}"`);
+  const app = (key: "androidAppId" | "iosAppId") =>
+    id(key, ADMOB_APP_ID, "ca-app-pub-0000000000000000~0000000000");
+  const unit = (key: "androidInterstitialId" | "iosInterstitialId") =>
+    id(key, ADMOB_UNIT_ID, "ca-app-pub-0000000000000000/0000000000");
+  return {
+    androidAppId: app("androidAppId"),
+    iosAppId: app("iosAppId"),
+    androidInterstitialId: unit("androidInterstitialId"),
+    iosInterstitialId: unit("iosInterstitialId"),
+  };
 }
 
 function withDefault<T>(raw: Raw, key: string, fallback: T, check: (v: unknown) => v is T, form: string): T {
@@ -271,6 +354,16 @@ export function parseSettings(input: unknown): Settings {
     twitterSearchURL: publicUrl(raw, "twitterSearchURL"),
     googleUserInfoURL: publicUrl(raw, "googleUserInfoURL"),
     ...present("analyticsCollectURL", optionalUrl(raw, "analyticsCollectURL", false)),
+    mixtape: records(raw, "mixtape", (track, path) => ({
+      title: text(track, "title", path("title")),
+      url: webAddress(track, "url", path("url")),
+    })),
+    houseAds: records(raw, "houseAds", (ad, path) => ({
+      picture: webAddress(ad, "picture", path("picture")),
+      text: text(ad, "text", path("text")),
+      link: webAddress(ad, "link", path("link")),
+    })),
+    adMob: adMobSettings(raw),
   };
 }
 

@@ -55,3 +55,22 @@ test("requests reach the token endpoint and the revocation endpoint, Google's ow
     expect.arrayContaining(["https://accounts.zenvoss.example", "https://oauth2.googleapis.com"]),
   );
 });
+
+test("the mixtape's hosts may send sound, and the house ads' pictures show; nothing else is added", () => {
+  const plain = contentSecurityPolicy(parseSettings(testSettingsInput));
+  expect(directive(plain, "media-src")).toEqual(["'self'"]);
+  const settings = parseSettings({
+    ...testSettingsInput,
+    mixtape: [
+      { title: "One", url: "https://media.zenvoss.example/tapes/one.mp3" },
+      { title: "Two", url: "https://media.zenvoss.example/tapes/two.mp3" },
+    ],
+    houseAds: [
+      { picture: "https://promo.zenvoss.example/mug.jpg", text: "Mug", link: "https://shop.example/" },
+    ],
+  });
+  const policy = contentSecurityPolicy(settings);
+  expect(directive(policy, "media-src")).toEqual(["'self'", "https://media.zenvoss.example"]);
+  expect(directive(policy, "img-src")).toContain("https://promo.zenvoss.example");
+  expect(directive(policy, "img-src")).not.toContain("https://shop.example");
+});

@@ -162,11 +162,15 @@ export async function tour({ browser, appUrl, viewport, visit }: TourOptions): P
     await see(page, "more");
     await tap(page, ".scriptLinks");
     await page.locator("#playerView").waitFor();
+    // Playing the first track: its length is known once the sound has started.
+    await page.waitForFunction(() => document.getElementById("playerTotal")?.textContent !== "--:--");
     await see(page, "audio-player");
+    // The second track of the dev stack's mixtape is broken: the player skips it and says so.
+    await page.tap("#playerNext");
+    await page.waitForFunction(() => document.getElementById("playerStatus")?.textContent !== "");
+    await see(page, "audio-player-skipped");
     await page.tap("#playerClose");
-    await page.getByRole("alertdialog").waitFor();
-    await see(page, "alert");
-    await page.getByRole("alertdialog").getByRole("button").tap();
+    await page.locator("#playerView").waitFor({ state: "detached" });
     await tap(page, "#logOut");
     await page.getByRole("alertdialog").waitFor();
     await see(page, "log-out-confirm");

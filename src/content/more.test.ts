@@ -137,11 +137,17 @@ describe("the links list", () => {
 
 describe("TUNEDECK", () => {
   test.each([
-    { answer: "succeed" as const, alert: "Success ", flag: true },
-    { answer: "fail" as const, alert: "Error ", flag: false },
+    { answer: "succeed" as const, alerts: [], log: "nativePluginResultHandler: closed", flag: true },
+    {
+      answer: "fail" as const,
+      alerts: ["The TUNEDECK player could not be opened. Please try again later."],
+      log: "nativePluginErrorHandler: the mixtape has no tracks",
+      flag: false,
+    },
   ])(
-    "opens the native player once, marked as the app's own view; it answers with the plain alert $alert",
-    ({ answer, alert, flag }) => {
+    "opens the player once, marked as the app's own view; a $answer is logged, only a failure told",
+    ({ answer, alerts, log, flag }) => {
+      const logged = vi.spyOn(console, "log").mockImplementation(() => {});
       const { rt, platform, hovered } = started({ online: false });
       const entry = rt.platform.document.querySelector(".scriptLinks") as HTMLElement;
       entry.click();
@@ -150,11 +156,13 @@ describe("TUNEDECK", () => {
       expect(platform.bridge.calls.map((c) => [c.service, c.action, c.args])).toEqual([
         ["SoundCloudPlugin", "", [""]],
       ]);
-      platform.bridge.calls[0]?.[answer]();
-      expect(platform.dialogs.alerts).toEqual([{ message: alert, title: "", button: "OK" }]);
+      platform.bridge.calls[0]?.[answer](answer === "succeed" ? "closed" : "the mixtape has no tracks");
+      expect(platform.dialogs.messages()).toEqual(alerts);
+      expect(logged).toHaveBeenCalledWith(log);
       expect(rt.pluginsFlag).toBe(flag); // a failed view brings no resume to clear it
       vi.advanceTimersByTime(500);
       expect(hovered()).toEqual([]);
+      logged.mockRestore();
     },
   );
 

@@ -1,45 +1,68 @@
-import type { Dialogs } from "../platform/ports/dialogs.ts";
-import type { NativeBridge } from "../platform/ports/native-bridge.ts";
+import { isRecord } from "../lib/json-value.ts";
+import type { Shell } from "../shell/helper.ts";
 
-/** What the native views' wrappers reach: the bridge, the dialogs, and the flag of the app's own views. */
-export interface PluginHost {
-  readonly platform: { readonly bridge: NativeBridge; readonly dialogs: Dialogs };
-  pluginsFlag: boolean;
-}
+/** What the native views' wrappers reach: the bridge, the flag of the app's own views, links, alerts, logs. */
+export type PluginHost = Pick<
+  Shell,
+  "platform" | "pluginsFlag" | "loadURL" | "EAlert" | "successHandler" | "errorHandler"
+>;
 
 /**
- * Opens a native view over the app through the bridge; its success and its failure each show their
- * plain alert (the text alone, without the app's title). A view that failed never opened, so no resume
- * of its own follows to clear `pluginsFlag`: it is cleared here, and the next real return refreshes.
+ * Opens a native view over the app through the bridge. A successful close is only logged; a failure is
+ * logged and handed to `failed`. A view that failed may never have opened, so no resume of its own
+ * follows to clear `pluginsFlag`: it is cleared here, and the next real return refreshes.
  */
-function openView(host: PluginHost, service: string): void {
-  const { bridge, dialogs } = host.platform;
-  bridge.exec(
+function openView(
+  host: PluginHost,
+  service: string,
+  closed: (result: unknown) => void,
+  failed: () => void,
+): void {
+  host.platform.bridge.exec(
     service,
     "",
     [""],
-    () => dialogs.alert("Success ", "", "OK"),
-    () => {
+    (result) => {
+      host.successHandler(result);
+      closed(result);
+    },
+    (error) => {
       host.pluginsFlag = false;
-      dialogs.alert("Error ", "", "OK");
+      host.errorHandler(error);
+      failed();
     },
   );
 }
 
-/** The interstitial ad view; one instance, `adBuddizPlugin`, per run. */
+/** The interstitial ad view; one instance, `adBuddizPlugin`, per run. A failed ad is only logged. */
 export class AdBuddiz {
   constructor(private readonly host: PluginHost) {}
 
   showAdBuddiz(): void {
-    openView(this.host, "AdbudizzPlugin");
+    const { host } = this;
+    openView(
+      host,
+      "AdbudizzPlugin",
+      // A tap on a house ad closes it with the card's link, opened as every link is (still in the tap).
+      (result) => {
+        if (isRecord(result) && typeof result.open === "string") host.loadURL(result.open);
+      },
+      () => {},
+    );
   }
 }
 
-/** The native audio player view; one instance, `zenvossPlayer`, per run. */
+/** The audio player view; one instance, `zenvossPlayer`, per run. Its failure is told to the fan. */
 export class ZenvossPlayer {
   constructor(private readonly host: PluginHost) {}
 
   showPlayerView(): void {
-    openView(this.host, "SoundCloudPlugin");
+    const { host } = this;
+    openView(
+      host,
+      "SoundCloudPlugin",
+      () => {},
+      () => host.EAlert("The TUNEDECK player could not be opened. Please try again later."),
+    );
   }
 }

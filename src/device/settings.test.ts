@@ -114,18 +114,28 @@ describe("the interstitial in the running app", () => {
     expect(requested()).toHaveLength(before);
     expect(platform.analytics.pages).toHaveLength(tracked);
 
-    calls[0]?.succeed();
-    expect(platform.dialogs.alerts).toEqual([{ message: "Success ", title: "", button: "OK" }]);
+    calls[0]?.succeed("closed");
+    expect(platform.dialogs.alerts).toEqual([]); // a closed ad is only logged
+    expect(console.log).toHaveBeenCalledWith("nativePluginResultHandler: closed");
     // A resume does not reset the count: the eighth screen brings the next one.
     for (const control of ["footerMore", "footerHome", "footerMore", "footerHome"]) change(control);
     expect(calls).toHaveLength(2);
   });
 
-  test("a view that fails alerts 'Error ' and leaves the next resume a real one", async () => {
+  test("a house ad's link opens in the in-app browser as the ad closes", async () => {
+    const { platform, change, calls } = await started({ adbuddiz: 1 });
+    change("footerMore");
+    calls[0]?.succeed({ open: "https://shop.test/mug" });
+    expect(platform.browser.urls()).toEqual(["https://shop.test/mug"]);
+    expect(platform.dialogs.alerts).toEqual([]);
+  });
+
+  test("an ad that fails is only logged and leaves the next resume a real one", async () => {
     const { rt, platform, change, calls, requested } = await started({ adbuddiz: 1 });
     change("footerMore");
-    calls[0]?.fail();
-    expect(platform.dialogs.messages()).toEqual(["Error "]);
+    calls[0]?.fail("no house ad to show");
+    expect(platform.dialogs.alerts).toEqual([]);
+    expect(console.log).toHaveBeenCalledWith("nativePluginErrorHandler: no house ad to show");
     expect(rt.pluginsFlag).toBe(false);
     const before = requested().length;
     platform.lifecycle.fireResume();

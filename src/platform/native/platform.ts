@@ -8,6 +8,7 @@ import { InAppBrowser } from "@capacitor/inappbrowser";
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { PushNotifications } from "@capacitor/push-notifications";
+import { AdMob } from "@capacitor-community/admob";
 import type { FirebaseAnalyticsPlugin } from "@capacitor-firebase/analytics";
 import { MAX_PHOTO_BYTES } from "../../lib/photo-bytes.ts";
 import type { Settings } from "../../settings.ts";
@@ -17,23 +18,24 @@ import { webCarousels } from "../web/carousel.ts";
 import { createWebDialogs } from "../web/dialogs.ts";
 import { createWebHttp } from "../web/http.ts";
 import { createWebImageViewer } from "../web/image-viewer.ts";
+import { createWebMixtapePlayer } from "../web/mixtape-player.ts";
 import { createWebNativeBridge } from "../web/native-bridge.ts";
 import { createWebScreens } from "../web/screens.ts";
 import { webScrollers } from "../web/scroller.ts";
-import { createWebSoundCloudPlayer } from "../web/sound-cloud-player.ts";
 import { createWebTwitter } from "../web/twitter.ts";
 import { createNativeAnalytics } from "./analytics.ts";
 import { createNativeBrowser } from "./browser-window.ts";
 import { createNativeCamera, createNativeFileChooser } from "./camera.ts";
 import { createNativeCredentialStore } from "./credential-store.ts";
 import { createNativeFileTransfer } from "./file-transfer.ts";
+import { createAdMobInterstitial } from "./interstitial.ts";
 import { createNativeKeyValueStore } from "./key-value-store.ts";
 import { createNativeLifecycle } from "./lifecycle.ts";
 import { createNativeBridge, type NativeViewPlugin } from "./native-bridge.ts";
 import { createNativeNetwork } from "./network.ts";
 import { createNativePush } from "./push.ts";
 
-export type NativePlatformSettings = Pick<Settings, "OAuthConfig">;
+export type NativePlatformSettings = Pick<Settings, "OAuthConfig" | "mixtape" | "houseAds" | "adMob">;
 
 /** The bytes of a local file, read through the web view's own address for device files. */
 async function readLocalFile(fileUrl: string): Promise<Uint8Array> {
@@ -59,6 +61,10 @@ export async function createNativePlatform(win: Window, settings: NativePlatform
   const lifecycle = createNativeLifecycle(win, App, Capacitor.getPlatform());
   const http = createWebHttp(win.fetch.bind(win));
   const { endpoint, redirect_uri } = settings.OAuthConfig;
+  const adUnit =
+    Capacitor.getPlatform() === "ios"
+      ? settings.adMob.iosInterstitialId
+      : settings.adMob.androidInterstitialId;
   const [store, network] = await Promise.all([
     createNativeKeyValueStore(Preferences),
     createNativeNetwork(Network),
@@ -92,8 +98,12 @@ export async function createNativePlatform(win: Window, settings: NativePlatform
         },
       },
       createWebNativeBridge({
-        AdbudizzPlugin: createWebAdView(document, lifecycle),
-        SoundCloudPlugin: createWebSoundCloudPlayer(document, lifecycle),
+        // The ad network's interstitial; a project without the AdMob plugin shows the house ads.
+        AdbudizzPlugin: Capacitor.isPluginAvailable("AdMob")
+          ? createAdMobInterstitial(AdMob, adUnit, lifecycle)
+          : createWebAdView(document, lifecycle, settings.houseAds),
+        // The mixtape plays in the web view itself: no native player is needed.
+        SoundCloudPlugin: createWebMixtapePlayer(document, lifecycle, settings.mixtape),
       }),
     ),
     push: createNativePush(PushNotifications, win),

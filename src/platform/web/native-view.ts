@@ -5,20 +5,28 @@ import type { WebNativeService } from "./native-bridge.ts";
 export interface NativeViewParts {
   layer: HTMLElement;
   close: HTMLButtonElement;
+  /** Runs once the layer is on the page, still inside the call (and so inside the tap that made it). */
+  opened?: () => void;
+  /** Runs as the view closes, before the app resumes. */
+  closing?: () => void;
 }
+
+/** Closes the view from inside it; the call is answered with `result`. */
+export type CloseView = (result: unknown) => void;
 
 /**
  * A web stand-in of one of the phone's native views: a full-screen dialog over the app. As the phone's
  * own view does, opening it pauses the app and closing it (its close control, or Escape) resumes the
  * app; the call is answered with success once the view has closed, and the focus goes back where it
  * was. While it is open the rest of the page is inert. A second call while the view is open is answered
- * with `busy`.
+ * with `busy`. A view may close itself with a result of its own (`CloseView`), which then answers the
+ * call instead of "closed".
  */
 export function createWebNativeView(
   doc: Document,
   lifecycle: Pick<WebLifecycle, "emitPause" | "emitResume">,
   busy: string,
-  build: (doc: Document) => NativeViewParts,
+  build: (doc: Document, close: CloseView) => NativeViewParts,
 ): WebNativeService {
   let open = false;
   return (_action, _args, onSuccess, onError) => {
@@ -28,21 +36,23 @@ export function createWebNativeView(
     }
     open = true;
     const returnFocus = doc.activeElement as HTMLElement | null;
-    const { layer, close } = build(doc);
+    const parts = build(doc, (result) => shut(result));
+    const { layer, close } = parts;
     layer.setAttribute("role", "dialog");
     layer.setAttribute("aria-modal", "true");
 
     // Like the phone's own view, it takes every tap and key: the app behind it is out of reach.
     const behind = Array.from(doc.body.children).filter((element) => !element.hasAttribute("inert"));
-    const shut = () => {
+    const shut = (result: unknown = "closed") => {
       if (!open) return;
       open = false;
+      parts.closing?.();
       doc.removeEventListener("keydown", onKey);
       for (const element of behind) element.removeAttribute("inert");
       layer.remove();
       returnFocus?.focus?.();
       lifecycle.emitResume();
-      onSuccess("closed");
+      onSuccess(result);
     };
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") shut();
@@ -56,6 +66,7 @@ export function createWebNativeView(
     doc.body.append(layer);
     close.focus();
     lifecycle.emitPause();
+    parts.opened?.();
   };
 }
 

@@ -12,16 +12,19 @@ import { createWebHttp } from "./http.ts";
 import { createWebImageViewer } from "./image-viewer.ts";
 import { createWebKeyValueStore } from "./key-value-store.ts";
 import { createWebLifecycle } from "./lifecycle.ts";
+import { createWebMixtapePlayer } from "./mixtape-player.ts";
 import { createWebNativeBridge } from "./native-bridge.ts";
 import { createWebNetwork } from "./network.ts";
 import { createWebPush } from "./push.ts";
 import { createWebScreens } from "./screens.ts";
 import { webScrollers } from "./scroller.ts";
-import { createWebSoundCloudPlayer } from "./sound-cloud-player.ts";
 import { createWebTwitter } from "./twitter.ts";
 
 /** What the adapters take from the build's settings. */
-export type WebPlatformSettings = Pick<Settings, "devicePlatform" | "pushServiceURL" | "analyticsCollectURL">;
+export type WebPlatformSettings = Pick<
+  Settings,
+  "devicePlatform" | "pushServiceURL" | "analyticsCollectURL" | "mixtape" | "houseAds"
+>;
 
 /** The browser's adapters for every port; the credential store loads alongside the start. */
 export function createWebPlatform(
@@ -45,10 +48,10 @@ export function createWebPlatform(
     screens: createWebScreens(document),
     scrollers: webScrollers,
     carousels: webCarousels,
-    // The in-page stand-ins of the native views are registered here by service name.
+    // The in-page views of the native services, by service name: the house ads and the mixtape player.
     bridge: createWebNativeBridge({
-      AdbudizzPlugin: createWebAdView(document, lifecycle),
-      SoundCloudPlugin: createWebSoundCloudPlayer(document, lifecycle),
+      AdbudizzPlugin: createWebAdView(document, lifecycle, config.houseAds),
+      SoundCloudPlugin: createWebMixtapePlayer(document, lifecycle, config.mixtape),
     }),
     push: createWebPush(win, config.pushServiceURL),
     analytics: createWebAnalytics(win, config.analyticsCollectURL),

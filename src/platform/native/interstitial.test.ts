@@ -1,0 +1,113 @@
+import { InterstitialAdPluginEvents } from "@capacitor-community/admob";
+import { describe, expect, test, vi } from "vitest";
+import { PluginEvents, settle } from "../../../test/support/plugin-fakes.ts";
+import { createAdMobInterstitial, type InterstitialPlugin } from "./interstitial.ts";
+
+const UNIT = "ca-app-pub-3940256099942544/1033173712";
+
+/**
+ * AdMob's plugin as its documentation and native code behave: `prepareInterstitial` resolves once the
+ * ad has loaded (or rejects "Loading failed", after the FailedToLoad event); `showInterstitial` resolves
+ * as soon as the ad is presented, and the fan's dismissal (or a failure to present) comes later as an
+ * event.
+ */
+function fakeAdMob(options: { initialize?: () => Promise<void>; load?: "fails" } = {}) {
+  const events = new PluginEvents();
+  const calls: string[] = [];
+  const plugin: InterstitialPlugin = {
+    initialize: vi.fn(async () => {
+      calls.push("initialize");
+      await options.initialize?.();
+    }),
+    prepareInterstitial: vi.fn(async ({ adId }) => {
+      calls.push(`prepare ${adId}`);
+      if (options.load === "fails") {
+        events.emit(InterstitialAdPluginEvents.FailedToLoad, { code: 3, message: "No fill." });
+        throw new Error("Loading failed");
+      }
+      return { adUnitId: adId };
+    }),
+    showInterstitial: vi.fn(async () => {
+      calls.push("show");
+    }),
+    addListener: events.addListener as InterstitialPlugin["addListener"],
+  };
+  return { plugin, events, calls };
+}
+
+function shown(fake: ReturnType<typeof fakeAdMob>) {
+  const lifecycle = { emitPause: vi.fn(), emitResume: vi.fn() };
+  const onSuccess = vi.fn();
+  const onError = vi.fn();
+  const view = createAdMobInterstitial(fake.plugin, UNIT, lifecycle);
+  const open = () => view("", [""], onSuccess, onError);
+  return { lifecycle, onSuccess, onError, open };
+}
+
+describe("the phone's interstitial over AdMob", () => {
+  test("the ad unit's ad loads and shows; the fan's dismissal answers success and resumes the app", async () => {
+    const fake = fakeAdMob();
+    const { lifecycle, onSuccess, onError, open } = shown(fake);
+    open();
+    expect(lifecycle.emitPause).toHaveBeenCalledOnce();
+    await settle();
+    expect(fake.calls).toEqual(["initialize", `prepare ${UNIT}`, "show"]);
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(lifecycle.emitResume).not.toHaveBeenCalled();
+    open(); // a second call while one is on display
+    expect(onError).toHaveBeenCalledWith("an advertisement is already on display");
+
+    fake.events.emit(InterstitialAdPluginEvents.Dismissed);
+    fake.events.emit(InterstitialAdPluginEvents.Dismissed);
+    expect(onSuccess.mock.calls).toEqual([["dismissed"]]);
+    expect(lifecycle.emitResume).toHaveBeenCalledOnce();
+    await settle();
+    expect(fake.events.count(InterstitialAdPluginEvents.Dismissed)).toBe(0);
+    expect(fake.events.count(InterstitialAdPluginEvents.FailedToShow)).toBe(0);
+
+    // The next one is loaded afresh; AdMob is initialised once.
+    open();
+    await settle();
+    expect(fake.calls.filter((c) => c === "initialize")).toHaveLength(1);
+    expect(fake.calls.filter((c) => c === "show")).toHaveLength(2);
+  });
+
+  test.each([
+    ["no ad loads", fakeAdMob({ load: "fails" }), "Loading failed"],
+    [
+      "AdMob does not start",
+      fakeAdMob({ initialize: () => Promise.reject(new Error("Missing application ID")) }),
+      "Missing application ID",
+    ],
+  ])("%s: one error, the app resumed, nothing shown", async (_, fake, error) => {
+    const { lifecycle, onSuccess, onError, open } = shown(fake);
+    open();
+    await settle();
+    expect(onError.mock.calls).toEqual([[error]]);
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(lifecycle.emitResume).toHaveBeenCalledOnce();
+    expect(fake.calls).not.toContain("show");
+  });
+
+  test("a failure to present after the show answers the error once; a failed start is tried again", async () => {
+    let starts = 0;
+    const fake = fakeAdMob({
+      initialize: async () => {
+        starts++;
+        if (starts === 1) throw new Error("not yet");
+      },
+    });
+    const { lifecycle, onSuccess, onError, open } = shown(fake);
+    open();
+    await settle();
+    expect(onError.mock.calls).toEqual([["not yet"]]);
+    open();
+    await settle();
+    expect(fake.calls.filter((c) => c === "initialize")).toHaveLength(2);
+    fake.events.emit(InterstitialAdPluginEvents.FailedToShow, { code: 0, message: "The ad has expired." });
+    fake.events.emit(InterstitialAdPluginEvents.Dismissed);
+    expect(onError.mock.calls).toEqual([["not yet"], ["The ad has expired."]]);
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(lifecycle.emitResume).toHaveBeenCalledTimes(2);
+  });
+});
