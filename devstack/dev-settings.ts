@@ -1,7 +1,7 @@
 import { randomInt } from "node:crypto";
 import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { parseSignerSettings, type SignerSettings } from "../signer/settings.ts";
+import { parseSignerSettings, type SignerSettings } from "../edge/settings.ts";
 import { parseSettings, type Settings } from "../src/settings.ts";
 
 /** The stack's own secrets and account ids; made once per data folder so that a built app keeps working. */
