@@ -8,8 +8,18 @@ import {
   url,
 } from "../src/settings.ts";
 
-/** The signing service's own settings: where it listens, and the account it signs the timeline for. */
-export interface SignerSettings {
+/** The YouTube Data API as the edge reaches it: its root and the key that never ships in the app. */
+export interface EdgeYouTube {
+  /** The Data API root, ending in "/" (".../youtube/v3/"). */
+  apiURL: string;
+  apiKey: string;
+}
+
+/**
+ * The edge's own settings: where it listens, whom it answers, how long it keeps replies, and the
+ * accounts it holds for the app.
+ */
+export interface EdgeSettings {
   /** 127.0.0.1 unless told otherwise. */
   host: string;
   /** 8107 unless told otherwise; 0 takes a free port. */
@@ -17,22 +27,69 @@ export interface SignerSettings {
   /** The Twitter REST API root, ending in "/". */
   twitterApiURL: string;
   twitter: { screenName: string } & TwitterCredentials;
+  /** The YouTube routes are answered only when this is set. */
+  youtube?: EdgeYouTube;
+  /** Seconds a reply is answered from the cache, per route: 60 for the timeline, 300 for YouTube. */
+  ttlSeconds: { timeline: number; youtube: number };
+  /** The app origins whose pages may read the replies ("https://app.example.com"); none unless told. */
+  allowedOrigins: string[];
+  /** Requests per client address: `burst` at once, refilled by `perSecond`. */
+  rateLimit: { perSecond: number; burst: number };
+  /**
+   * The header in which the proxy in front names the client ("x-forwarded-for": its last address);
+   * unset, the client is the connection's address.
+   */
+  trustedProxyHeader?: string;
+  /** A Redis that every instance shares (redis://host:port); unset, each instance keeps its own cache. */
+  redisURL?: string;
+  /** The upstream's time limit for one reply, its body included. */
+  upstreamTimeoutMs: number;
 }
 
-/** Checks the service's settings file; a bad or missing key stops the start with its name. */
-export function parseSignerSettings(input: unknown): SignerSettings {
+function wholeAt(raw: Raw, key: string, path: string, fallback: number, min: number, max: number): number {
+  const value = raw[key] ?? fallback;
+  if (typeof value !== "number" || !Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(path, `must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function optionalBlock(raw: Raw, key: string): Raw {
+  return raw[key] === undefined ? {} : block(raw, key);
+}
+
+function origins(raw: Raw): string[] {
+  const value = raw.allowedOrigins ?? [];
+  if (!Array.isArray(value)) throw new SettingsError("allowedOrigins", "must be a list of origins");
+  return value.map((origin, i) => {
+    const path = `allowedOrigins.${i}`;
+    if (typeof origin !== "string") throw new SettingsError(path, "must be a text");
+    let parsed: URL;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      throw new SettingsError(path, 'must be an origin such as "https://app.example.com"');
+    }
+    if (parsed.origin !== origin) {
+      throw new SettingsError(path, 'must be an origin such as "https://app.example.com"');
+    }
+    return origin;
+  });
+}
+
+/** Checks the edge's settings file; a bad or missing key stops the start with its name. */
+export function parseEdgeSettings(input: unknown): EdgeSettings {
   if (typeof input !== "object" || input === null || Array.isArray(input)) {
     throw new SettingsError("(root)", "must be a JSON object");
   }
   const raw = input as Raw;
-  const port = raw.port ?? 8107;
-  if (typeof port !== "number" || !Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new SettingsError("port", "must be a port number");
-  }
+  const port = wholeAt(raw, "port", "port", 8107, 0, 65535);
   const host = raw.host ?? "127.0.0.1";
   if (typeof host !== "string" || host === "") throw new SettingsError("host", "must be a non-empty text");
   const tw = block(raw, "twitter");
-  return {
+  const ttl = optionalBlock(raw, "ttlSeconds");
+  const limit = optionalBlock(raw, "rateLimit");
+  const settings: EdgeSettings = {
     host,
     port,
     twitterApiURL: url(raw, "twitterApiURL", true),
@@ -40,5 +97,41 @@ export function parseSignerSettings(input: unknown): SignerSettings {
       screenName: text(tw, "screenName", "twitter.screenName", /^\w{1,15}$/, "a Twitter screen name"),
       ...twitterCredentials(tw),
     },
+    ttlSeconds: {
+      timeline: wholeAt(ttl, "timeline", "ttlSeconds.timeline", 60, 0, 86_400),
+      youtube: wholeAt(ttl, "youtube", "ttlSeconds.youtube", 300, 0, 86_400),
+    },
+    allowedOrigins: origins(raw),
+    rateLimit: {
+      perSecond: wholeAt(limit, "perSecond", "rateLimit.perSecond", 5, 1, 1_000_000),
+      burst: wholeAt(limit, "burst", "rateLimit.burst", 60, 1, 1_000_000),
+    },
+    upstreamTimeoutMs: wholeAt(raw, "upstreamTimeoutMs", "upstreamTimeoutMs", 10_000, 100, 60_000),
   };
+  if (raw.youtube !== undefined) {
+    const yt = block(raw, "youtube");
+    settings.youtube = {
+      apiURL: url(yt, "apiURL", true, "youtube.apiURL"),
+      apiKey: text(yt, "apiKey", "youtube.apiKey", /^[A-Za-z0-9_-]{39}$/, "a 39-character API key"),
+    };
+  }
+  if (raw.trustedProxyHeader !== undefined) {
+    settings.trustedProxyHeader = text(
+      raw,
+      "trustedProxyHeader",
+      undefined,
+      /^[A-Za-z0-9-]{1,64}$/,
+      "a header name",
+    ).toLowerCase();
+  }
+  if (raw.redisURL !== undefined) {
+    const redis = text(raw, "redisURL");
+    if (!/^rediss?:\/\/\S+$/.test(redis)) throw new SettingsError("redisURL", "must be a redis:// address");
+    settings.redisURL = redis;
+  }
+  return settings;
 }
+
+/** What the Twitter signing of the timeline reads of the settings. */
+export type SignerSettings = Pick<EdgeSettings, "host" | "port" | "twitterApiURL" | "twitter">;
+export const parseSignerSettings: (input: unknown) => SignerSettings = parseEdgeSettings;

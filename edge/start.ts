@@ -1,20 +1,22 @@
 import { readFileSync } from "node:fs";
 import { loadSettingsFile } from "../src/settings.ts";
-import { startSigner } from "./server.ts";
-import { parseSignerSettings } from "./settings.ts";
+import { startEdge } from "./edge.ts";
+import { parseEdgeSettings } from "./settings.ts";
 
-// npm run signer: the Twitter signing service, with the settings of the JSON file ZENVOSS_SIGNER_SETTINGS names.
+// npm run edge: the app's edge, with the settings of the JSON file ZENVOSS_EDGE_SETTINGS names (the
+// older ZENVOSS_SIGNER_SETTINGS is still read when it is unset).
 try {
   const settings = loadSettingsFile({
-    variable: "ZENVOSS_SIGNER_SETTINGS",
-    example: "signer.example.json",
-    env: process.env,
+    variable: "ZENVOSS_EDGE_SETTINGS",
+    example: "edge.example.json",
+    env: { ZENVOSS_EDGE_SETTINGS: process.env.ZENVOSS_EDGE_SETTINGS ?? process.env.ZENVOSS_SIGNER_SETTINGS },
     read: (file) => readFileSync(file, "utf8"),
-    parse: parseSignerSettings,
+    parse: parseEdgeSettings,
   });
-  const signer = await startSigner(settings, { log: (m) => console.log(`[signer] ${m}`) });
-  console.log(`Twitter signing service for @${settings.twitter.screenName} at ${signer.url}`);
-  const stop = () => signer.close().then(() => process.exit(0));
+  const edge = await startEdge(settings, { log: (m) => console.log(`[edge] ${m}`) });
+  const cache = settings.redisURL ? "a cache shared in Redis" : "a cache of its own";
+  console.log(`Zenvoss edge for @${settings.twitter.screenName} at ${edge.url}, with ${cache}`);
+  const stop = () => edge.close().then(() => process.exit(0));
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
 } catch (e) {
