@@ -73,14 +73,13 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
   async function timeline(method: string, target: string): Promise<Served> {
     const query = new URLSearchParams(target.slice(TIMELINE.length + 1));
     query.sort();
-    return cache.answer(`timeline?${query}`, ttl.timeline, async (): Promise<Fetched> => {
+    const key = `timeline?${query}`;
+    return cache.answer(key, ttl.timeline, async (): Promise<Fetched> => {
       const r = await signTimeline(method, target);
-      return {
-        status: r.status,
-        body: r.body,
-        good: r.status === 200,
-        failed: r.status === 429 || r.status >= 500,
-      };
+      const failed = r.status === 429 || r.status >= 500;
+      // The signing logs the failures it finds itself (no answer, not JSON); Twitter's own are told here.
+      if (failed && !r.body.startsWith('{"errors":[{"code":0,')) log(`Twitter ${key}: answered ${r.status}`);
+      return { status: r.status, body: r.body, good: r.status === 200, failed };
     });
   }
 

@@ -64,13 +64,8 @@ function origins(raw: Raw): string[] {
   return value.map((origin, i) => {
     const path = `allowedOrigins.${i}`;
     if (typeof origin !== "string") throw new SettingsError(path, "must be a text");
-    let parsed: URL;
-    try {
-      parsed = new URL(origin);
-    } catch {
-      throw new SettingsError(path, 'must be an origin such as "https://app.example.com"');
-    }
-    if (parsed.origin !== origin) {
+    // A scheme, "://" and a host with an optional port: a phone's web view has its own ("capacitor://localhost").
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(origin)) {
       throw new SettingsError(path, 'must be an origin such as "https://app.example.com"');
     }
     return origin;
