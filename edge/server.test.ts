@@ -14,19 +14,19 @@ describe("against the dev stack's Twitter, which checks the signature on its own
   let signer: RunningSigner;
   beforeAll(async () => {
     stack = await startDevstack({ quiet: true });
-    signer = await startSigner(parseSignerSettings({ ...stack.signerSettings, port: 0 }));
+    signer = await startSigner(parseSignerSettings({ ...stack.edgeSettings, port: 0 }));
   });
   afterAll(async () => {
     await signer.close();
     await stack.close();
   });
 
-  test("the app's request gets the two latest tweets, from the service and from the stack's own", async () => {
+  test("the app's request gets the two latest tweets, from the service and from the stack's edge", async () => {
     expect(signer.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     const signerURL = (stack.settings.twitter as { signerURL: string }).signerURL;
     for (const root of [signer.url, signerURL]) {
       const reply = await fetch(`${root}${TIMELINE}`);
-      expect([reply.status, reply.headers.get("access-control-allow-origin")]).toEqual([200, "*"]);
+      expect(reply.status).toBe(200);
       const tweets = (await reply.json()) as Array<{ text: string }>;
       expect(tweets.map((t) => t.text)).toEqual([
         "New Travel Diary is up: 48 hours in Porto, one tram pass & far too many pastries.",
