@@ -122,6 +122,13 @@ describe("one edge, its own cache", () => {
     ]);
   });
 
+  test("a refusal of the edge's own comes in the app's wrapper", async () => {
+    edge = await edgeFor(upstream);
+    const refused = await edge.get("/youtube/v3/videos?id=a&part=snippet&chart=x&callback=zv1&_=1");
+    expect(refused.status).toBe(400);
+    expect(refused.body).toMatch(/^zv1\(\{"error":\{"code":400,/);
+  });
+
   test("a request YouTube refuses on its own merits is answered as it is and not kept", async () => {
     edge = await edgeFor(upstream);
     upstream.mode = "notFound";
@@ -190,7 +197,8 @@ describe("one edge, its own cache", () => {
     { target: "/youtube/v3/videos?id=a&id=b&part=snippet", status: 400 },
     { target: "/youtube/v3/videos?id=a", status: 400 },
     { target: `/youtube/v3/videos?part=snippet&id=${"a,".repeat(50)}a`, status: 400 },
-    { target: `/youtube/v3/videos?part=snippet&id=${"a".repeat(2100)}`, status: 400 },
+    { target: `/youtube/v3/videos?part=snippet&id=${"a".repeat(8200)}`, status: 400 },
+    { target: "/youtube/v3/channels?forUsername=x&part=snippet&callback=a&callback=b", status: 400 },
     { target: "/other", status: 404 },
     { target: VIDEOS, method: "POST", status: 405 },
     { target: VIDEOS, method: "PUT", body: "x", status: 413 },

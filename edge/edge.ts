@@ -29,7 +29,7 @@ export interface EdgeOptions {
   now?: () => number;
 }
 
-const MAX_TARGET = 2048;
+const MAX_TARGET = 8192;
 const TIMELINE = "/statuses/user_timeline.json";
 const YOUTUBE = /^\/youtube\/v3\/([A-Za-z]+)$/;
 
@@ -119,13 +119,13 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
     if (resource !== undefined && settings.youtube) {
       const youtube = settings.youtube;
       const request = readYouTubeRequest(resource, query);
-      if ("reason" in request) {
-        return reply(request.status, youtubeError(request.status, "badRequest", request.reason));
-      }
       const answer = (status: number, body: string, headers: Record<string, string>) => {
         const wrapped = wrapFor(request, body);
         return reply(status, wrapped.body, { ...headers, "content-type": wrapped.type });
       };
+      if ("reason" in request) {
+        return answer(request.status, youtubeError(request.status, "badRequest", request.reason), {});
+      }
       if (!turn.ok) {
         const body = youtubeError(429, "rateLimitExceeded", "Too many requests from this client");
         return answer(429, body, { "retry-after": String(turn.retryAfter) });

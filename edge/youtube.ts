@@ -26,7 +26,7 @@ const fields: Check = (v) => /^[A-Za-z(),/]{1,100}$/.test(v);
 /** The resources the app reads and the values each takes; the key is the edge's, whatever the app sends. */
 const RESOURCES: Readonly<Record<string, Readonly<Record<string, Check>>>> = {
   channels: {
-    forUsername: (v) => v.length > 0 && v.length <= 100,
+    forUsername: (v) => v.length > 0 && v.length <= 4096,
     id,
     part: parts("id", "snippet", "contentDetails", "statistics"),
   },
@@ -63,26 +63,30 @@ export function youtubeError(code: number, reason: string, message: string): str
 export function readYouTubeRequest(
   resource: string,
   query: string,
-): YouTubeRequest | { status: number; reason: string } {
+): YouTubeRequest | { status: number; reason: string; callback?: string } {
+  const params = new URLSearchParams(query);
+  const names = params.getAll("callback");
+  if (names.length > 1 || (names[0] !== undefined && !CALLBACK.test(names[0]))) {
+    return { status: 400, reason: "callback must be one plain name" };
+  }
+  // Refusals come in the wrapper too, so that the app reads them as YouTube's own.
+  const callback = names[0];
+  const refuse = (status: number, reason: string) => ({ status, reason, ...(callback ? { callback } : {}) });
   const allowed = Object.hasOwn(RESOURCES, resource) ? RESOURCES[resource] : undefined;
-  if (!allowed) return { status: 404, reason: `no resource ${resource}` };
+  if (!allowed) return refuse(404, `no resource ${resource}`);
   const kept: Array<[string, string]> = [];
-  let callback: string | undefined;
   const seen = new Set<string>();
-  for (const [name, value] of new URLSearchParams(query)) {
-    if (seen.has(name)) return { status: 400, reason: `parameter "${name}" is given twice` };
+  for (const [name, value] of params) {
+    if (seen.has(name)) return refuse(400, `parameter "${name}" is given twice`);
     seen.add(name);
-    if (name === "callback") {
-      if (!CALLBACK.test(value)) return { status: 400, reason: "callback must be a plain name" };
-      callback = value;
-    } else if (!IGNORED.has(name)) {
+    if (!IGNORED.has(name)) {
       const check = Object.hasOwn(allowed, name) ? allowed[name] : undefined;
-      if (!check) return { status: 400, reason: `parameter "${name}" is not accepted` };
-      if (!check(value)) return { status: 400, reason: `parameter "${name}" is out of bounds` };
+      if (!check) return refuse(400, `parameter "${name}" is not accepted`);
+      if (!check(value)) return refuse(400, `parameter "${name}" is out of bounds`);
       kept.push([name, value]);
     }
   }
-  if (!seen.has("part")) return { status: 400, reason: 'parameter "part" is missing' };
+  if (!seen.has("part")) return refuse(400, 'parameter "part" is missing');
   kept.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   const values = kept.map(([n, v]) => `${encodeURIComponent(n)}=${encodeURIComponent(v)}`).join("&");
   return { resource, key: `${resource}?${values}`, ...(callback ? { callback } : {}) };
