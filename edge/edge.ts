@@ -1,5 +1,6 @@
-import { createServer, type IncomingHttpHeaders } from "node:http";
+import { createServer, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
+import { MAX_COLLECT_BODY, readPageViews, sendPageViews } from "./analytics.ts";
 import { EdgeCache, type Fetched, MemoryStore, type ReplyStore, type Served } from "./cache.ts";
 import { clientAddress, corsHeaders, RateLimit } from "./limits.ts";
 import { RedisStore } from "./redis-store.ts";
@@ -13,6 +14,8 @@ export interface EdgeRequest {
   target: string;
   headers: IncomingHttpHeaders;
   remoteAddress?: string;
+  /** The body of a POST, read up to its bound by the server. */
+  body?: string;
 }
 
 export interface EdgeReply {
@@ -60,6 +63,7 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
     settings.twitter.accessToken,
     settings.twitter.accessTokenSecret,
     settings.youtube?.apiKey,
+    settings.analytics?.apiSecret,
   ].filter((s): s is string => Boolean(s));
   const sink = options.log ?? (() => {});
   const log = (line: string) => sink(secrets.reduce((text, s) => text.split(s).join("[secret]"), line));
@@ -99,6 +103,20 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
       return (await store.ready())
         ? reply(200, '{"status":"ready"}')
         : reply(503, '{"status":"the shared cache is not reachable"}');
+    }
+    if (path === "/mp/collect" && settings.analytics && req.method === "POST") {
+      const client = clientAddress(req.headers, req.remoteAddress, settings.trustedProxyHeader);
+      const turn = limit.take(client);
+      if (!turn.ok)
+        return reply(429, twitterError("Rate limit exceeded", 88), {
+          "retry-after": String(turn.retryAfter),
+        });
+      const views = readPageViews(req.body ?? "");
+      if (typeof views === "string") return reply(400, twitterError(views));
+      const sent = await sendPageViews(settings.analytics, views, settings.upstreamTimeoutMs, log);
+      return sent
+        ? { ...reply(204, ""), body: "" }
+        : reply(502, twitterError("GA4 did not take the page views"));
     }
     if (req.method !== "GET" && req.method !== "HEAD") {
       return reply(405, twitterError("only GET"), { allow: "GET, HEAD" });
@@ -169,7 +187,8 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
           status: 204,
           headers: {
             ...cors,
-            "access-control-allow-methods": "GET, HEAD",
+            "access-control-allow-methods": "GET, HEAD, POST",
+            "access-control-allow-headers": "content-type",
             "access-control-max-age": "600",
           },
           body: "",
@@ -198,26 +217,52 @@ export interface RunningEdge {
   close(): Promise<void>;
 }
 
-/** The edge over node:http; a request that carries a body is refused unread. */
+/** The body's text, or null once it passes `cap` bytes. */
+function readBody(req: IncomingMessage, cap: number): Promise<string | null> {
+  return new Promise((ok) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > cap) {
+        ok(null);
+        req.pause();
+      } else chunks.push(chunk);
+    });
+    req.on("end", () => ok(Buffer.concat(chunks).toString("utf8")));
+    req.on("error", () => ok(null));
+  });
+}
+
+/** The edge over node:http; a request body is taken only for page views, and up to its bound. */
 export async function startEdge(settings: EdgeSettings, options: EdgeOptions = {}): Promise<RunningEdge> {
   const store =
     options.store ??
     (settings.redisURL ? await new RedisStore(settings.redisURL, options.log).connect() : undefined);
   const edge = createEdge(settings, { ...options, ...(store ? { store } : {}) });
+  const tooLarge = (message: string): EdgeReply => ({
+    status: 413,
+    headers: { "content-type": "application/json; charset=utf-8", connection: "close" },
+    body: twitterError(message),
+  });
   const server = createServer((req, res) => {
     const hasBody = (req.headers["content-length"] ?? "0") !== "0" || req.headers["transfer-encoding"];
-    const replied: Promise<EdgeReply> = hasBody
-      ? Promise.resolve({
-          status: 413,
-          headers: { "content-type": "application/json; charset=utf-8", connection: "close" },
-          body: twitterError("a request body is not accepted"),
-        })
-      : edge.handle({
-          method: req.method ?? "GET",
-          target: req.url ?? "/",
-          headers: req.headers,
-          remoteAddress: req.socket.remoteAddress,
-        });
+    const request = (body?: string) =>
+      edge.handle({
+        method: req.method ?? "GET",
+        target: req.url ?? "/",
+        headers: req.headers,
+        remoteAddress: req.socket.remoteAddress,
+        ...(body === undefined ? {} : { body }),
+      });
+    // Only page views carry a body, and a small one.
+    const replied: Promise<EdgeReply> = !hasBody
+      ? request()
+      : req.method !== "POST"
+        ? Promise.resolve(tooLarge("a request body is not accepted"))
+        : readBody(req, MAX_COLLECT_BODY).then((body) =>
+            body === null ? tooLarge("the body is too large") : request(body),
+          );
     void replied.then((r) => {
       res.writeHead(r.status, r.headers);
       res.end(r.body);

@@ -15,6 +15,14 @@ export interface EdgeYouTube {
   apiKey: string;
 }
 
+/** GA4's Measurement Protocol: where page views go, the property, and the secret that never ships. */
+export interface EdgeAnalytics {
+  /** The Measurement Protocol's collect address (".../mp/collect"). */
+  collectURL: string;
+  measurementId: string;
+  apiSecret: string;
+}
+
 /**
  * The edge's own settings: where it listens, whom it answers, how long it keeps replies, and the
  * accounts it holds for the app.
@@ -42,6 +50,8 @@ export interface EdgeSettings {
   trustedProxyHeader?: string;
   /** A Redis that every instance shares (redis://host:port); unset, each instance keeps its own cache. */
   redisURL?: string;
+  /** Page views are taken at `mp/collect` only when this is set. */
+  analytics?: EdgeAnalytics;
   /** The upstream's time limit for one reply, its body included. */
   upstreamTimeoutMs: number;
 }
@@ -108,6 +118,20 @@ export function parseEdgeSettings(input: unknown): EdgeSettings {
     settings.youtube = {
       apiURL: url(yt, "apiURL", true, "youtube.apiURL"),
       apiKey: text(yt, "apiKey", "youtube.apiKey", /^[A-Za-z0-9_-]{39}$/, "a 39-character API key"),
+    };
+  }
+  if (raw.analytics !== undefined) {
+    const ga = block(raw, "analytics");
+    settings.analytics = {
+      collectURL: url(ga, "collectURL", false, "analytics.collectURL"),
+      measurementId: text(
+        ga,
+        "measurementId",
+        "analytics.measurementId",
+        /^G-[A-Z0-9]{4,16}$/,
+        'of the form "G-ABC123DEF4"',
+      ),
+      apiSecret: text(ga, "apiSecret", "analytics.apiSecret", /^[A-Za-z0-9_-]{8,64}$/, "an API secret"),
     };
   }
   if (raw.trustedProxyHeader !== undefined) {
