@@ -11,7 +11,7 @@ export default defineConfig({
       "test/**/*.test.ts",
       "devstack/**/*.test.ts",
       "bench/**/*.test.ts",
-      "signer/**/*.test.ts",
+      "edge/**/*.test.ts",
       "build/**/*.test.ts",
     ],
     restoreMocks: true,

@@ -50,7 +50,7 @@ describe("the direction of imports", () => {
     ],
     [
       "the signing service imports an adapter",
-      "signer/a.ts",
+      "edge/a.ts",
       'import { t } from "../src/platform/web/twitter.ts";',
     ],
     [
@@ -86,8 +86,8 @@ describe("the direction of imports", () => {
       'import { w } from "../web/lifecycle.ts";',
     ],
     ["the boot into the root and the adapters", "src/main.ts", 'const n = import("./platform/native/p.ts");'],
-    ["the signing service into the pure helpers", "signer/a.ts", 'import { o } from "../src/lib/oauth1.ts";'],
-    ["the dev stack into the signing service", "devstack/a.ts", 'import { s } from "../signer/server.ts";'],
+    ["the edge into the pure helpers", "edge/a.ts", 'import { o } from "../src/lib/oauth1.ts";'],
+    ["the dev stack into the edge", "devstack/a.ts", 'import { s } from "../edge/server.ts";'],
     ["a test into anything", "src/lib/a.test.ts", 'import { App } from "../app/script.ts";'],
     ["a package", "src/lib/a.ts", 'import DOMPurify from "dompurify";'],
   ])("allows %s", (_, path, text) => {

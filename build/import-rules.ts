@@ -28,9 +28,9 @@ export const LAYERS: Readonly<Record<string, readonly string[]>> = {
   main: ["app", "platform/web", "platform/native", "platform/ports", "settings"],
   oauth2callback: [],
   globals: ["settings"],
-  signer: ["lib", "settings"],
+  edge: ["lib", "settings"],
   // The stand-ins know the wire formats only: they never import the app's protocol code.
-  devstack: ["settings", "signer", "e2e"],
+  devstack: ["settings", "edge", "e2e"],
   e2e: [],
 };
 
@@ -58,7 +58,7 @@ export function unitOf(path: string): string | undefined {
   };
   if (files[path]) return files[path];
   const parts = path.split("/");
-  if (parts[0] === "signer" || parts[0] === "devstack" || parts[0] === "e2e") return parts[0];
+  if (parts[0] === "edge" || parts[0] === "devstack" || parts[0] === "e2e") return parts[0];
   if (parts[0] !== "src" || parts.length < 3) return undefined;
   const folder = parts[1] === "platform" && parts.length > 3 ? `platform/${parts[2]}` : (parts[1] ?? "");
   return FOLDERS.includes(folder) ? folder : undefined;
@@ -127,7 +127,7 @@ export function checkedFiles(root: string): string[] {
       }
     }
   };
-  for (const top of ["src", "signer", "devstack"]) walk(join(root, top));
+  for (const top of ["src", "edge", "devstack"]) walk(join(root, top));
   return out.sort();
 }
 

@@ -1,7 +1,7 @@
 import { randomInt } from "node:crypto";
 import { chmodSync, existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { parseSignerSettings, type SignerSettings } from "../signer/settings.ts";
+import { type EdgeSettings, parseEdgeSettings } from "../edge/settings.ts";
 import { parseSettings, type Settings } from "../src/settings.ts";
 import { sampleMixtape } from "./mixtape.ts";
 import { writePrivateFile } from "./state.ts";
@@ -81,7 +81,6 @@ export function devSettingsInput(
     ThumborServerURL: `${origin}/thumbor`,
     thumborSecurityKey: secrets.thumborSecurityKey,
     S3ServerURL: `${origin}/s3`,
-    apiKey: secrets.apiKey,
     debug: false,
     delay: 1000,
     platform: "zenvoss_android",
@@ -90,8 +89,8 @@ export function devSettingsInput(
     pushSenderId: secrets.pushSenderId,
     devicePlatform: "Android",
     pushServiceURL: `${origin}/push`,
-    // The stack's signing service holds the credentials: the app is built without them.
-    twitter: { screenName: "Zenvoss", signerURL: `${origin}/twitter-signer/` },
+    // The stack's edge holds the Twitter credentials and the YouTube key: the app is built without them.
+    twitter: { screenName: "Zenvoss", signerURL: `${origin}/edge/` },
     OAuthConfig: {
       endpoint: `${origin}/google/o/oauth2/auth`,
       endtoken: `${origin}/google/o/oauth2/token`,
@@ -107,7 +106,7 @@ export function devSettingsInput(
       access_type: "offline",
       state: secrets.state,
     },
-    youtubeApiURL: `${origin}/youtube/v3/`,
+    youtubeApiURL: `${origin}/edge/youtube/v3/`,
     youtubeWatchURL: `${origin}/youtube/watch`,
     twitterApiURL: `${origin}/twitter/1.1/`,
     twitterProfileURL: `${origin}/twitter`,
@@ -139,12 +138,19 @@ export function devSettings(
   return { raw, parsed: parseSettings(raw) };
 }
 
-/** The settings of the stack's Twitter signing service: the stand-in's API and the stack's account. */
-export function devSignerSettings(
+/**
+ * The settings of the stack's edge, in front of the stand-ins' YouTube and Twitter: it holds the key and
+ * the credentials. Every fan of the journeys comes from 127.0.0.1, so the rate is one for a crowd.
+ */
+export function devEdgeSettings(
   origin: string,
   secrets: Secrets,
-): { raw: Record<string, unknown>; parsed: SignerSettings } {
+): { raw: Record<string, unknown>; parsed: EdgeSettings } {
+  const port = new URL(origin).port;
   const raw = {
+    allowedOrigins: [origin, `http://localhost:${port}`],
+    rateLimit: { perSecond: 10_000, burst: 100_000 },
+    youtube: { apiURL: `${origin}/youtube/v3/`, apiKey: secrets.apiKey },
     twitterApiURL: `${origin}/twitter/1.1/`,
     twitter: {
       screenName: "Zenvoss",
@@ -154,5 +160,5 @@ export function devSignerSettings(
       accessTokenSecret: secrets.accessTokenSecret,
     },
   };
-  return { raw, parsed: parseSignerSettings(raw) };
+  return { raw, parsed: parseEdgeSettings(raw) };
 }

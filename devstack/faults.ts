@@ -23,21 +23,31 @@ export const FAULT_ROUTES = {
     path: /^\/backend\/fanreel\/web\/rest\/uploadsForAndroid\/[^/]+\/[^/]+$/,
     what: "photo upload",
   },
-  channels: { method: "GET", path: /^\/youtube\/v3\/channels$/, what: "YouTube channels" },
-  playlistItems: { method: "GET", path: /^\/youtube\/v3\/playlistItems$/, what: "YouTube playlistItems" },
-  playlists: { method: "GET", path: /^\/youtube\/v3\/playlists$/, what: "YouTube playlists" },
-  videos: { method: "GET", path: /^\/youtube\/v3\/videos$/, what: "YouTube videos" },
+  // The app's YouTube requests, as they reach the edge; `youtube` is the edge's own, to the Data API.
+  channels: { method: "GET", path: /^\/edge\/youtube\/v3\/channels$/, what: "YouTube channels" },
+  playlistItems: {
+    method: "GET",
+    path: /^\/edge\/youtube\/v3\/playlistItems$/,
+    what: "YouTube playlistItems",
+  },
+  playlists: { method: "GET", path: /^\/edge\/youtube\/v3\/playlists$/, what: "YouTube playlists" },
+  videos: { method: "GET", path: /^\/edge\/youtube\/v3\/videos$/, what: "YouTube videos" },
+  youtube: {
+    method: "GET",
+    path: /^\/youtube\/v3\/(channels|playlistItems|playlists|videos)$/,
+    what: "YouTube Data API behind the edge",
+  },
   thumbnails: { method: "GET", path: /^\/youtube\/vi\//, what: "YouTube thumbnails" },
   timeline: {
     method: "GET",
     path: /^\/twitter\/1\.1\/statuses\/user_timeline\.json$/,
     what: "Twitter timeline",
   },
-  // The app's own request when it is built with the signing service; `timeline` is then the service's.
+  // The app's own request when it is built with the edge; `timeline` is then the edge's.
   twitterSigner: {
     method: "GET",
-    path: /^\/twitter-signer\/statuses\/user_timeline\.json$/,
-    what: "Twitter timeline through the signing service",
+    path: /^\/edge\/statuses\/user_timeline\.json$/,
+    what: "Twitter timeline through the edge",
   },
   token: { method: "POST", path: /^\/google\/o\/oauth2\/token$/, what: "Google token endpoint" },
   revoke: { method: "POST", path: /^\/google\/o\/oauth2\/revoke$/, what: "Google token revocation" },

@@ -3,12 +3,12 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, resolve, sep } from "node:path";
-import { createTimelineSigner } from "../signer/server.ts";
+import { createEdge } from "../edge/edge.ts";
 import { backendRoutes, ROOM_LENGTH } from "./backend.ts";
 import { sampleContent } from "./content.ts";
 import type { Ctx } from "./context.ts";
 import { controlRoutes, createControl, type DevstackControl } from "./control.ts";
-import { devSettings, devSignerSettings, loadSecrets } from "./dev-settings.ts";
+import { devEdgeSettings, devSettings, loadSecrets } from "./dev-settings.ts";
 import { answerWithFault, FaultTable, requestScope } from "./faults.ts";
 import { googleRoutes } from "./google.ts";
 import type { Reply, Req, Route } from "./http-kit.ts";
@@ -42,8 +42,11 @@ export interface Devstack {
   /** The settings JSON the app is built with (it passes `parseSettings`). */
   settings: Record<string, unknown>;
   settingsFile: string;
-  /** The settings of the Twitter signing service at `/twitter-signer/`: the only holder of the account's credentials. */
-  signerSettings: Record<string, unknown>;
+  /**
+   * The settings of the edge at `/edge/`, in front of the stand-ins: the only holder of the Twitter
+   * credentials and the YouTube key.
+   */
+  edgeSettings: Record<string, unknown>;
   control: DevstackControl;
   close(): Promise<void>;
 }
@@ -211,8 +214,8 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   // The settings hold the stack's secrets as well.
   writePrivateFile(settingsFile, `${JSON.stringify(raw, null, 2)}\n`);
 
-  const signer = devSignerSettings(origin, secrets);
-  const signTimeline = createTimelineSigner(signer.parsed, { log: (m) => log(`twitter signer: ${m}`) });
+  const edgeSettings = devEdgeSettings(origin, secrets);
+  const edge = createEdge(edgeSettings.parsed, { log: (m) => log(`edge: ${m}`) });
 
   const startedAt = Date.now();
   const ctx: Ctx = {
@@ -234,8 +237,14 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     ...twitterRoutes(ctx),
     {
       method: "GET",
-      path: /^\/twitter-signer(\/.*)$/,
-      handler: (req, m) => signTimeline(req.method, `${m[1]}${req.url.search}`),
+      path: /^\/edge(\/.*)$/,
+      handler: (req, m) =>
+        edge.handle({
+          method: req.method,
+          target: `${m[1]}${req.url.search}`,
+          headers: req.headers,
+          remoteAddress: "127.0.0.1",
+        }),
     },
     ...googleRoutes(ctx),
     ...mixtapeRoutes(),
@@ -247,7 +256,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     url: `${origin}/`,
     settings: raw,
     settingsFile,
-    signerSettings: signer.raw,
+    edgeSettings: edgeSettings.raw,
     control,
     async close() {
       await new Promise<void>((ok) => {

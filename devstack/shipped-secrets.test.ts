@@ -6,7 +6,7 @@ import { expect, test } from "vitest";
 import { buildApp } from "./build-app.ts";
 import { startDevstack } from "./server.ts";
 
-test("with the signing service named, no Twitter credential is anywhere in the build", async () => {
+test("with the edge named, no Twitter credential and no YouTube key is anywhere in the build", async () => {
   const outDir = await mkdtemp(join(tmpdir(), "zenvoss-shipped-"));
   const stack = await startDevstack({ quiet: true });
   try {
@@ -17,9 +17,11 @@ test("with the signing service named, no Twitter credential is anywhere in the b
     ).join("\n");
     // The image key is still written into the app: the search reads what the app holds.
     expect(shipped).toContain(stack.settings.thumborSecurityKey as string);
-    const { screenName, ...credentials } = stack.signerSettings.twitter as Record<string, string>;
+    const { screenName, ...credentials } = stack.edgeSettings.twitter as Record<string, string>;
     expect(Object.keys(credentials)).toHaveLength(4);
     for (const secret of Object.values(credentials)) expect(shipped).not.toContain(secret);
+    const youtube = stack.edgeSettings.youtube as { apiKey: string };
+    expect(shipped).not.toContain(youtube.apiKey);
   } finally {
     await stack.close();
     await rm(outDir, { recursive: true, force: true });

@@ -43,7 +43,7 @@ describe("user timeline", () => {
   beforeAll(async () => {
     stack = await startDevstack({ quiet: true });
     api = `${stack.settings.twitterApiURL as string}statuses/user_timeline.json`;
-    creds = stack.signerSettings.twitter as Record<string, string>;
+    creds = stack.edgeSettings.twitter as Record<string, string>;
   });
   afterAll(() => stack.close());
 

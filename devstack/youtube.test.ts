@@ -8,8 +8,10 @@ let key: string;
 
 beforeAll(async () => {
   stack = await startDevstack({ quiet: true });
-  api = stack.settings.youtubeApiURL as string;
-  key = stack.settings.apiKey as string;
+  // The stand-in itself, as the edge reaches it with the key.
+  const edge = stack.edgeSettings.youtube as { apiURL: string; apiKey: string };
+  api = edge.apiURL;
+  key = edge.apiKey;
 });
 afterAll(() => stack.close());
 

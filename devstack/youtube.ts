@@ -68,7 +68,7 @@ export function youtubeRoutes(ctx: Ctx): Route[] {
   /** Checks the key, `part` and `maxResults`; gives the asked parts or an error reply. */
   function common(req: Req, known: string[]): { parts: Set<string>; max: number } | Reply {
     const q = req.url.searchParams;
-    if (q.get("key") !== ctx.settings.apiKey) {
+    if (q.get("key") !== ctx.secrets.apiKey) {
       return apiError(req, 400, "badRequest", "API key not valid. Please pass a valid API key.");
     }
     const part = q.get("part");

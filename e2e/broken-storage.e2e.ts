@@ -151,7 +151,9 @@ describe.concurrent("broken storage", () => {
         // YouTube's replies (which the video model stores) once their last requests have ended.
         await expect.poll(() => page.locator("#moreWrapper .moreLinks").count()).toBeGreaterThan(0);
         await expect
-          .poll(() => ["/youtube/v3/videos", "/youtube/v3/playlists"].every((p) => session.ended.includes(p)))
+          .poll(() =>
+            ["/edge/youtube/v3/videos", "/edge/youtube/v3/playlists"].every((p) => session.ended.includes(p)),
+          )
           .toBe(true);
         await page.evaluate(change);
         await goOffline(session, true);

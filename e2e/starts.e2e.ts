@@ -5,7 +5,7 @@ import { type AppSession, appSessions, lockFree, SHOTS } from "./support/app.ts"
 const sessions = appSessions();
 
 /** The content services: the backend, YouTube's API and Twitter's API. */
-const SERVICE = /^\/(backend\/|youtube\/v3\/|twitter\/1\.1\/|twitter-signer\/)/;
+const SERVICE = /^\/(backend\/|edge\/|youtube\/v3\/|twitter\/1\.1\/)/;
 const isService = (url: string | URL) => SERVICE.test(new URL(url).pathname);
 
 const count = (page: Page, selector: string) => page.locator(selector).count();
@@ -55,7 +55,7 @@ test("a later start paints Home from the store before any service has answered",
   // The refresh and the tweets were asked for, and are still waiting for their replies.
   const asked = held.map((r) => new URL(r.request().url()).pathname);
   expect(asked).toContain("/backend/fanreel/web/rest/news/15");
-  expect(asked).toContain("/twitter-signer/statuses/user_timeline.json");
+  expect(asked).toContain("/edge/statuses/user_timeline.json");
   await page.screenshot({ path: `${SHOTS}later-start-from-store.png` });
 
   await page.unroute(isService);

@@ -13,7 +13,7 @@ test("the app built without Twitter credentials shows the two tweets, fetched th
     performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname + new URL(e.name).search),
   );
   expect(fetched.filter((u) => u.includes("user_timeline"))).toEqual([
-    "/twitter-signer/statuses/user_timeline.json?screen_name=Zenvoss&count=2&exclude_replies=true",
+    "/edge/statuses/user_timeline.json?screen_name=Zenvoss&count=2&exclude_replies=true",
   ]);
   expect(session.errors).toEqual([]);
 });

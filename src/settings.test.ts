@@ -101,6 +101,12 @@ describe("settings", () => {
     expect(parseSettings(testSettingsInput).adMob).toEqual(ADMOB_TEST_IDS);
   });
 
+  test("the YouTube key may be left out, for a build whose youtubeApiURL names our edge", () => {
+    const s = parseSettings(without("apiKey"));
+    expect(s).not.toHaveProperty("apiKey");
+    expect(shippedSettingsReport(s).lines[1]).not.toContain("apiKey");
+  });
+
   test.each(["com.zenvoss.app:/oauth2redirect", "https://zenvoss.example/oauth2callback.html"])(
     "a phone build's redirect_uri %s is taken as it is",
     (redirect_uri) => {
@@ -130,7 +136,7 @@ describe("settings", () => {
   });
 
   test.each([
-    [without("apiKey"), 'setting "apiKey" is missing'],
+    [{ ...testSettingsInput, apiKey: "AIza-short" }, 'setting "apiKey" must be'],
     [
       { ...testSettingsInput, baseServerURL: "http://127.0.0.1:9/backend" },
       'setting "baseServerURL" must be',

@@ -82,7 +82,11 @@ export interface Settings {
   fansoneChallengeS3Dir: string;
   fansoneS3Dir: string;
   linksS3Dir: string;
-  apiKey: string;
+  /**
+   * The YouTube Data API key, sent with every YouTube request; absent when `youtubeApiURL` names our
+   * edge, which holds the key and adds it there.
+   */
+  apiKey?: string;
   debug: boolean;
   delay: number;
   platform: string;
@@ -299,7 +303,9 @@ export function parseSettings(input: unknown): Settings {
     fansoneChallengeS3Dir: `${S3ServerURL}/uploads/challenge/`,
     fansoneS3Dir: `${S3ServerURL}/uploads/fanzone/`,
     linksS3Dir: `${S3ServerURL}/uploads/links/`,
-    apiKey: text(raw, "apiKey", undefined, /^[A-Za-z0-9_-]{39}$/, "a 39-character API key"),
+    ...(raw.apiKey === undefined
+      ? {}
+      : { apiKey: text(raw, "apiKey", undefined, /^[A-Za-z0-9_-]{39}$/, "a 39-character API key") }),
     debug: withDefault(raw, "debug", false, isBool, "true or false"),
     delay: withDefault(raw, "delay", 1000, isWhole, "a whole number of milliseconds"),
     platform: withDefault(raw, "platform", "zenvoss_android", isText, "a non-empty text"),

@@ -146,6 +146,20 @@ describe("request chains", () => {
     expect(ownQuery(yt.seen("videos")[0]?.query ?? "")).toBe(`id=x&fields=items&part=snippet&key=${KEY}`);
     expect(got).toHaveBeenCalledExactlyOnceWith("https://img.test/x/hq.jpg");
   });
+
+  test("an app built without a key sends none: our edge adds its own", async () => {
+    const { client, yt } = setup({ settings: { apiKey: undefined } });
+    yt.addChannel("blogger", ["v1"]);
+    client.getRecentVideosByUser("blogger", 15, vi.fn());
+    client.getVideoThumbnail("v1", vi.fn());
+    await settle();
+    const queries = [...yt.seen("channels"), ...yt.seen("videos")].map((r) => r.query);
+    expect(queries.length).toBe(2);
+    for (const query of queries) {
+      expect(query).not.toMatch(/(^|&)key=/);
+      expect(query).toMatch(/&callback=\w+&_=\d+$/);
+    }
+  });
 });
 
 describe("failures", () => {

@@ -313,7 +313,10 @@ export class YouTube {
     read: (reply: Reply) => T,
     afterKey: QueryValues = [],
   ): Promise<T | undefined> {
-    const all: QueryValues = [...values, ["key", data(this.ctx.config.apiKey)], ...afterKey];
+    const { apiKey } = this.ctx.config;
+    // Without a key of its own the app asks our edge, which adds the key there.
+    const key: QueryValues = apiKey === undefined ? [] : [["key", data(apiKey)]];
+    const all: QueryValues = [...values, ...key, ...afterKey];
     try {
       const reply = await this.ctx.requests.get(
         `${this.ctx.config.youtubeApiURL}${resource}`,

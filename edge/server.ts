@@ -70,7 +70,7 @@ function checkedParams(search: URLSearchParams, screenName: string): Array<[stri
   return params;
 }
 
-async function cappedText(response: Response, cap: number): Promise<string | null> {
+export async function cappedText(response: Response, cap: number): Promise<string | null> {
   if (Number(response.headers.get("content-length")) > cap) {
     await response.body?.cancel();
     return null;

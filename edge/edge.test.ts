@@ -1,0 +1,235 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import example from "../edge.example.json";
+import { ACCOUNT, APP, edgeFor, KEY, Upstream } from "../test/support/edge-upstream.ts";
+import { parseEdgeSettings } from "./settings.ts";
+
+const VIDEOS = "/youtube/v3/videos?id=a,b&fields=items&part=snippet";
+
+describe("one edge, its own cache", () => {
+  let upstream: Upstream;
+  let edge: Awaited<ReturnType<typeof edgeFor>>;
+  beforeAll(async () => {
+    upstream = await new Upstream().start();
+  });
+  afterEach(async () => {
+    upstream.mode = "";
+    upstream.release();
+    upstream.seen.length = 0;
+    await edge?.running.close();
+  });
+  afterAll(() => upstream.close());
+
+  test("the cache key leaves out the cache-buster, the wrapper name, the app's key and the order", async () => {
+    edge = await edgeFor(upstream);
+    const replies = [];
+    for (const target of [
+      `${VIDEOS}&callback=zv1&_=1`,
+      `${VIDEOS}&callback=zv2&_=2`,
+      `${VIDEOS}&key=AIzaAppAppAppAppAppAppAppAppAppAppAppApp&callback=zv3&_=3`,
+      "/youtube/v3/videos?part=snippet&fields=items&id=a,b",
+    ]) {
+      replies.push(await edge.get(target));
+    }
+    expect(replies.map((r) => [r.status, r.body])).toEqual([
+      [200, 'zv1({"items":[{"id":"call 1"}]})'],
+      [200, 'zv2({"items":[{"id":"call 1"}]})'],
+      [200, 'zv3({"items":[{"id":"call 1"}]})'],
+      [200, '{"items":[{"id":"call 1"}]}'],
+    ]);
+    expect(replies.map((r) => r.headers["x-edge-cache"])).toEqual(["miss", "hit", "hit", "hit"]);
+    expect(replies[0]?.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+    expect(replies[3]?.headers["content-type"]).toBe("application/json; charset=utf-8");
+    // Upstream gets the request once, with the edge's key and neither `callback` nor `_`.
+    expect(upstream.seen).toEqual([`/youtube/v3/videos?fields=items&id=a%2Cb&part=snippet&key=${KEY}`]);
+
+    const other = await edge.get("/youtube/v3/videos?id=a&fields=items&part=snippet&callback=zv4&_=4");
+    expect(other.body).toBe('zv4({"items":[{"id":"call 2"}]})');
+  });
+
+  test("the reply is kept for its route's time to live and a CDN may keep it as long", async () => {
+    edge = await edgeFor(upstream, { ttlSeconds: { youtube: 300, timeline: 60 } });
+    const first = await edge.get(`${VIDEOS}&callback=zv1&_=1`);
+    expect(first.headers["cache-control"]).toBe("public, max-age=300");
+    edge.clock.now += 299_000;
+    const later = await edge.get(`${VIDEOS}&callback=zv2&_=2`);
+    expect([later.headers["cache-control"], later.headers.age]).toEqual(["public, max-age=1", "299"]);
+    edge.clock.now += 1_000;
+    expect((await edge.get(`${VIDEOS}&callback=zv3&_=3`)).body).toBe('zv3({"items":[{"id":"call 2"}]})');
+
+    const timeline = "/statuses/user_timeline.json?screen_name=Zenvoss&count=2&exclude_replies=true";
+    expect((await edge.get(timeline)).headers["cache-control"]).toBe("public, max-age=60");
+    edge.clock.now += 60_000;
+    expect((await edge.get(timeline)).body).toBe('[{"text":"call 4"}]');
+    expect(upstream.seen).toHaveLength(4);
+  });
+
+  test("many fans asking at once make one upstream call, and each gets its own wrapper", async () => {
+    edge = await edgeFor(upstream, { rateLimit: { perSecond: 1, burst: 1000 } });
+    upstream.hold = true;
+    const asked = Array.from({ length: 200 }, (_, i) => edge.get(`${VIDEOS}&callback=zv${i}&_=${i}`));
+    await expect.poll(() => upstream.waiting()).toBe(1);
+    upstream.release();
+    const replies = await Promise.all(asked);
+    expect(upstream.seen).toHaveLength(1);
+    expect(replies.every((r, i) => r.body === `zv${i}({"items":[{"id":"call 1"}]})`)).toBe(true);
+  });
+
+  test.each([
+    { mode: "status500", status: 500 },
+    { mode: "status429", status: 429 },
+    { mode: "quota", status: 403 },
+    { mode: "html", status: 502 },
+    { mode: "hang", status: 504 },
+  ])("upstream $mode: the last good reply, marked stale; without one, $status", async ({ mode, status }) => {
+    edge = await edgeFor(upstream);
+    const good = await edge.get(`${VIDEOS}&callback=zv1&_=1`);
+    edge.clock.now += 301_000;
+    upstream.mode = mode;
+    const stale = await edge.get(`${VIDEOS}&callback=zv2&_=2`);
+    expect([stale.status, stale.body]).toEqual([200, good.body.replace("zv1", "zv2")]);
+    expect([stale.headers["x-edge-cache"], stale.headers.warning]).toEqual([
+      "stale",
+      '110 - "Response is Stale"',
+    ]);
+    // The failing upstream is asked again only after a few seconds, not by every fan.
+    await edge.get(`${VIDEOS}&callback=zv3&_=3`);
+    expect(upstream.seen).toHaveLength(2);
+
+    const fresh = await edge.get("/youtube/v3/videos?id=new&part=snippet&callback=zv4&_=4");
+    expect(fresh.status).toBe(status);
+    expect(fresh.body).toMatch(/^zv4\(\{"error":/);
+    expect(fresh.headers["cache-control"]).toBe("no-store");
+    expect(edge.logged.length).toBeGreaterThanOrEqual(2);
+
+    upstream.mode = "";
+    edge.clock.now += 5_000;
+    const back = await edge.get(`${VIDEOS}&callback=zv5&_=5`);
+    expect([back.headers["x-edge-cache"], back.body]).toEqual(["miss", 'zv5({"items":[{"id":"call 4"}]})']);
+  });
+
+  test("Twitter's 429 no longer empties the tweet boxes: the last tweets stand in", async () => {
+    edge = await edgeFor(upstream);
+    const timeline = "/statuses/user_timeline.json?screen_name=Zenvoss&count=2";
+    await edge.get(timeline);
+    edge.clock.now += 61_000;
+    upstream.mode = "status429";
+    const stale = await edge.get(timeline);
+    expect([stale.status, stale.body, stale.headers["x-edge-cache"]]).toEqual([
+      200,
+      '[{"text":"call 1"}]',
+      "stale",
+    ]);
+  });
+
+  test("a refusal of the edge's own comes in the app's wrapper", async () => {
+    edge = await edgeFor(upstream);
+    const refused = await edge.get("/youtube/v3/videos?id=a&part=snippet&chart=x&callback=zv1&_=1");
+    expect(refused.status).toBe(400);
+    expect(refused.body).toMatch(/^zv1\(\{"error":\{"code":400,/);
+  });
+
+  test("a request YouTube refuses on its own merits is answered as it is and not kept", async () => {
+    edge = await edgeFor(upstream);
+    upstream.mode = "notFound";
+    const missing = "/youtube/v3/playlistItems?playlistId=PLnone&part=contentDetails&callback=zv1";
+    expect((await edge.get(missing)).status).toBe(404);
+    expect((await edge.get(missing)).status).toBe(404);
+    expect(upstream.seen).toHaveLength(2);
+  });
+
+  test("a client over its rate gets 429 in the route's form; behind the trusted proxy, per client", async () => {
+    edge = await edgeFor(upstream, {
+      rateLimit: { perSecond: 1, burst: 2 },
+      trustedProxyHeader: "X-Forwarded-For",
+    });
+    const as = (client: string, n: number) =>
+      edge.get(`${VIDEOS}&callback=zv${n}`, { "x-forwarded-for": `10.9.9.9, ${client}` });
+    expect([(await as("1.1.1.1", 1)).status, (await as("1.1.1.1", 2)).status]).toEqual([200, 200]);
+    const over = await as("1.1.1.1", 3);
+    expect([over.status, over.headers["retry-after"]]).toEqual([429, "1"]);
+    expect(over.body).toMatch(/^zv3\(\{"error":\{"code":429/);
+    expect((await as("2.2.2.2", 4)).status).toBe(200);
+    edge.clock.now += 1_000;
+    expect((await as("1.1.1.1", 5)).status).toBe(200);
+    const tweets = await edge.get("/statuses/user_timeline.json?screen_name=Zenvoss", {
+      "x-forwarded-for": "1.1.1.1",
+    });
+    expect([tweets.status, JSON.parse(tweets.body)]).toEqual([
+      429,
+      { errors: [{ code: 88, message: expect.any(String) }] },
+    ]);
+  });
+
+  test("without a trusted proxy, the header a client writes does not make it another client", async () => {
+    edge = await edgeFor(upstream, { rateLimit: { perSecond: 1, burst: 1 } });
+    const statuses = [];
+    for (const ip of ["1.1.1.1", "2.2.2.2"]) {
+      statuses.push((await edge.get(`${VIDEOS}&callback=zv1`, { "x-forwarded-for": ip })).status);
+    }
+    expect(statuses).toEqual([200, 429]);
+  });
+
+  test("CORS: the app's origin is named, another origin is refused, a phone (no origin) is served", async () => {
+    edge = await edgeFor(upstream);
+    const app = await edge.get(VIDEOS, { origin: APP });
+    expect([app.status, app.headers["access-control-allow-origin"], app.headers.vary]).toEqual([
+      200,
+      APP,
+      "Origin",
+    ]);
+    const other = await edge.get(VIDEOS, { origin: "https://evil.test" });
+    expect([other.status, other.headers["access-control-allow-origin"]]).toEqual([403, undefined]);
+    const phone = await edge.get(VIDEOS);
+    expect([phone.status, phone.headers["access-control-allow-origin"]]).toEqual([200, undefined]);
+    const preflight = await fetch(new URL("youtube/v3/videos", edge.running.url), {
+      method: "OPTIONS",
+      headers: { origin: APP, "access-control-request-method": "GET" },
+    });
+    expect([preflight.status, preflight.headers.get("access-control-allow-origin")]).toEqual([204, APP]);
+  });
+
+  test.each([
+    { target: "/youtube/v3/search?q=x&part=snippet", status: 404 },
+    { target: "/youtube/v3/videos?id=a&part=snippet&chart=mostPopular", status: 400 },
+    { target: "/youtube/v3/videos?id=a&part=snippet,fileDetails", status: 400 },
+    { target: "/youtube/v3/videos?id=a&part=snippet&callback=alert(1)//", status: 400 },
+    { target: "/youtube/v3/videos?id=a&id=b&part=snippet", status: 400 },
+    { target: "/youtube/v3/videos?id=a", status: 400 },
+    { target: `/youtube/v3/videos?part=snippet&id=${"a,".repeat(50)}a`, status: 400 },
+    { target: `/youtube/v3/videos?part=snippet&id=${"a".repeat(8200)}`, status: 400 },
+    { target: "/youtube/v3/channels?forUsername=x&part=snippet&callback=a&callback=b", status: 400 },
+    { target: "/other", status: 404 },
+    { target: VIDEOS, method: "POST", status: 405 },
+    { target: VIDEOS, method: "PUT", body: "x", status: 413 },
+  ])("$method $target: $status, asking nobody", async ({ target, method, body, status }) => {
+    edge = await edgeFor(upstream);
+    const reply = await fetch(new URL(target.slice(1), edge.running.url), { method: method ?? "GET", body });
+    expect(reply.status).toBe(status);
+    expect(await reply.text()).not.toContain("alert(1)");
+    expect(upstream.seen).toEqual([]);
+  });
+
+  test("health and readiness, and no log line holds a secret", async () => {
+    edge = await edgeFor(upstream);
+    expect((await edge.get("/healthz")).status).toBe(200);
+    expect((await edge.get("/readyz")).status).toBe(200);
+    upstream.mode = "status500";
+    await edge.get(VIDEOS);
+    await edge.get("/statuses/user_timeline.json?screen_name=Zenvoss");
+    expect(edge.logged).toHaveLength(2);
+    for (const secret of [KEY, ...Object.values(ACCOUNT).slice(1)]) {
+      expect(edge.logged.join("\n")).not.toContain(secret);
+    }
+  });
+});
+
+test.each([
+  [{ ...example, allowedOrigins: ["https://app.example.com/"] }, '"allowedOrigins.0" must be an origin'],
+  [{ ...example, youtube: { apiURL: "https://y.test/v3/" } }, '"youtube.apiKey" is missing'],
+  [{ ...example, rateLimit: { perSecond: 0 } }, '"rateLimit.perSecond" must be'],
+  [{ ...example, redisURL: "http://127.0.0.1:6379" }, '"redisURL" must be'],
+])("a bad settings file names the key (%#)", (input, key) => {
+  expect(parseEdgeSettings(example).youtube?.apiURL).toMatch(/\/youtube\/v3\/$/);
+  expect(() => parseEdgeSettings(input)).toThrow(key);
+});

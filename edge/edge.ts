@@ -1,0 +1,287 @@
+import { createServer, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
+import type { AddressInfo } from "node:net";
+import { MAX_COLLECT_BODY, readPageViews, sendPageViews } from "./analytics.ts";
+import { EdgeCache, type Fetched, MemoryStore, type ReplyStore, type Served } from "./cache.ts";
+import { clientAddress, corsHeaders, RateLimit } from "./limits.ts";
+import { RedisStore } from "./redis-store.ts";
+import { createTimelineSigner } from "./server.ts";
+import type { EdgeSettings } from "./settings.ts";
+import { fetchYouTube, readYouTubeRequest, wrapFor, youtubeError } from "./youtube.ts";
+
+/** One request as the edge sees it; `target` is the path from the edge's root, with the query. */
+export interface EdgeRequest {
+  method: string;
+  target: string;
+  headers: IncomingHttpHeaders;
+  remoteAddress?: string;
+  /** The body of a POST, read up to its bound by the server. */
+  body?: string;
+}
+
+export interface EdgeReply {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface EdgeOptions {
+  /** One line per failure; the edge takes every secret of its settings out of it first. */
+  log?: (line: string) => void;
+  /** The kept replies; a Redis store when `redisURL` is set, else this instance's memory. */
+  store?: ReplyStore;
+  now?: () => number;
+}
+
+const MAX_TARGET = 8192;
+const TIMELINE = "/statuses/user_timeline.json";
+const YOUTUBE = /^\/youtube\/v3\/([A-Za-z]+)$/;
+
+/** Twitter's error form, in which the timeline's refusals have always come. */
+const twitterError = (message: string, code = 0) => JSON.stringify({ errors: [{ code, message }] });
+
+/** How long a CDN in front may answer the reply on its own. */
+function cacheControl(served: Served): Record<string, string> {
+  if (served.source === "pass") return { "cache-control": "no-store" };
+  const headers: Record<string, string> = {
+    "cache-control": `public, max-age=${served.maxAge}`,
+    age: String(served.age),
+    "x-edge-cache": served.source,
+  };
+  if (served.source === "stale") headers.warning = '110 - "Response is Stale"';
+  return headers;
+}
+
+/**
+ * The app's edge: the timeline and the YouTube resources the app reads, each from a cache per normalised
+ * request with one upstream call in flight per key, the last good reply while the upstream fails, a
+ * rate limit per client, CORS for the app's origins only, `/healthz` and `/readyz`.
+ */
+export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
+  const secrets = [
+    settings.twitter.consumerKey,
+    settings.twitter.consumerSecret,
+    settings.twitter.accessToken,
+    settings.twitter.accessTokenSecret,
+    settings.youtube?.apiKey,
+    settings.analytics?.apiSecret,
+  ].filter((s): s is string => Boolean(s));
+  const sink = options.log ?? (() => {});
+  const log = (line: string) => sink(secrets.reduce((text, s) => text.split(s).join("[secret]"), line));
+  const now = options.now ?? Date.now;
+  const store = options.store ?? new MemoryStore(10_000, now);
+  const cache = new EdgeCache({ store, now, turnMs: settings.upstreamTimeoutMs + 2_000 });
+  const limit = new RateLimit(settings.rateLimit.perSecond, settings.rateLimit.burst, now);
+  const signTimeline = createTimelineSigner(settings, { timeoutMs: settings.upstreamTimeoutMs, log });
+  const ttl = { timeline: settings.ttlSeconds.timeline * 1000, youtube: settings.ttlSeconds.youtube * 1000 };
+
+  async function timeline(method: string, target: string): Promise<Served> {
+    const query = new URLSearchParams(target.slice(TIMELINE.length + 1));
+    query.sort();
+    const key = `timeline?${query}`;
+    return cache.answer(key, ttl.timeline, async (): Promise<Fetched> => {
+      const r = await signTimeline(method, target);
+      const failed = r.status === 429 || r.status >= 500;
+      // The signing logs the failures it finds itself (no answer, not JSON); Twitter's own are told here.
+      if (failed && !r.body.startsWith('{"errors":[{"code":0,')) log(`Twitter ${key}: answered ${r.status}`);
+      return { status: r.status, body: r.body, good: r.status === 200, failed };
+    });
+  }
+
+  async function route(req: EdgeRequest, cors: Record<string, string>): Promise<EdgeReply> {
+    const json = { "content-type": "application/json; charset=utf-8" };
+    const reply = (status: number, body: string, headers: Record<string, string> = {}): EdgeReply => ({
+      status,
+      headers: { ...json, "cache-control": "no-store", ...headers, ...cors },
+      body,
+    });
+    const cut = req.target.indexOf("?");
+    const path = cut < 0 ? req.target : req.target.slice(0, cut);
+    const query = cut < 0 ? "" : req.target.slice(cut + 1);
+
+    if (path === "/healthz") return reply(200, '{"status":"ok"}');
+    if (path === "/readyz") {
+      return (await store.ready())
+        ? reply(200, '{"status":"ready"}')
+        : reply(503, '{"status":"the shared cache is not reachable"}');
+    }
+    if (path === "/mp/collect" && settings.analytics && req.method === "POST") {
+      const client = clientAddress(req.headers, req.remoteAddress, settings.trustedProxyHeader);
+      const turn = limit.take(client);
+      if (!turn.ok)
+        return reply(429, twitterError("Rate limit exceeded", 88), {
+          "retry-after": String(turn.retryAfter),
+        });
+      const views = readPageViews(req.body ?? "");
+      if (typeof views === "string") return reply(400, twitterError(views));
+      const sent = await sendPageViews(settings.analytics, views, settings.upstreamTimeoutMs, log);
+      return sent
+        ? { ...reply(204, ""), body: "" }
+        : reply(502, twitterError("GA4 did not take the page views"));
+    }
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      return reply(405, twitterError("only GET"), { allow: "GET, HEAD" });
+    }
+    const client = clientAddress(req.headers, req.remoteAddress, settings.trustedProxyHeader);
+    const turn = limit.take(client);
+
+    if (path === TIMELINE) {
+      if (!turn.ok) {
+        return reply(429, twitterError("Rate limit exceeded", 88), {
+          "retry-after": String(turn.retryAfter),
+        });
+      }
+      const served = await timeline(req.method, req.target);
+      return reply(served.status, served.body, cacheControl(served));
+    }
+    const resource = YOUTUBE.exec(path)?.[1];
+    if (resource !== undefined && settings.youtube) {
+      const youtube = settings.youtube;
+      const request = readYouTubeRequest(resource, query);
+      const answer = (status: number, body: string, headers: Record<string, string>) => {
+        const wrapped = wrapFor(request, body);
+        return reply(status, wrapped.body, { ...headers, "content-type": wrapped.type });
+      };
+      if ("reason" in request) {
+        return answer(request.status, youtubeError(request.status, "badRequest", request.reason), {});
+      }
+      if (!turn.ok) {
+        const body = youtubeError(429, "rateLimitExceeded", "Too many requests from this client");
+        return answer(429, body, { "retry-after": String(turn.retryAfter) });
+      }
+      const served = await cache.answer(request.key, ttl.youtube, () =>
+        fetchYouTube(youtube, request, settings.upstreamTimeoutMs, log),
+      );
+      return answer(served.status, served.body || youtubeError(504, "backendError", "no reply in time"), {
+        ...cacheControl(served),
+      });
+    }
+    return reply(404, twitterError("no such resource"));
+  }
+
+  return {
+    store,
+    /** The reply to one request; never rejects. */
+    async handle(req: EdgeRequest): Promise<EdgeReply> {
+      const origin = typeof req.headers.origin === "string" ? req.headers.origin : undefined;
+      const cors = {
+        ...corsHeaders(origin, settings.allowedOrigins),
+        vary: "Origin",
+        "x-content-type-options": "nosniff",
+      };
+      const refuse = (status: number, message: string, headers: Record<string, string> = {}): EdgeReply => ({
+        status,
+        headers: {
+          "content-type": "application/json; charset=utf-8",
+          "cache-control": "no-store",
+          ...headers,
+          ...cors,
+        },
+        body: twitterError(message),
+      });
+      // A page of another origin gets nothing: its fans' requests would spend our quota.
+      if (origin !== undefined && !("access-control-allow-origin" in cors)) {
+        return refuse(403, "this origin is not one of the app's");
+      }
+      if (req.method === "OPTIONS") {
+        return {
+          status: 204,
+          headers: {
+            ...cors,
+            "access-control-allow-methods": "GET, HEAD, POST",
+            "access-control-allow-headers": "content-type",
+            "access-control-max-age": "600",
+          },
+          body: "",
+        };
+      }
+      if (req.target.length > MAX_TARGET || !req.target.startsWith("/"))
+        return refuse(400, "not a request path");
+      try {
+        const reply = await route(req, cors);
+        return req.method === "HEAD" ? { ...reply, body: "" } : reply;
+      } catch (e) {
+        log(`${req.method} ${req.target.split("?")[0]} failed: ${(e as Error).message}`);
+        return refuse(500, "the edge failed");
+      }
+    },
+    close: () => store.close(),
+  };
+}
+
+export type Edge = ReturnType<typeof createEdge>;
+
+export interface RunningEdge {
+  /** http://HOST:PORT/ */
+  url: string;
+  edge: Edge;
+  close(): Promise<void>;
+}
+
+/** The body's text, or null once it passes `cap` bytes. */
+function readBody(req: IncomingMessage, cap: number): Promise<string | null> {
+  return new Promise((ok) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > cap) {
+        ok(null);
+        req.pause();
+      } else chunks.push(chunk);
+    });
+    req.on("end", () => ok(Buffer.concat(chunks).toString("utf8")));
+    req.on("error", () => ok(null));
+  });
+}
+
+/** The edge over node:http; a request body is taken only for page views, and up to its bound. */
+export async function startEdge(settings: EdgeSettings, options: EdgeOptions = {}): Promise<RunningEdge> {
+  const store =
+    options.store ??
+    (settings.redisURL ? await new RedisStore(settings.redisURL, options.log).connect() : undefined);
+  const edge = createEdge(settings, { ...options, ...(store ? { store } : {}) });
+  const tooLarge = (message: string): EdgeReply => ({
+    status: 413,
+    headers: { "content-type": "application/json; charset=utf-8", connection: "close" },
+    body: twitterError(message),
+  });
+  const server = createServer((req, res) => {
+    const hasBody = (req.headers["content-length"] ?? "0") !== "0" || req.headers["transfer-encoding"];
+    const request = (body?: string) =>
+      edge.handle({
+        method: req.method ?? "GET",
+        target: req.url ?? "/",
+        headers: req.headers,
+        remoteAddress: req.socket.remoteAddress,
+        ...(body === undefined ? {} : { body }),
+      });
+    // Only page views carry a body, and a small one.
+    const replied: Promise<EdgeReply> = !hasBody
+      ? request()
+      : req.method !== "POST"
+        ? Promise.resolve(tooLarge("a request body is not accepted"))
+        : readBody(req, MAX_COLLECT_BODY).then((body) =>
+            body === null ? tooLarge("the body is too large") : request(body),
+          );
+    void replied.then((r) => {
+      res.writeHead(r.status, r.headers);
+      res.end(r.body);
+    });
+  });
+  server.headersTimeout = 10_000;
+  server.requestTimeout = 15_000;
+  await new Promise<void>((ok, fail) => {
+    server.once("error", fail);
+    server.listen(settings.port, settings.host, () => ok());
+  });
+  const { address, port } = server.address() as AddressInfo;
+  return {
+    url: `http://${address.includes(":") ? `[${address}]` : address}:${port}/`,
+    edge,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.close(() => ok());
+        server.closeAllConnections();
+      }).then(() => edge.close()),
+  };
+}

@@ -1,0 +1,69 @@
+import type { IncomingHttpHeaders } from "node:http";
+
+/**
+ * A token bucket per client address: `burst` requests at once, then `perSecond`. Buckets that have
+ * filled up again are dropped once more than `maxClients` are held, so memory stays bounded.
+ */
+export class RateLimit {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+
+  constructor(
+    private readonly perSecond: number,
+    private readonly burst: number,
+    private readonly now: () => number = Date.now,
+    private readonly maxClients = 100_000,
+  ) {}
+
+  /** Takes one token of the client's; gives the seconds to wait when there is none. */
+  take(client: string): { ok: true } | { ok: false; retryAfter: number } {
+    const now = this.now();
+    const bucket = this.buckets.get(client) ?? { tokens: this.burst, at: now };
+    bucket.tokens = Math.min(this.burst, bucket.tokens + ((now - bucket.at) / 1000) * this.perSecond);
+    bucket.at = now;
+    if (!this.buckets.has(client)) {
+      if (this.buckets.size >= this.maxClients) this.sweep(now);
+      this.buckets.set(client, bucket);
+    }
+    if (bucket.tokens < 1) return { ok: false, retryAfter: Math.ceil((1 - bucket.tokens) / this.perSecond) };
+    bucket.tokens -= 1;
+    return { ok: true };
+  }
+
+  private sweep(now: number): void {
+    for (const [client, b] of this.buckets) {
+      if (b.tokens + ((now - b.at) / 1000) * this.perSecond >= this.burst) this.buckets.delete(client);
+    }
+    // Every client still has tokens owed: the oldest go, the limit keeps its bound.
+    for (const client of this.buckets.keys()) {
+      if (this.buckets.size < this.maxClients) break;
+      this.buckets.delete(client);
+    }
+  }
+}
+
+/**
+ * The client's address: the connection's, or, behind the proxy the settings trust, the last address of
+ * its header (the one that proxy wrote; those before it are the client's word).
+ */
+export function clientAddress(
+  headers: IncomingHttpHeaders,
+  remoteAddress: string | undefined,
+  trustedProxyHeader?: string,
+): string {
+  if (trustedProxyHeader) {
+    const value = headers[trustedProxyHeader];
+    const text = Array.isArray(value) ? value.join(",") : (value ?? "");
+    const last = text
+      .split(",")
+      .map((a) => a.trim())
+      .filter(Boolean)
+      .at(-1);
+    if (last) return last;
+  }
+  return remoteAddress ?? "unknown";
+}
+
+/** CORS headers for the request's origin: only the configured app origins are named. */
+export function corsHeaders(origin: string | undefined, allowed: readonly string[]): Record<string, string> {
+  return origin !== undefined && allowed.includes(origin) ? { "access-control-allow-origin": origin } : {};
+}

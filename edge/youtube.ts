@@ -1,0 +1,170 @@
+import type { Fetched } from "./cache.ts";
+import { cappedText } from "./server.ts";
+import type { EdgeYouTube } from "./settings.ts";
+
+/** A request of the app to one YouTube resource, checked: its cache key and what goes upstream. */
+export interface YouTubeRequest {
+  resource: string;
+  /** The app's values without `key`, `callback` and `_`, sorted: the same for every fan. */
+  key: string;
+  /** The app's wrapper name, when it sent one. */
+  callback?: string;
+}
+
+/** A value the app may send, by its check. */
+type Check = (value: string) => boolean;
+
+const ID = /^[A-Za-z0-9_-]{1,64}$/;
+const id: Check = (v) => ID.test(v);
+const parts =
+  (...known: string[]): Check =>
+  (v) =>
+    v.split(",").every((p) => known.includes(p));
+const max: Check = (v) => /^\d{1,2}$/.test(v) && Number(v) <= 50;
+const fields: Check = (v) => /^[A-Za-z(),/]{1,100}$/.test(v);
+
+/** The resources the app reads and the values each takes; the key is the edge's, whatever the app sends. */
+const RESOURCES: Readonly<Record<string, Readonly<Record<string, Check>>>> = {
+  channels: {
+    forUsername: (v) => v.length > 0 && v.length <= 4096,
+    id,
+    part: parts("id", "snippet", "contentDetails", "statistics"),
+  },
+  playlistItems: {
+    playlistId: id,
+    maxResults: max,
+    fields,
+    part: parts("id", "snippet", "contentDetails", "status"),
+    pageToken: (v) => /^[A-Za-z0-9_-]{1,200}$/.test(v),
+  },
+  playlists: {
+    channelId: id,
+    maxResults: max,
+    fields,
+    part: parts("id", "snippet", "contentDetails", "status"),
+  },
+  videos: {
+    id: (v) => v.split(",").length <= 50 && v.split(",").every((one) => ID.test(one)),
+    fields,
+    part: parts("id", "snippet", "contentDetails", "statistics", "status"),
+  },
+};
+
+/** The app's cache-buster, its wrapper name and a key it may still carry: no part of the request. */
+const IGNORED = new Set(["_", "callback", "key"]);
+const CALLBACK = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
+
+/** YouTube's own error form, so that the app reads a refusal as it reads YouTube's. */
+export function youtubeError(code: number, reason: string, message: string): string {
+  return JSON.stringify({ error: { code, message, errors: [{ message, domain: "global", reason }] } });
+}
+
+/** The checked request, or why it is refused (400 in YouTube's form, 404 for another resource). */
+export function readYouTubeRequest(
+  resource: string,
+  query: string,
+): YouTubeRequest | { status: number; reason: string; callback?: string } {
+  const params = new URLSearchParams(query);
+  const names = params.getAll("callback");
+  if (names.length > 1 || (names[0] !== undefined && !CALLBACK.test(names[0]))) {
+    return { status: 400, reason: "callback must be one plain name" };
+  }
+  // Refusals come in the wrapper too, so that the app reads them as YouTube's own.
+  const callback = names[0];
+  const refuse = (status: number, reason: string) => ({ status, reason, ...(callback ? { callback } : {}) });
+  const allowed = Object.hasOwn(RESOURCES, resource) ? RESOURCES[resource] : undefined;
+  if (!allowed) return refuse(404, `no resource ${resource}`);
+  const kept: Array<[string, string]> = [];
+  const seen = new Set<string>();
+  for (const [name, value] of params) {
+    if (seen.has(name)) return refuse(400, `parameter "${name}" is given twice`);
+    seen.add(name);
+    if (!IGNORED.has(name)) {
+      const check = Object.hasOwn(allowed, name) ? allowed[name] : undefined;
+      if (!check) return refuse(400, `parameter "${name}" is not accepted`);
+      if (!check(value)) return refuse(400, `parameter "${name}" is out of bounds`);
+      kept.push([name, value]);
+    }
+  }
+  if (!seen.has("part")) return refuse(400, 'parameter "part" is missing');
+  kept.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const values = kept.map(([n, v]) => `${encodeURIComponent(n)}=${encodeURIComponent(v)}`).join("&");
+  return { resource, key: `${resource}?${values}`, ...(callback ? { callback } : {}) };
+}
+
+/** The answer in the form the app reads: `name(json)` for a request that named a wrapper. */
+export function wrapFor(request: { callback?: string }, body: string): { type: string; body: string } {
+  return request.callback
+    ? { type: "text/javascript; charset=utf-8", body: `${request.callback}(${body})` }
+    : { type: "application/json; charset=utf-8", body };
+}
+
+/** YouTube's reasons for a quota or rate refusal: the upstream failing, not the request. */
+const QUOTA = new Set(["quotaExceeded", "dailyLimitExceeded", "rateLimitExceeded", "userRateLimitExceeded"]);
+const MAX_REPLY = 2 * 1024 * 1024;
+
+function quotaRefusal(value: unknown): boolean {
+  const errors = (value as { error?: { errors?: unknown } } | null)?.error?.errors;
+  return (
+    Array.isArray(errors) &&
+    errors.some((e) => QUOTA.has((e as { reason?: unknown } | null)?.reason as string))
+  );
+}
+
+/**
+ * Asks YouTube with the edge's key. A 200 JSON object without `error` is good; a transport failure, a
+ * time-out, a body too large or not JSON, a 429, a 5xx or a quota refusal is the upstream failing; any
+ * other reply (a playlist that does not exist) is that request's own answer.
+ */
+export async function fetchYouTube(
+  youtube: EdgeYouTube,
+  request: YouTubeRequest,
+  timeoutMs: number,
+  log: (line: string) => void,
+): Promise<Fetched> {
+  const what = `YouTube ${request.key}`;
+  const failed = (status: number, reason: string, message: string, line: string): Fetched => {
+    log(`${what}: ${line}`);
+    return { status, body: youtubeError(status, reason, message), good: false, failed: true };
+  };
+  const query = request.key.slice(request.resource.length + 1);
+  const target = `${youtube.apiURL}${request.resource}?${query}${query ? "&" : ""}key=${encodeURIComponent(youtube.apiKey)}`;
+  let response: Response;
+  let body: string | null;
+  try {
+    response = await fetch(target, {
+      headers: { accept: "application/json" },
+      redirect: "error",
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    body = await cappedText(response, MAX_REPLY);
+  } catch (e) {
+    return (e as Error)?.name === "TimeoutError"
+      ? failed(504, "backendError", "YouTube did not answer in time", `no answer within ${timeoutMs} ms`)
+      : failed(502, "backendError", "YouTube not reached", `not reached (${(e as Error)?.name ?? "error"})`);
+  }
+  if (body === null) {
+    return failed(502, "backendError", "YouTube's reply is too large", `reply over ${MAX_REPLY} bytes`);
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return failed(502, "backendError", "YouTube's reply is not JSON", `reply (${response.status}) not JSON`);
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    return failed(
+      502,
+      "backendError",
+      "YouTube's reply is not an object",
+      `reply (${response.status}) not an object`,
+    );
+  }
+  if (response.status === 200 && !("error" in value)) return { status: 200, body, good: true, failed: false };
+  if (response.status === 200 || response.status === 429 || response.status >= 500 || quotaRefusal(value)) {
+    log(`${what}: YouTube answered ${response.status}`);
+    return { status: response.status === 200 ? 502 : response.status, body, good: false, failed: true };
+  }
+  log(`${what}: YouTube refused the request (${response.status})`);
+  return { status: response.status, body, good: false, failed: false };
+}
