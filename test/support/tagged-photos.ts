@@ -12,11 +12,20 @@ const run = promisify(execFile);
  * phones and editors tag them (Exif GPS, owner and serial number, IPTC places, XMP places and GPS,
  * comments, APP12, a maker's segment). Each text below is one that must not leave the device.
  */
-export const SECRETS = ["Paris", "Champ de Mars", "Ile-de-France", "France", "SN-4471", "Jane Roe", "kitchen"];
+export const SECRETS = [
+  "Paris",
+  "Champ de Mars",
+  "Ile-de-France",
+  "France",
+  "SN-4471",
+  "Jane Roe",
+  "kitchen",
+];
 
 export type PhotoFormat = "jpeg" | "png" | "webp" | "gif" | "avif";
 
-const EXIFTOOL_HINT = "exiftool is needed for the photo metadata tests: apt-get install -y libimage-exiftool-perl";
+const EXIFTOOL_HINT =
+  "exiftool is needed for the photo metadata tests: apt-get install -y libimage-exiftool-perl";
 
 async function exiftool(args: string[]): Promise<string> {
   try {
@@ -78,7 +87,16 @@ export async function taggedPhoto(format: PhotoFormat, orientation = 6): Promise
   const plain = new Uint8Array(await picture.toFormat(format).toBuffer());
   const extra = format === "jpeg" ? ["-Ducky:Comment=Paris kitchen", "-Ducky:Copyright=Jane Roe"] : [];
   const tagged = await inTempFile(plain, format, async (file) => {
-    await exiftool(["-q", "-q", "-m", "-overwrite_original", `-Orientation#=${orientation}`, ...TAGS, ...extra, file]);
+    await exiftool([
+      "-q",
+      "-q",
+      "-m",
+      "-overwrite_original",
+      `-Orientation#=${orientation}`,
+      ...TAGS,
+      ...extra,
+      file,
+    ]);
     return new Uint8Array(await readFile(file));
   });
   if (format !== "jpeg") return tagged;
@@ -94,7 +112,18 @@ export async function exiftoolTags(bytes: Uint8Array): Promise<Record<string, un
 }
 
 /** The groups that describe only the picture itself: its file, size, coding, colour and orientation. */
-const PICTURE_GROUPS = new Set(["ExifTool", "System", "File", "JFIF", "Adobe", "PNG", "RIFF", "GIF", "Composite", "IFD0"]);
+const PICTURE_GROUPS = new Set([
+  "ExifTool",
+  "System",
+  "File",
+  "JFIF",
+  "Adobe",
+  "PNG",
+  "RIFF",
+  "GIF",
+  "Composite",
+  "IFD0",
+]);
 const PICTURE_ONLY_NOT =
   /GPS|Comment|City|Country|State|Location|Owner|Serial|Make|Model|Software|Date|Digest|Copyright|Artist|Author|Description|Keyword|XMP|IPTC|Warning|Error/i;
 

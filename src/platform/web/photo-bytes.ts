@@ -1,6 +1,6 @@
-import { startsWith } from "./photo-parts.ts";
 import { stripGif } from "./photo-gif.ts";
 import { stripJpeg } from "./photo-jpeg.ts";
+import { startsWith } from "./photo-parts.ts";
 import { stripPng } from "./photo-png.ts";
 import { stripWebp } from "./photo-webp.ts";
 

@@ -5,7 +5,6 @@ import { startsWith as isAscii } from "./photo-parts.ts";
 const ORIENTATION = 0x0112;
 const SHORT = 3;
 
-
 /**
  * The orientation (2 to 8) held by the TIFF block at `tiff` (ending at `end`), or undefined when the block
  * has none, says "upright" (1), or cannot be read.

@@ -27,7 +27,8 @@ const colourTable = (packed: number) => (packed & 0x80 ? 3 * 2 ** ((packed & 0x0
  * Undefined ("cannot strip") when a block runs past the end or is of a kind this reader does not know.
  */
 export function stripGif(bytes: Uint8Array): Uint8Array | undefined {
-  if (!(startsWith(bytes, 0, "GIF87a") || startsWith(bytes, 0, "GIF89a")) || bytes.length < 13) return undefined;
+  if (!(startsWith(bytes, 0, "GIF87a") || startsWith(bytes, 0, "GIF89a")) || bytes.length < 13)
+    return undefined;
   let at = 13 + colourTable(bytes[10] as number);
   if (at > bytes.length) return undefined;
   const kept: Uint8Array[] = [bytes.subarray(0, at)];

@@ -65,7 +65,16 @@ function jfif(bytes: Uint8Array, body: number, end: number): Uint8Array | undefi
 /** Adobe's marker carries the colour transform that the decoder needs; its flags go. */
 function adobe(bytes: Uint8Array, body: number, end: number): Uint8Array | undefined {
   if (end - body < 12 || !startsWith(bytes, body, "Adobe")) return undefined;
-  const payload = Uint8Array.from([...bytes.subarray(body, body + 5), 0, 100, 0, 0, 0, 0, bytes[body + 11] ?? 0]);
+  const payload = Uint8Array.from([
+    ...bytes.subarray(body, body + 5),
+    0,
+    100,
+    0,
+    0,
+    0,
+    0,
+    bytes[body + 11] ?? 0,
+  ]);
   return segment(APP14, payload);
 }
 
@@ -125,7 +134,9 @@ export function stripJpeg(bytes: Uint8Array): Uint8Array | undefined {
     } else if (marker === APP1 && !orientationKept && startsWith(bytes, start, "Exif\0\0")) {
       const orientation = orientationOf(bytes, start + 6, end);
       if (orientation !== undefined) {
-        head.push(segment(APP1, concat([new TextEncoder().encode("Exif\0\0"), orientationTiff(orientation)])));
+        head.push(
+          segment(APP1, concat([new TextEncoder().encode("Exif\0\0"), orientationTiff(orientation)])),
+        );
         orientationKept = true;
       }
     } else if (marker === APP2 && startsWith(bytes, start, "ICC_PROFILE\0")) {
@@ -133,7 +144,9 @@ export function stripJpeg(bytes: Uint8Array): Uint8Array | undefined {
     } else if (marker === APP14) {
       const transform = adobe(bytes, start, end);
       if (transform) body.push(transform);
-    } else if (!((marker >= 0xe0 && marker <= 0xef) || marker === 0xfe || (marker >= 0xf0 && marker <= 0xfd))) {
+    } else if (
+      !((marker >= 0xe0 && marker <= 0xef) || marker === 0xfe || (marker >= 0xf0 && marker <= 0xfd))
+    ) {
       // Hierarchical frames, number of lines, reserved markers, a restart outside a scan: not followed.
       return undefined;
     }

@@ -38,7 +38,9 @@ export async function reencodeAsJpeg(bytes: Uint8Array, type: string): Promise<U
   if (typeof createImageBitmap !== "function") throw new Error("this browser cannot decode the photo");
   let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type }), { imageOrientation: "from-image" });
+    bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type }), {
+      imageOrientation: "from-image",
+    });
   } catch (e) {
     throw new Error(`this browser cannot decode the ${type} photo: ${e instanceof Error ? e.message : e}`);
   }

@@ -25,7 +25,11 @@ function chunks(bytes: Uint8Array, from: number, end: number): Chunk[] | undefin
     if (at + 8 > end) return undefined;
     const size = view.getUint32(at + 4, true);
     if (at + 8 + size > end) return undefined;
-    list.push({ type: String.fromCharCode(...bytes.subarray(at, at + 4)), at, data: bytes.subarray(at + 8, at + 8 + size) });
+    list.push({
+      type: String.fromCharCode(...bytes.subarray(at, at + 4)),
+      at,
+      data: bytes.subarray(at + 8, at + 8 + size),
+    });
     at += 8 + size + (size & 1);
   }
   return list;
