@@ -123,5 +123,5 @@ describe("the phone projects' icons and splash pictures", () => {
       readFileSync(join(REPO, LAUNCHER_BACKGROUND_FILE), "utf8"),
     );
     expect(() => patchLauncherBackground("<resources/>")).toThrow(/no ic_launcher_background colour/);
-  });
+  }, 60_000); // every launcher icon and splash picture is rendered: seconds of work, more on a busy machine
 });

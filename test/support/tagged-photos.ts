@@ -22,6 +22,9 @@ export const SECRETS = [
   "kitchen",
 ];
 
+/** A test's time limit when it runs exiftool (a Perl start each time) several times over. */
+export const EXIFTOOL_TIME = 30_000;
+
 export type PhotoFormat = "jpeg" | "png" | "webp" | "gif" | "avif";
 
 const EXIFTOOL_HINT =

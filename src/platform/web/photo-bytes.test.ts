@@ -1,6 +1,7 @@
 import sharp from "sharp";
 import { describe, expect, test } from "vitest";
 import {
+  EXIFTOOL_TIME,
   exiftoolTags,
   metadataBeyondPicture,
   type PhotoFormat,
@@ -32,7 +33,9 @@ const stripped = (bytes: Uint8Array) => {
   return out;
 };
 
-describe("a tagged photo leaves the device with no metadata beyond its orientation (read by exiftool)", () => {
+describe("a tagged photo leaves the device with no metadata beyond its orientation (read by exiftool)", {
+  timeout: EXIFTOOL_TIME,
+}, () => {
   test.each<[PhotoFormat, number | undefined]>([
     ["jpeg", 6],
     ["png", 6],
@@ -130,7 +133,9 @@ describe("a tagged photo leaves the device with no metadata beyond its orientati
   });
 });
 
-describe("what the reader cannot follow, it does not strip (the photo is re-encoded or refused)", () => {
+describe("what the reader cannot follow, it does not strip (the photo is re-encoded or refused)", {
+  timeout: EXIFTOOL_TIME,
+}, () => {
   const jpeg = () => taggedPhoto("jpeg");
   const png = () => taggedPhoto("png");
   const webp = () => taggedPhoto("webp");

@@ -1,6 +1,7 @@
 import sharp from "sharp";
 import { describe, expect, test, vi } from "vitest";
 import {
+  EXIFTOOL_TIME,
   exiftoolTags,
   metadataBeyondPicture,
   secretsIn,
@@ -24,7 +25,7 @@ const chattyEncoder: Reencode = async (bytes) =>
       .toBuffer(),
   );
 
-describe("the photo that leaves the device", () => {
+describe("the photo that leaves the device", { timeout: EXIFTOOL_TIME }, () => {
   test("a photo the reader can strip goes under its own name and type, never decoded", async () => {
     const reencode = vi.fn(chattyEncoder);
     const photo = await outgoingPhoto(await taggedPhoto("png"), "beach.png", reencode);
