@@ -24,8 +24,8 @@ function base64(bytes: Uint8Array): string {
  * The upload through the FileTransfer plugin, which reports progress and goes on in the native layer.
  * The photo is read and checked first (a picture by its first bytes, at most 20 MB) and stripped of its
  * metadata, or re-encoded from its pixels in the web view as the web build does; that copy is written
- * to the cache under the name it is sent as, sent as the part `file`, and removed. A reply of any status resolves: the plugin's failure that carries an HTTP status
- * is that reply.
+ * to the cache under the name it is sent as, sent as the part `file`, and removed. A reply of any status
+ * resolves: the plugin's failure that carries an HTTP status is that reply.
  */
 export function createNativeFileTransfer(
   transfer: TransferPlugin,
