@@ -203,6 +203,28 @@ describe("fans, devices and uploads", () => {
     ]);
   });
 
+  test("uploads that arrive together are kept apart, each under an id of its own", async () => {
+    const fans = await Promise.all(["Ann", "Bo", "Cy"].map((n) => register(n, `${n}@together.test`)));
+    const pictures = await Promise.all(
+      [16, 24, 32].map((width) =>
+        sharp({ create: { width, height: 8, channels: 3, background: "#123" } })
+          .png()
+          .toBuffer(),
+      ),
+    );
+    await Promise.all(fans.map((fan, i) => upload(7, fan, pictures[i] as Buffer)));
+    const kept = stack.control.uploads().filter((u) => fans.includes(u.fan));
+    expect(new Set(kept.map((u) => u.id)).size).toBe(3);
+    for (const u of kept) stack.control.approveUpload(u.id);
+    const widths = await Promise.all(
+      kept.map(async (u) => {
+        const served = await fetch(`${stack.settings.S3ServerURL as string}/uploads/fanzone/${u.file}`);
+        return [u.user, (await sharp(Buffer.from(await served.arrayBuffer())).metadata()).width];
+      }),
+    );
+    expect(Object.fromEntries(widths)).toEqual({ Ann: 16, Bo: 24, Cy: 32 });
+  });
+
   test.each([
     { name: "an unknown challenge", challenge: 8, fan: "known" },
     { name: "an unknown fan", challenge: 7, fan: "99999" },

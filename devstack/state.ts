@@ -153,8 +153,12 @@ export class StateStore {
     return result;
   }
 
+  /** The id of an upload that is still being written: taken at once, so that two at a time differ. */
+  private lastUploadId = 0;
+
   nextUploadId(): number {
-    return Math.max(100, ...this.data.uploads.map((u) => u.id)) + 1;
+    this.lastUploadId = Math.max(100, this.lastUploadId, ...this.data.uploads.map((u) => u.id)) + 1;
+    return this.lastUploadId;
   }
 
   nextFanId(): number {

@@ -1,21 +1,31 @@
 import sharp from "sharp";
 import { expect, inject, test } from "vitest";
-import { type AppSession, appSessions, lockFree, SHOTS } from "./support/app.ts";
+import {
+  exiftoolTags,
+  metadataBeyondPicture,
+  secretsIn,
+  taggedPhoto,
+} from "../test/support/tagged-photos.ts";
+import { type AppSession, appSessions, lockFree, openAppIn, SHOTS } from "./support/app.ts";
 import { seriousA11yFaults } from "./support/axe.ts";
+import { launchChromium } from "./support/chromium.ts";
 
 const sessions = appSessions();
 
 /** Registers a fan with the dev stack's backend, as the sign-in would, and gives the stored record. */
-async function registeredFan(): Promise<Record<string, string>> {
+async function registeredFan(
+  name = "Journey Fan",
+  email = "journey@fans.test",
+): Promise<Record<string, string>> {
   const url = new URL("backend/fanreel/web/rest/setUser/15", inject("appUrl"));
   url.search = new URLSearchParams({
     callback: "cb",
-    name: "Journey Fan",
-    email: "journey@fans.test",
+    name,
+    email,
   }).toString();
   const body = await (await fetch(url)).text();
   const id = JSON.parse(body.slice(body.indexOf("(") + 1, body.lastIndexOf(")"))).result as number;
-  const userInfo = JSON.stringify({ name: "Journey Fan", email: "journey@fans.test", id });
+  const userInfo = JSON.stringify({ name, email, id });
   return { firstStartFlag: "true", appVersion: "5", userInfo };
 }
 
@@ -137,4 +147,117 @@ test("a signed-in fan: the challenge, the gallery's three pages, a photo full sc
   }
   expect(faults).toEqual({ challenge: [], gallery: [], viewer: [], winner: [] });
   expect(session.errors).toEqual([]);
+});
+
+/** The JPEG with a TEM marker (0xFF 0x01, which stands alone) right after its start of image. */
+const withTem = (jpeg: Uint8Array) => new Uint8Array([0xff, 0xd8, 0xff, 0x01, ...jpeg.subarray(2)]);
+
+/** Picks the photo through "Participate" and "choose from photos", as a fan does. */
+async function choosePhoto(session: AppSession, name: string, mimeType: string, buffer: Buffer) {
+  const { page } = session;
+  await openCommunity(session);
+  await lockFree(session);
+  await page.tap("#fanzoneUpload");
+  await expect.poll(() => page.locator("#linksOuter").isVisible()).toBe(true);
+  await lockFree(session);
+  const chooser = page.waitForEvent("filechooser");
+  await page.tap("#photoFromLibrary");
+  await (await chooser).setFiles({ name, mimeType, buffer });
+}
+
+/** The bytes of the upload the dev stack keeps from the fan of that name. */
+async function uploadOf(fan: string): Promise<Uint8Array> {
+  const control = await (await fetch(new URL("devstack", inject("appUrl")))).text();
+  const row = control.split("<tr>").find((r) => r.includes(`<td>${fan}</td>`)) ?? "";
+  const id = /\/devstack\/uploads\/(\d+)/.exec(row)?.[1];
+  expect(id, `an upload of ${fan}`).toBeDefined();
+  return new Uint8Array(
+    await (await fetch(new URL(`devstack/uploads/${id}`, inject("appUrl")))).arrayBuffer(),
+  );
+}
+
+test("photos tagged with GPS, IPTC and XMP places in every format reach the stack with nothing but the orientation", async () => {
+  const browser = await launchChromium();
+  try {
+    const photos: Array<[string, string, string, () => Promise<Uint8Array>]> = [
+      ["jpeg", "image/jpeg", "IMG_1.jpg", () => taggedPhoto("jpeg")],
+      ["png", "image/png", "IMG_2.png", () => taggedPhoto("png")],
+      ["webp", "image/webp", "IMG_3.webp", () => taggedPhoto("webp")],
+      // Not stripped in place, but re-encoded from the pixels the browser decodes.
+      ["avif", "image/avif", "IMG_4.avif", () => taggedPhoto("avif")],
+      // A marker that decoders pass over (TEM) but the reader does not follow: re-encoded too.
+      [
+        "jpeg the reader cannot follow",
+        "image/jpeg",
+        "IMG_5.jpg",
+        async () => withTem(await taggedPhoto("jpeg")),
+      ],
+    ];
+    // One fan and one fresh profile for each photo, all at once.
+    const cells = photos.map(async ([label, mimeType, name, photo], n) => {
+      const fan = `Photo Fan ${n}`;
+      const session = await openAppIn(browser, { storage: await registeredFan(fan, `photo.${n}@fans.test`) });
+      try {
+        await choosePhoto(session, name, mimeType, Buffer.from(await photo()));
+        await expect
+          .poll(() => session.page.locator("#downloadFinishText").textContent(), {
+            timeout: 20_000,
+            message: `the upload of the ${label}`,
+          })
+          .toContain("Thank you!");
+        const bytes = await uploadOf(fan);
+        const tags = await exiftoolTags(bytes);
+        const seen = {
+          beyond: metadataBeyondPicture(tags),
+          secrets: secretsIn(bytes),
+          type: tags["File:MIMEType"],
+          size: [tags["Composite:ImageSize"]],
+          orientation: tags["IFD0:Orientation"],
+          errors: session.errors,
+        };
+        return [label, seen] as const;
+      } finally {
+        await session.close();
+      }
+    });
+    // Every cell ends before the browser closes, whichever fails.
+    const settled = await Promise.allSettled(cells);
+    const failed = settled.find((c) => c.status === "rejected");
+    if (failed) throw failed.reason;
+    const found = Object.fromEntries(
+      settled.map((c) => (c as PromiseFulfilledResult<readonly [string, unknown]>).value),
+    );
+    const clean = { beyond: [], secrets: [], errors: [] };
+    expect(found).toEqual({
+      jpeg: { ...clean, type: "image/jpeg", size: ["48 32"], orientation: 6 },
+      png: { ...clean, type: "image/png", size: ["48 32"], orientation: 6 },
+      webp: { ...clean, type: "image/webp", size: ["48 32"], orientation: 6 },
+      // AVIF turns by its own boxes (none here), not by Exif.
+      avif: { ...clean, type: "image/jpeg", size: ["48 32"], orientation: undefined },
+      // Its orientation is in the pixels now: turned upright, no tag needed.
+      "jpeg the reader cannot follow": {
+        ...clean,
+        type: "image/jpeg",
+        size: ["32 48"],
+        orientation: undefined,
+      },
+    });
+  } finally {
+    await browser.close();
+  }
+}, 60_000);
+
+test("a HEIC photo, which Chromium cannot decode, is refused with the one upload alert and nothing is sent", async () => {
+  const session = await sessions.open({ storage: await registeredFan() });
+  const { page } = session;
+  // A HEIF file's first box as a phone writes it: the decoder is what fails, not the type check.
+  const heic = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from("ftypheic\0\0\0\0mif1heic")]);
+  await choosePhoto(session, "IMG_5.heic", "image/heic", heic);
+  const alert = page.getByRole("alertdialog", { name: "Error" });
+  await expect.poll(() => alert.isVisible(), { timeout: 10_000 }).toBe(true);
+  expect(await alert.textContent()).toContain("Upload Error");
+  expect(await page.getByRole("alertdialog").count()).toBe(1);
+  expect(await page.locator("#downloadOverlay").isVisible()).toBe(false);
+  expect(session.ended.filter((path) => path.includes("uploadsForAndroid"))).toEqual([]);
+  expect(await page.locator("#fanzoneUpload.imgUsed").count()).toBe(0);
 });

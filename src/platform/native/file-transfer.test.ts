@@ -1,6 +1,12 @@
 import sharp from "sharp";
 import { describe, expect, test } from "vitest";
 import { PluginEvents, pluginError, settle } from "../../../test/support/plugin-fakes.ts";
+import {
+  EXIFTOOL_TIME,
+  exiftoolTags,
+  metadataBeyondPicture,
+  taggedPhoto,
+} from "../../../test/support/tagged-photos.ts";
 import { createNativeFileTransfer, type FilesPlugin, type TransferPlugin } from "./file-transfer.ts";
 
 const URL_UP = "http://127.0.0.1:9/backend/rest/fanzone/upload";
@@ -67,6 +73,25 @@ describe("the native file transfer", () => {
     expect([p.cache.size, p.events.count("progress")]).toEqual([0, 0]);
   });
 
+  test(
+    "a photo the reader cannot strip is sent as the JPEG its pixels re-encode to, under a .jpg name",
+    async () => {
+      const p = plugins(async () => ({ responseCode: "200", response: '{"result":{"result":"success"}}' }));
+      const reencoded = await gpsPhoto();
+      const reencode = async (_: Uint8Array, type: string) =>
+        type === "image/avif" ? reencoded : Uint8Array.of();
+      const avif = await taggedPhoto("avif");
+      await createNativeFileTransfer(p.transfer, p.files, async () => avif, reencode).upload(
+        "/storage/DCIM/IMG_9.avif",
+        URL_UP,
+        "IMG_9.avif",
+      );
+      expect(p.sent).toMatchObject([{ name: "IMG_9.jpg", mimeType: "image/jpeg" }]);
+      expect(metadataBeyondPicture(await exiftoolTags(p.sent[0]?.bytes as Uint8Array))).toEqual([]);
+    },
+    EXIFTOOL_TIME,
+  );
+
   test("an error status from the server is the reply, as the plugin reports it", async () => {
     const photo = await gpsPhoto();
     const p = plugins(() =>
@@ -87,6 +112,11 @@ describe("the native file transfer", () => {
       async () => Uint8Array.from([0xff, 0xd8, 0xff, ...new Uint8Array(20 * 1024 * 1024)]),
     ],
     ["a file that is not there", () => Promise.reject(new Error("no file"))],
+    // The web view decodes no HEIF: it is neither stripped nor re-encoded, and so not sent.
+    [
+      "a HEIC",
+      async () => Uint8Array.from([0, 0, 0, 16, ...new TextEncoder().encode("ftypheic"), 0, 0, 0, 0]),
+    ],
   ])("refuses %s, sending nothing", async (_, read) => {
     const p = plugins(async () => ({ responseCode: "200" }));
     await expect(

@@ -1,8 +1,8 @@
 import type { FileTransferError, FileTransferPlugin } from "@capacitor/file-transfer";
 import { Directory, type FilesystemPlugin } from "@capacitor/filesystem";
-import { imageType, MAX_PHOTO_BYTES, stripLocation } from "../../lib/photo-bytes.ts";
 import type { FileTransfer } from "../ports/file-transfer.ts";
 import type { HttpReply } from "../ports/http.ts";
+import { outgoingPhoto, type Reencode } from "../web/photo-prepare.ts";
 
 export type TransferPlugin = Pick<FileTransferPlugin, "uploadFile" | "addListener">;
 export type FilesPlugin = Pick<FilesystemPlugin, "writeFile" | "deleteFile">;
@@ -23,28 +23,25 @@ function base64(bytes: Uint8Array): string {
 /**
  * The upload through the FileTransfer plugin, which reports progress and goes on in the native layer.
  * The photo is read and checked first (a picture by its first bytes, at most 20 MB) and stripped of its
- * location; the stripped copy is written to the cache under the name it is sent as, sent as the part
- * `file`, and removed. A reply of any status resolves: the plugin's failure that carries an HTTP status
- * is that reply.
+ * metadata, or re-encoded from its pixels in the web view as the web build does; that copy is written
+ * to the cache under the name it is sent as, sent as the part `file`, and removed. A reply of any status
+ * resolves: the plugin's failure that carries an HTTP status is that reply.
  */
 export function createNativeFileTransfer(
   transfer: TransferPlugin,
   files: FilesPlugin,
   readLocalFile: ReadLocalFile,
+  reencode?: Reencode,
 ): FileTransfer {
   return {
     async upload(localPath, url, fileName, onProgress) {
       const source = localPath.startsWith("file://") ? localPath : `file://${localPath}`;
-      const bytes = await readLocalFile(source);
-      if (bytes.length > MAX_PHOTO_BYTES)
-        throw new Error(`the photo has ${bytes.length} bytes, more than 20 MB`);
-      const type = imageType(bytes);
-      if (!type) throw new Error(`${fileName} is not a picture`);
-      const path = `${OUTBOX}/${fileName.replace(/[/\\]/g, "_") || "photo"}`;
+      const photo = await outgoingPhoto(await readLocalFile(source), fileName, reencode);
+      const path = `${OUTBOX}/${photo.fileName.replace(/[/\\]/g, "_") || "photo"}`;
       const { uri } = await files.writeFile({
         path,
         directory: Directory.Cache,
-        data: base64(stripLocation(bytes)),
+        data: base64(photo.bytes),
         recursive: true,
       });
       const progress = transfer.addListener("progress", (status) => {
@@ -61,7 +58,7 @@ export function createNativeFileTransfer(
           url,
           path: uri,
           fileKey: "file",
-          mimeType: type,
+          mimeType: photo.type,
           method: "POST",
           progress: onProgress !== undefined,
         });

@@ -5,8 +5,11 @@ export interface FileTransfer {
   /**
    * POSTs the file at `localPath` ("file://" and a path, or the path alone) to `url` as a multipart body
    * whose one part, the field `file`, carries the photo under `fileName`. Resolves with the reply, whatever
-   * its status. Rejects, sending nothing, when the file is unknown, is not a picture or is larger than
-   * 20 MB; rejects when the transport fails. `onProgress` gets the share sent (0 to 1) whenever the
+   * its status. What is sent carries no metadata but the orientation: the photo is rebuilt without it, or,
+   * where that cannot be done (HEIF, AVIF, a file that cannot be followed), re-encoded as a JPEG from its
+   * decoded pixels and sent under its name with ".jpg". Rejects, sending nothing, when the file is unknown,
+   * is not a picture, is larger than 20 MB, or can be neither stripped nor decoded; rejects when the
+   * transport fails. `onProgress` gets the share sent (0 to 1) whenever the
    * device can tell it.
    */
   upload(

@@ -13,6 +13,18 @@ describe("the web file transfer refuses, sending nothing", () => {
       "a picture over 20 MB",
       new File([new Uint8Array([0xff, 0xd8, 0xff]), new Uint8Array(20 * 1024 * 1024)], "big.jpg"),
     ],
+    // The reader cannot strip it, and a browser without createImageBitmap cannot re-encode it.
+    [
+      "a HEIC it can neither strip nor decode",
+      new File(
+        [Uint8Array.from([0, 0, 0, 16, 102, 116, 121, 112, 104, 101, 105, 99, 0, 0, 0, 0])],
+        "IMG_1.heic",
+      ),
+    ],
+    [
+      "a JPEG it cannot follow",
+      new File([Uint8Array.from([0xff, 0xd8, 0xff, 0xe1, 0xff, 0xff, 1, 2])], "odd.jpg"),
+    ],
   ])("%s", async (_, file) => {
     const sent = vi.spyOn(XMLHttpRequest.prototype, "send");
     const files = new PickedFiles();

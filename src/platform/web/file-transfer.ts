@@ -1,23 +1,22 @@
-import { imageType, MAX_PHOTO_BYTES, stripLocation } from "../../lib/photo-bytes.ts";
+import { MAX_PHOTO_BYTES } from "../../lib/photo-bytes.ts";
 import type { FileTransfer } from "../ports/file-transfer.ts";
 import type { HttpReply } from "../ports/http.ts";
 import type { PickedFiles } from "./file-picker.ts";
+import { outgoingPhoto, type Reencode } from "./photo-prepare.ts";
 
 /**
  * The transfer over XMLHttpRequest, the one browser request that reports upload progress. The photo is
- * checked and stripped of its location before anything is sent.
+ * checked and stripped of its metadata (or re-encoded from its pixels) before anything is sent.
  */
-export function createWebFileTransfer(files: PickedFiles): FileTransfer {
+export function createWebFileTransfer(files: PickedFiles, reencode?: Reencode): FileTransfer {
   return {
     async upload(localPath, url, fileName, onProgress) {
       const file = files.take(localPath);
       if (!file) throw new Error(`no picked file at ${localPath}`);
       if (file.size > MAX_PHOTO_BYTES) throw new Error(`the photo has ${file.size} bytes, more than 20 MB`);
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      const type = imageType(bytes);
-      if (!type) throw new Error(`${fileName} is not a picture`);
+      const photo = await outgoingPhoto(new Uint8Array(await file.arrayBuffer()), fileName, reencode);
       const body = new FormData();
-      body.append("file", new Blob([stripLocation(bytes) as BlobPart], { type }), fileName);
+      body.append("file", new Blob([photo.bytes as BlobPart], { type: photo.type }), photo.fileName);
       return new Promise<HttpReply>((resolve, reject) => {
         const request = new XMLHttpRequest();
         request.open("POST", url);
