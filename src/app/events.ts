@@ -190,9 +190,7 @@ export function eventRows(rt: EventsRuntime): Row[] {
     {
       control: { id: "auntificationNon" },
       event: "tap",
-      action: () => {
-        rt.byId("startOverlay").hidden = true;
-      },
+      action: () => rt.hideStartOverlay(),
     },
     { control: { id: "auntificationGoogle" }, event: "tap", action: () => rt.authorize() },
     { control: { id: "fanzoneAuntificationGoogle" }, event: "tap", action: () => rt.authorize() },
@@ -240,6 +238,7 @@ export function initEvents(rt: EventsRuntime): void {
     if (row.event !== "tap") {
       screenRows[row.event].push(row);
     } else if ("id" in row.control) {
+      rt.controlActions.set(row.control.id, row.action);
       screens.onTap(rt.byId(row.control.id), locked(rt, row.action));
     } else {
       const { mark } = row.control;

@@ -167,7 +167,7 @@ export class Runtime extends Shell {
    * are forgotten and the grant revoked (the sign-in code does both).
    */
   logOut(): void {
-    this.platform.dialogs.confirm(
+    this.confirm(
       "Are you sure you want to logout?",
       "Zenvoss",
       ["OK", "Cancel"],
@@ -195,13 +195,12 @@ export function firstStart(rt: Runtime): void {
   const flag = rt.state.read("firstStartFlag");
   rt.user = new User(rt);
   if (flag.status !== "ok" || flag.value === "") {
-    rt.byId("startOverlay").hidden = false;
-    rt.platform.document.querySelector<HTMLElement>("#startOverlay [role=dialog]")?.focus();
+    rt.showStartOverlay();
     rt.state.write("firstStartFlag", "true");
     rt.user.load();
   } else {
     rt.user.set(rt.state.readUser());
-    rt.byId("startOverlay").hidden = true;
+    rt.hideStartOverlay();
   }
   migrateCache(rt.state);
   rt.app.start();
