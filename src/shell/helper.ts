@@ -147,7 +147,12 @@ export class Shell {
    * Asks with `buttons` and returns at once; `onAnswer` gets the 1-based button. The system back
    * answers the last button, the dialog's Cancel.
    */
-  confirm(message: string, title: string, buttons: readonly string[], onAnswer: (button: number) => void): void {
+  confirm(
+    message: string,
+    title: string,
+    buttons: readonly string[],
+    onAnswer: (button: number) => void,
+  ): void {
     let dialog: OpenDialog | undefined;
     const step = this.backStack.open(() => dialog?.answer(buttons.length));
     dialog = this.platform.dialogs.confirm(message, title, buttons, (button) => {

@@ -19,8 +19,7 @@ export function createNativeHistory(win: Window, app: BackButtonApp): AppHistory
   const history = createWebHistory(win);
   void app.addListener("backButton", () => {
     if (history.depth() > 0) win.history.back();
-    else
-      app.minimizeApp().catch((e: unknown) => console.warn("back: the app could not be left:", e));
+    else app.minimizeApp().catch((e: unknown) => console.warn("back: the app could not be left:", e));
   });
   return history;
 }
