@@ -47,6 +47,12 @@ function started(
     vi.advanceTimersByTime(rt.config.delay);
     (typeof id === "string" ? rt.byId(id) : (id as HTMLElement)).click();
   };
+  /** The n-th element the selector finds; a test that finds none fails here. */
+  const nth = (selector: string, n = 0): Element => {
+    const found = platform.document.querySelectorAll(selector)[n];
+    if (!found) throw new Error(`no ${selector} number ${n}`);
+    return found;
+  };
   const history = platform.history;
   const screen = () => platform.screens.current();
   const currTab = () => [...platform.document.querySelectorAll(".currTab")].map((e) => e.id);
@@ -56,7 +62,7 @@ function started(
     const request = held.shift();
     if (request) request.reply(200, wrapped(request, bundle).body);
   };
-  return { ...run, rt, platform, tap, history, screen, currTab, back, answerNews };
+  return { ...run, rt, platform, tap, nth, history, screen, currTab, back, answerNews };
 }
 
 beforeEach(() => {
@@ -96,17 +102,18 @@ describe("the system back", () => {
       1,
     ],
   ])("%s, as its own back control does", async (_, taps, sub, after, depth) => {
-    const { rt, tap, back, history, screen } = started();
+    const { rt, tap, nth, back, history, screen } = started();
     await settle();
-    rt.fanzone.getModel().getChallenge()!.winner = "3";
-    for (const id of taps) tap(id === "READ" ? rt.platform.document.querySelectorAll(".newsBtn")[1]! : id);
+    const challenge = rt.fanzone.getModel().getChallenge();
+    if (challenge) challenge.winner = "3";
+    for (const id of taps) tap(id === "READ" ? nth(".newsBtn", 1) : id);
     expect([screen(), history.depth()]).toEqual([sub, depth + 1]);
     back();
     expect([screen(), history.depth()]).toEqual([after, depth]);
   });
 
   test("a screen's own back control takes its step off too: the next system back does not land on it", async () => {
-    const { rt, tap, back, history, screen } = started();
+    const { tap, nth, back, history, screen } = started();
     await settle();
     tap("footerFanZone");
     tap("toFanzoneGallery");
@@ -114,15 +121,15 @@ describe("the system back", () => {
     expect([screen(), history.depth()]).toEqual(["fanzone", 1]);
     back();
     expect([screen(), history.depth()]).toEqual(["home", 0]);
-    tap(rt.platform.document.querySelector(".newsBtn")!);
+    tap(nth(".newsBtn"));
     tap("newsItemBack");
     expect(history.depth()).toBe(0);
   });
 
   test("a tab tap from a sub-screen drops the sub-screen's step", async () => {
-    const { rt, tap, back, history, screen } = started();
+    const { tap, nth, back, history, screen } = started();
     await settle();
-    tap(rt.platform.document.querySelector(".newsBtn")!);
+    tap(nth(".newsBtn"));
     tap("footerVideo");
     expect(history.depth()).toBe(1);
     back();
@@ -264,10 +271,10 @@ describe("sharing", () => {
     ["cancelled", []],
     ["copied", ["Link copied"]],
   ] as const)("the news item: its title and address; %s", async (outcome, notices) => {
-    const { rt, tap, platform } = started();
+    const { rt, tap, nth, platform } = started();
     await settle();
     platform.share.outcome = outcome;
-    tap(rt.platform.document.querySelectorAll(".newsBtn")[1]!);
+    tap(nth(".newsBtn", 1));
     tap("newsItemShare");
     await settle();
     expect(platform.share.shared).toEqual([{ title: "Second news", url: "http://127.0.0.1/#/news/1" }]);
@@ -291,12 +298,11 @@ describe("sharing", () => {
   });
 
   test("a video's SHARE button shares that video and opens nothing", async () => {
-    const { rt, tap, platform } = started();
+    const { rt, tap, nth, platform } = started();
     await settle();
     tap("footerVideo");
-    const buttons = rt.platform.document.querySelectorAll("#videoList .videoShare");
-    expect(buttons).toHaveLength(3);
-    tap(buttons[2]!);
+    expect(rt.platform.document.querySelectorAll("#videoList .videoShare")).toHaveLength(3);
+    tap(nth("#videoList .videoShare", 2));
     expect(platform.share.shared).toEqual([{ title: "Video v3", url: "http://127.0.0.1/#/video/v3" }]);
     expect(platform.browser.windows).toHaveLength(0);
   });

@@ -58,7 +58,7 @@ describe("the web share sheet", () => {
     const { nav, copied } = navigatorWith(options);
     const sharing = createWebShare(nav).share(ITEM);
     // The sheet is asked for inside the tap, before any wait.
-    if (options.share && !("canShare" in options))
+    if ("share" in options && !("canShare" in options))
       expect(nav.share).toHaveBeenCalledWith({ ...ITEM, text: ITEM.title });
     expect(await sharing).toBe(outcome);
     expect(copied).toEqual(copies);
