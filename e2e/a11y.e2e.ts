@@ -47,7 +47,7 @@ test("every screen, overlay, sheet and dialog: no serious fault, nothing moving,
       found[name] = await audit(page);
     },
   });
-  expect(Object.keys(found)).toHaveLength(24);
+  expect(Object.keys(found)).toHaveLength(25);
   const wrong = Object.entries(found).filter(([, a]) => a.faults.length || a.moving.length || a.focusOutside);
   expect(Object.fromEntries(wrong)).toEqual({});
   expect(errors).toEqual([]);

@@ -96,7 +96,7 @@ describe("settings", () => {
       ...testSettingsInput,
       adMob: { androidAppId: "ca-app-pub-1234567890123456~1234567890" },
     });
-    expect([s.mixtape, s.houseAds]).toEqual([[], []]);
+    expect([s.mixtape, s.houseAds, s.appURL]).toEqual([[], [], undefined]);
     expect(s.adMob).toEqual({ ...ADMOB_TEST_IDS, androidAppId: "ca-app-pub-1234567890123456~1234567890" });
     expect(parseSettings(testSettingsInput).adMob).toEqual(ADMOB_TEST_IDS);
   });
@@ -196,6 +196,10 @@ describe("settings", () => {
       'setting "houseAds[0].text" is missing',
     ],
     [{ ...testSettingsInput, houseAds: ["mug"] }, 'setting "houseAds[0]" must be an object'],
+    [
+      { ...testSettingsInput, appURL: "fans.zenvoss.example" },
+      'setting "appURL" must be an absolute http(s) URL',
+    ],
     [
       { ...testSettingsInput, adMob: { iosInterstitialId: "ca-app-pub-3940256099942544~4411468910" } },
       'setting "adMob.iosInterstitialId" must be of the form "ca-app-pub-0000000000000000/0000000000"',

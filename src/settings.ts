@@ -124,6 +124,11 @@ export interface Settings {
   /** The web build's interstitials, shown in turn; empty: no interstitial in the web build. */
   houseAds: HouseAd[];
   adMob: AdMobSettings;
+  /**
+   * The app's public address, where shared links lead (`#/news/2` and the like is appended). Left out,
+   * the web build uses its page's own address; a phone build needs it to share anything.
+   */
+  appURL?: string;
 }
 
 /**
@@ -370,6 +375,7 @@ export function parseSettings(input: unknown): Settings {
       link: webAddress(ad, "link", path("link")),
     })),
     adMob: adMobSettings(raw),
+    ...present("appURL", raw.appURL === undefined ? undefined : webAddress(raw, "appURL", "appURL")),
   };
 }
 

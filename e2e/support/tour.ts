@@ -80,6 +80,8 @@ export async function phone(
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, storage);
   }
+  // A share falls back to copying the link where the browser has no share sheet, as on Linux.
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(appUrl).origin });
   const page = await context.newPage();
   const errors = pageErrors(page);
   await page.goto(appUrl);
@@ -128,6 +130,9 @@ export async function tour({ browser, appUrl, viewport, visit }: TourOptions): P
     await tap(page, "#newsWrap li:not([inert]) .newsBtn");
     await page.locator("#newsItem").waitFor();
     await see(page, "news-item");
+    await tap(page, "#newsItemShare");
+    await page.locator("#notice").waitFor();
+    await see(page, "share-copied");
     await tap(page, "#newsItemBack");
 
     await tap(page, "#footerVideo");

@@ -11,6 +11,8 @@ export interface UserContext {
   readonly signOuts: number;
   byId(id: string): HTMLElement;
   EAlert(message: string): void;
+  /** Hides the sign-in offer of the first start. */
+  hideStartOverlay(): void;
   /** The silent sign-in with a stored refresh token, if there is one. */
   startApp(): void;
 }
@@ -79,7 +81,7 @@ export class User {
       (id) => {
         if (left()) return;
         this.id = id;
-        this.rt.byId("startOverlay").hidden = true;
+        this.rt.hideStartOverlay();
         this.rt.byId("fanzoneOverlay").hidden = true;
         this.rt.state.write("userInfo", { name, email, id });
       },

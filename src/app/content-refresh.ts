@@ -5,7 +5,7 @@ import type { Shell } from "../shell/helper.ts";
 /** What the refresh needs of the video catalogue; the video controller and its model satisfy it. */
 export interface RefreshVideoModel {
   setChanel(name: string | null | undefined): void;
-  loadList(render: () => void, unshown?: boolean): void;
+  loadList(render: () => void, unshown?: boolean, listed?: () => void): void;
   loadPlayList(): void;
   getFromCash(): unknown;
   getAll(): readonly unknown[];
@@ -33,6 +33,8 @@ export type RefreshRuntime = Shell & {
   settings: { getModel(): { setSettings(settings: unknown): void; getFromCash(): unknown } };
   fanzone: { getModel(): { loadChallenge(challenge: unknown): void; loadFanZone(uploads: unknown): void } };
   more: { getModel(): RefreshMoreModel; mainPage(): void };
+  /** The app's links, which wait for the content they name. */
+  navigation?: { refreshEnded(fresh: boolean): void; videosListed(): void };
 };
 
 /** The first paint of Home at start, from what the store held. */
@@ -68,6 +70,7 @@ export function getAjax(rt: RefreshRuntime): void {
       console.warn("content refresh failed:", failure);
       if (!rt.config.debug) rt.EAlert("app problem");
       rt.eventState = false;
+      rt.navigation?.refreshEnded(false);
     },
   );
 }
@@ -95,7 +98,15 @@ function takeBundle(rt: RefreshRuntime, bundle: ContentBundle): void {
   runSteps([
     ["channel", () => videos.setChanel(channelName(bundle.chanel))],
     // Home paints the uploads when they come if it never showed any, even though the model held some.
-    ["uploads", () => videos.loadList(() => rt.video.homePage(), !rt.video.homePainted)],
+    [
+      "uploads",
+      () =>
+        videos.loadList(
+          () => rt.video.homePage(),
+          !rt.video.homePainted,
+          () => rt.navigation?.videosListed(),
+        ),
+    ],
     ["playlists", () => videos.loadPlayList()],
     ["profiles", () => rt.profile.getModel().setList(bundle.profile, () => rt.profile.homePage())],
     ["settings", () => rt.settings.getModel().setSettings(bundle.settings)],
@@ -106,6 +117,7 @@ function takeBundle(rt: RefreshRuntime, bundle: ContentBundle): void {
     ["More screen", () => rt.more.mainPage()],
   ]);
   rt.eventState = false;
+  rt.navigation?.refreshEnded(true);
 }
 
 /** The channel's user name; one that is not a text counts as none, so the store never holds another form. */
@@ -132,4 +144,5 @@ function refreshFromStore(rt: RefreshRuntime): void {
     ["offline repaint", () => onStart(rt)],
   ]);
   rt.eventState = false;
+  rt.navigation?.refreshEnded(false);
 }

@@ -22,7 +22,9 @@ function setup(options: Parameters<typeof createTestShell>[0] = {}) {
   const upload = { participate: vi.fn(), takePicture: vi.fn(), choosePhoto: vi.fn(), overlayTap: vi.fn() };
   const profile = { homePage: vi.fn(), tapNews: vi.fn(), follow: vi.fn() };
   const more = { mainPage: vi.fn(), openLink: vi.fn(), openPlayer: vi.fn() };
+  const navigation = { shareNews: vi.fn(), shareVideo: vi.fn(), shareChallenge: vi.fn() };
   const rt = Object.assign(shell, {
+    navigation,
     video,
     profile,
     more,

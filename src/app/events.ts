@@ -47,6 +47,7 @@ export interface EventsRuntime extends Shell {
   userRequired(): boolean;
   profile: { homePage(): void; tapNews(target: Element): void; follow(element: Element): void };
   more: { mainPage(): void; openLink(target: Element): void; openPlayer(target: Element): void };
+  navigation: { shareNews(): void; shareVideo(control: Element): void; shareChallenge(): void };
 }
 
 export type Row =
@@ -130,7 +131,16 @@ export function eventRows(rt: EventsRuntime): Row[] {
     },
     { control: { id: "openPanel" }, event: "tap", action: () => screens.openPanel("videoMenu") },
     { control: { id: "homeVideo" }, event: "tap", action: (target) => rt.video.openVideo(target) },
-    { control: { id: "videoList" }, event: "tap", action: (target) => rt.video.openVideo(target) },
+    {
+      control: { id: "videoList" },
+      event: "tap",
+      action: (target) => {
+        // A video's SHARE button shares it; anything else in the list is the video's own tap.
+        const share = target.closest(".videoShare");
+        if (share) rt.navigation.shareVideo(share);
+        else rt.video.openVideo(target);
+      },
+    },
     {
       control: { screen: "videos" },
       event: "shown",
@@ -190,9 +200,7 @@ export function eventRows(rt: EventsRuntime): Row[] {
     {
       control: { id: "auntificationNon" },
       event: "tap",
-      action: () => {
-        rt.byId("startOverlay").hidden = true;
-      },
+      action: () => rt.hideStartOverlay(),
     },
     { control: { id: "auntificationGoogle" }, event: "tap", action: () => rt.authorize() },
     { control: { id: "fanzoneAuntificationGoogle" }, event: "tap", action: () => rt.authorize() },
@@ -206,6 +214,8 @@ export function eventRows(rt: EventsRuntime): Row[] {
     { control: { id: "fanzoneWinnerBack" }, event: "tap", action: () => screens.show("fanzone") },
     { control: { mark: "pages" }, event: "tap", action: (target) => rt.fanzone.pageTap(target) },
     { control: { id: "logOut" }, event: "tap", action: () => rt.logOut() },
+    { control: { id: "newsItemShare" }, event: "tap", action: () => rt.navigation.shareNews() },
+    { control: { id: "fanzoneShare" }, event: "tap", action: () => rt.navigation.shareChallenge() },
     { control: { everyScreen: true }, event: "shown", action: () => rt.settings.showAds() },
   ];
 }
@@ -240,6 +250,7 @@ export function initEvents(rt: EventsRuntime): void {
     if (row.event !== "tap") {
       screenRows[row.event].push(row);
     } else if ("id" in row.control) {
+      rt.controlActions.set(row.control.id, row.action);
       screens.onTap(rt.byId(row.control.id), locked(rt, row.action));
     } else {
       const { mark } = row.control;

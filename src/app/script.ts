@@ -20,6 +20,7 @@ import { VideoController } from "../videos/video-controller.ts";
 import { getVideoThumbnail } from "../videos/youtube.ts";
 import { getAjax, updateFromCache } from "./content-refresh.ts";
 import { initEvents } from "./events.ts";
+import { Navigation } from "./navigation.ts";
 
 /** The application object: start, resume and the content refresh. */
 export class App {
@@ -34,6 +35,7 @@ export class App {
   start(): void {
     const rt = this.rt;
     initEvents(rt);
+    rt.navigation.start();
     rt.initScroll();
     rt.twitter = new TwitterController(rt, { ready: (twitter) => twitter.one() });
     rt.video = new VideoController(rt);
@@ -83,6 +85,8 @@ export class Runtime extends Shell {
   more!: MoreController;
   push!: PushController;
   settings!: SettingsController;
+  /** The system back, the app's links and sharing. */
+  readonly navigation: Navigation = new Navigation(this);
   /** The wrappers of the native views, one each for the run. */
   readonly adBuddizPlugin: AdBuddiz;
   readonly zenvossPlayer: ZenvossPlayer;
@@ -167,26 +171,21 @@ export class Runtime extends Shell {
    * are forgotten and the grant revoked (the sign-in code does both).
    */
   logOut(): void {
-    this.platform.dialogs.confirm(
-      "Are you sure you want to logout?",
-      "Zenvoss",
-      ["OK", "Cancel"],
-      (button) => {
-        if (button !== 1) return;
-        this.signOuts++;
-        this.user = new User(this);
-        this.signIn().then(
-          (flow) => flow.logOut(),
-          (e: unknown) => {
-            // Without the sign-in code no access token is held; the stored refresh token still goes.
-            console.warn("the sign-in could not be loaded:", e);
-            const { credentials } = this.platform;
-            void credentials.loaded.then(() => credentials.remove(REFRESH_TOKEN_KEY));
-          },
-        );
-        this.state.remove("userInfo");
-      },
-    );
+    this.confirm("Are you sure you want to logout?", "Zenvoss", ["OK", "Cancel"], (button) => {
+      if (button !== 1) return;
+      this.signOuts++;
+      this.user = new User(this);
+      this.signIn().then(
+        (flow) => flow.logOut(),
+        (e: unknown) => {
+          // Without the sign-in code no access token is held; the stored refresh token still goes.
+          console.warn("the sign-in could not be loaded:", e);
+          const { credentials } = this.platform;
+          void credentials.loaded.then(() => credentials.remove(REFRESH_TOKEN_KEY));
+        },
+      );
+      this.state.remove("userInfo");
+    });
   }
 }
 
@@ -195,13 +194,12 @@ export function firstStart(rt: Runtime): void {
   const flag = rt.state.read("firstStartFlag");
   rt.user = new User(rt);
   if (flag.status !== "ok" || flag.value === "") {
-    rt.byId("startOverlay").hidden = false;
-    rt.platform.document.querySelector<HTMLElement>("#startOverlay [role=dialog]")?.focus();
+    rt.showStartOverlay();
     rt.state.write("firstStartFlag", "true");
     rt.user.load();
   } else {
     rt.user.set(rt.state.readUser());
-    rt.byId("startOverlay").hidden = true;
+    rt.hideStartOverlay();
   }
   migrateCache(rt.state);
   rt.app.start();

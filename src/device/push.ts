@@ -73,7 +73,7 @@ export function onNotificationGCM(rt: PushRuntime, event: unknown): void {
 export function onNotificationAPN(rt: Shell, pushNotification: PushNotifications, event: unknown): void {
   if (!isRecord(event)) return;
   const { alert, sound, badge } = event;
-  if (typeof alert === "string" && alert !== "") rt.platform.dialogs.alert(alert, "Alert", "OK");
+  if (typeof alert === "string" && alert !== "") rt.EAlert(alert, "Alert");
   if (typeof sound === "string" && sound !== "") pushNotification.playSound(sound);
   const count =
     typeof badge === "number" || (typeof badge === "string" && badge.trim() !== "") ? Number(badge) : 0;

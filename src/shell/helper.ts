@@ -2,9 +2,11 @@ import { RequestConvention } from "../backend/request-convention.ts";
 import { StoredState } from "../backend/stored-state.ts";
 import { isWebAddress } from "../lib/url-text.ts";
 import type { BrowserWindow } from "../platform/ports/browser-window.ts";
+import type { OpenDialog } from "../platform/ports/dialogs.ts";
 import type { Platform } from "../platform/ports/platform.ts";
 import type { Scroller } from "../platform/ports/scroller.ts";
 import type { Settings } from "../settings.ts";
+import { BackStack, type BackStep } from "./back-stack.ts";
 
 /** The text labels of the last content bundle, as the blogger set them. */
 export type Labels = Record<string, unknown>;
@@ -14,6 +16,8 @@ export type TabId = "homeTab" | "videoTab" | "chatTab" | "fanZoneTab" | "moreTab
 
 const APP_TITLE = "Zenvoss";
 const SHEET_SLIDE_MS = 300;
+/** How long a short confirmation ("Link copied") stays. */
+const NOTICE_MS = 3000;
 
 /** A value as one log line: texts as they are, anything else as JSON where it can be. */
 export function logText(value: unknown): string {
@@ -53,6 +57,16 @@ export class Shell {
   readonly markActions = new Map<string, (target: Element) => void>();
   /** The marks each control is already bound to: no row is bound twice to one control. */
   private readonly boundMarks = new WeakMap<Element, Set<string>>();
+  /**
+   * The action of each id row of the control-event table, without the tap lock: the system back and
+   * the app's links do what a control does through these, set when the table is bound.
+   */
+  readonly controlActions = new Map<string, (target: Element) => void>();
+  /** The steps of the system back: the sub-screens, dialogs and sheets open. */
+  readonly backStack: BackStack;
+  private sheetStep: BackStep | null = null;
+  private startStep: BackStep | null = null;
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly platform: Platform,
@@ -64,6 +78,28 @@ export class Shell {
     platform.network.onChange((online) => {
       this.online = online;
     });
+    this.backStack = new BackStack(platform.history, (back) => this.actOutsideTap(back));
+  }
+
+  /**
+   * Runs what the system back or an opened link asks for. Neither is a tap, so neither is dropped by
+   * the tap lock: it acts at once, and takes the lock for `delay` ms when it is free, so that a tap
+   * in the same moment does not act on the screen it leaves. A lock held by a tap or a refresh is left
+   * to its owner.
+   */
+  actOutsideTap(action: () => void): void {
+    if (!this.eventState) {
+      this.eventState = true;
+      setTimeout(() => {
+        this.eventState = false;
+      }, this.config.delay);
+    }
+    action();
+  }
+
+  /** Runs the action of the id row of the control-event table, as a tap on it does, but unlocked. */
+  runControl(id: string): void {
+    this.controlActions.get(id)?.(this.byId(id));
   }
 
   /** The page element with this id; the page holds every control the app names. */
@@ -100,9 +136,55 @@ export class Shell {
     return false;
   }
 
-  /** Shows an alert with one "OK" button and returns at once. */
+  /** Shows an alert with one "OK" button and returns at once; the system back dismisses it. */
   EAlert(message: string, title = APP_TITLE): void {
-    this.platform.dialogs.alert(message, title, "OK");
+    let dialog: OpenDialog | undefined;
+    const step = this.backStack.open(() => dialog?.answer(1));
+    dialog = this.platform.dialogs.alert(message, title, "OK", () => this.backStack.close(step));
+  }
+
+  /**
+   * Asks with `buttons` and returns at once; `onAnswer` gets the 1-based button. The system back
+   * answers the last button, the dialog's Cancel.
+   */
+  confirm(
+    message: string,
+    title: string,
+    buttons: readonly string[],
+    onAnswer: (button: number) => void,
+  ): void {
+    let dialog: OpenDialog | undefined;
+    const step = this.backStack.open(() => dialog?.answer(buttons.length));
+    dialog = this.platform.dialogs.confirm(message, title, buttons, (button) => {
+      this.backStack.close(step);
+      onAnswer(button);
+    });
+  }
+
+  /** A short confirmation that goes by itself ("Link copied"), told to assistive technology too. */
+  notify(text: string): void {
+    const notice = this.byId("notice");
+    notice.textContent = text;
+    notice.hidden = false;
+    clearTimeout(this.noticeTimer);
+    this.noticeTimer = setTimeout(() => {
+      notice.hidden = true;
+      notice.textContent = "";
+    }, NOTICE_MS);
+  }
+
+  /** The sign-in offer of the first start; the system back skips it, as SKIP REGISTRATION does. */
+  showStartOverlay(): void {
+    this.byId("startOverlay").hidden = false;
+    this.platform.document.querySelector<HTMLElement>("#startOverlay [role=dialog]")?.focus();
+    this.backStack.close(this.startStep);
+    this.startStep = this.backStack.open(() => this.hideStartOverlay());
+  }
+
+  hideStartOverlay(): void {
+    this.byId("startOverlay").hidden = true;
+    this.backStack.close(this.startStep);
+    this.startStep = null;
   }
 
   /** Opens a web address in a new in-app browser window, which becomes `ref`. */
@@ -121,9 +203,13 @@ export class Shell {
     layer.hidden = false;
     sheet.hidden = true;
     this.platform.screens.slideIn(sheet, SHEET_SLIDE_MS);
+    this.backStack.close(this.sheetStep);
+    this.sheetStep = this.backStack.open(() => this.linksHide());
   }
 
   linksHide(): void {
+    this.backStack.close(this.sheetStep);
+    this.sheetStep = null;
     const layer = this.byId("links");
     this.platform.screens.slideOut(this.byId("linksOuter"), SHEET_SLIDE_MS, () => {
       layer.hidden = true;

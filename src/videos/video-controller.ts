@@ -156,6 +156,26 @@ export class VideoController {
     this.shell.loadURL(`${this.shell.config.youtubeWatchURL}?v=${encodeText(id)}`);
   }
 
+  /**
+   * Sets off the video of a shared link in the list on display and brings it into view, its PLAY VIDEO
+   * button focused: the watch page opens from the fan's own tap, as every video does.
+   */
+  showShared(id: string): void {
+    for (const marked of this.shell.platform.document.querySelectorAll(".sharedVideo")) {
+      marked.classList.remove("sharedVideo");
+      marked.removeAttribute("aria-current");
+    }
+    const play = Array.from(this.shell.byId("videoList").querySelectorAll(".playVideoBtn")).find(
+      (button) => button.getAttribute("rel") === id,
+    );
+    const item = play?.closest(".videoItem");
+    if (!(play instanceof HTMLElement) || !item) return;
+    item.classList.add("sharedVideo");
+    item.setAttribute("aria-current", "true");
+    play.focus({ preventScroll: true });
+    item.scrollIntoView?.({ block: "center" });
+  }
+
   /** A tap in the playlist panel: mark the entry, title the list, load its videos, close the panel. */
   choosePlayList(target: Element): void {
     const panel = this.shell.byId("videoPlayListsWrapper");

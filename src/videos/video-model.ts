@@ -50,21 +50,23 @@ export class VideoModel {
 
   /**
    * Fetches the recent uploads. `followUp` (the Home strip) runs only if no videos were held before,
-   * or if `unshown` tells that Home never showed the ones held.
+   * or if `unshown` tells that Home never showed the ones held; `listed` runs once they are held,
+   * whatever was held before.
    */
-  loadList(followUp: () => void, unshown = false): void {
+  loadList(followUp: () => void, unshown = false, listed: () => void = noop): void {
     const render = this.list.length > 0 && !unshown ? noop : followUp;
     this.youtube.getRecentVideosByUser(this.youtubeId ?? "", this.videoCount, (items) =>
-      this.setList(items, render),
+      this.setList(items, render, listed),
     );
   }
 
-  setList(items: readonly PlaylistItemResource[], followUp: () => void): void {
+  setList(items: readonly PlaylistItemResource[], followUp: () => void, listed: () => void = noop): void {
     this.youtube.getVideosByIds(videoIdsOf(items.slice(0, this.videoCount)), (videos) => {
       this.list = videos;
       this.ctx.state.write("videoList", this.list);
       followUp();
       this.ctx.updatedData.videos = true;
+      listed();
     });
   }
 

@@ -1,9 +1,11 @@
 import { Window } from "happy-dom";
 import type { Analytics } from "../../src/platform/ports/analytics.ts";
+import type { AppHistory } from "../../src/platform/ports/app-history.ts";
+import type { AppLinks } from "../../src/platform/ports/app-links.ts";
 import type { BrowserWindow, InAppBrowser, PendingWindow } from "../../src/platform/ports/browser-window.ts";
 import type { Camera, CapturedFile, CaptureFailure } from "../../src/platform/ports/camera.ts";
 import type { CredentialStore } from "../../src/platform/ports/credential-store.ts";
-import type { Dialogs } from "../../src/platform/ports/dialogs.ts";
+import type { Dialogs, OpenDialog } from "../../src/platform/ports/dialogs.ts";
 import type { FileChooser } from "../../src/platform/ports/file-chooser.ts";
 import type { FileTransfer } from "../../src/platform/ports/file-transfer.ts";
 import type { Http, HttpReply } from "../../src/platform/ports/http.ts";
@@ -14,6 +16,7 @@ import type { NativeBridge } from "../../src/platform/ports/native-bridge.ts";
 import type { NetworkStatus } from "../../src/platform/ports/network.ts";
 import type { Platform } from "../../src/platform/ports/platform.ts";
 import type { PushNotifications, PushOptions } from "../../src/platform/ports/push.ts";
+import type { Shared, ShareOutcome, ShareSheet } from "../../src/platform/ports/share.ts";
 import type { TwitterAccount, TwitterClient } from "../../src/platform/ports/twitter.ts";
 import { webCarousels } from "../../src/platform/web/carousel.ts";
 import { createWebScreens } from "../../src/platform/web/screens.ts";
@@ -152,6 +155,8 @@ export interface ShownAlert {
   message: string;
   title: string;
   button: string;
+  /** Dismisses the alert as its button does. */
+  dismiss(): void;
 }
 
 export class RecordingDialogs implements Dialogs {
@@ -162,11 +167,31 @@ export class RecordingDialogs implements Dialogs {
     buttons: readonly string[];
     answer(n: number): void;
   }> = [];
-  alert(message: string, title: string, button: string) {
-    this.alerts.push({ message, title, button });
+  /** The dialogs not answered yet, in the order they were opened. */
+  readonly open = new Set<string>();
+  private count = 0;
+  private opened(label: string, onAnswer?: (n: number) => void): OpenDialog & { answer(n: number): void } {
+    const key = `${++this.count}:${label}`;
+    this.open.add(key);
+    return {
+      answer: (n: number) => {
+        if (!this.open.delete(key)) return;
+        onAnswer?.(n);
+      },
+    };
+  }
+  alert(message: string, title: string, button: string, onDismiss?: () => void) {
+    const dialog = this.opened(message, onDismiss && (() => onDismiss()));
+    // The dismissal is no part of what a test compares the alert with.
+    const shown = { message, title, button } as ShownAlert;
+    Object.defineProperty(shown, "dismiss", { value: () => dialog.answer(1), enumerable: false });
+    this.alerts.push(shown);
+    return dialog;
   }
   confirm(message: string, title: string, buttons: readonly string[], onAnswer: (n: number) => void) {
-    this.confirms.push({ message, title, buttons, answer: onAnswer });
+    const dialog = this.opened(message, onAnswer);
+    this.confirms.push({ message, title, buttons, answer: dialog.answer });
+    return dialog;
   }
   /** The messages shown so far. */
   messages(): string[] {
@@ -450,6 +475,66 @@ export class FakeTwitter implements TwitterClient {
   }
 }
 
+/** The device's history as the app sees it: steps above the first page, and the fan's system back. */
+export class MemoryHistory implements AppHistory {
+  private steps = 0;
+  private readonly backs: Array<() => void> = [];
+  /** System backs pressed with no step left: the app was left. */
+  left = 0;
+  /** The most steps held at once. */
+  most = 0;
+  depth() {
+    return this.steps;
+  }
+  setDepth(steps: number) {
+    this.steps = Math.max(0, steps);
+    this.most = Math.max(this.most, this.steps);
+  }
+  onBack(fn: () => void) {
+    this.backs.push(fn);
+  }
+  /** The fan presses the system back once. */
+  back() {
+    if (this.steps === 0) {
+      this.left++;
+      return;
+    }
+    this.steps--;
+    for (const fn of this.backs) fn();
+  }
+}
+
+/** The addresses that open the app: the start's, and those a test opens while it runs. */
+export class MemoryLinks implements AppLinks {
+  private readonly opens: Array<(address: string) => void> = [];
+  constructor(
+    private readonly started: string | null = null,
+    private readonly own: string | null = "http://127.0.0.1/",
+  ) {}
+  initial() {
+    return Promise.resolve(this.started);
+  }
+  onOpen(fn: (address: string) => void) {
+    this.opens.push(fn);
+  }
+  ownAddress() {
+    return this.own;
+  }
+  open(address: string) {
+    for (const fn of this.opens) fn(address);
+  }
+}
+
+/** A share sheet that ends as the test says, recording what it was given. */
+export class RecordingShare implements ShareSheet {
+  readonly shared: Shared[] = [];
+  outcome: ShareOutcome = "shared";
+  share(item: Shared) {
+    this.shared.push(item);
+    return Promise.resolve(this.outcome);
+  }
+}
+
 export interface TestPlatform extends Platform {
   lifecycle: MemoryLifecycle;
   network: MemoryNetwork;
@@ -466,11 +551,20 @@ export interface TestPlatform extends Platform {
   fileTransfer: FakeTransfer;
   imageViewer: RecordingViewer;
   twitter: FakeTwitter;
+  history: MemoryHistory;
+  links: MemoryLinks;
+  share: RecordingShare;
 }
 
 /** A complete platform for one test: the real page and DOM adapters, memory for the rest. */
 export function createTestPlatform(
-  options: { online?: boolean; store?: Record<string, string>; platformName?: string } = {},
+  options: {
+    online?: boolean;
+    store?: Record<string, string>;
+    platformName?: string;
+    /** The address the app is started with. */
+    link?: string;
+  } = {},
 ): TestPlatform {
   const document = createPage();
   return {
@@ -493,5 +587,8 @@ export function createTestPlatform(
     fileTransfer: new FakeTransfer(),
     imageViewer: new RecordingViewer(),
     twitter: new FakeTwitter(),
+    history: new MemoryHistory(),
+    links: new MemoryLinks(options.link ?? null),
+    share: new RecordingShare(),
   };
 }

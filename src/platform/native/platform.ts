@@ -8,6 +8,7 @@ import { InAppBrowser } from "@capacitor/inappbrowser";
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { PushNotifications } from "@capacitor/push-notifications";
+import { Share } from "@capacitor/share";
 import { AdMob } from "@capacitor-community/admob";
 import type { FirebaseAnalyticsPlugin } from "@capacitor-firebase/analytics";
 import { MAX_PHOTO_BYTES } from "../../lib/photo-bytes.ts";
@@ -24,6 +25,7 @@ import { createWebScreens } from "../web/screens.ts";
 import { webScrollers } from "../web/scroller.ts";
 import { createWebTwitter } from "../web/twitter.ts";
 import { createNativeAnalytics } from "./analytics.ts";
+import { createNativeHistory, createNativeLinks, createNativeShare } from "./app-navigation.ts";
 import { createNativeBrowser } from "./browser-window.ts";
 import { createNativeCamera, createNativeFileChooser } from "./camera.ts";
 import { createNativeCredentialStore } from "./credential-store.ts";
@@ -113,5 +115,8 @@ export async function createNativePlatform(win: Window, settings: NativePlatform
     fileTransfer: createNativeFileTransfer(FileTransfer, Filesystem, readLocalFile),
     imageViewer: createWebImageViewer(document),
     twitter: createWebTwitter(http),
+    history: createNativeHistory(win, App),
+    links: createNativeLinks(App),
+    share: createNativeShare(Share, win.navigator),
   };
 }

@@ -1,7 +1,13 @@
+/** A dialog on display: the app can answer it as the fan would (the system back cancels it so). */
+export interface OpenDialog {
+  /** Closes the dialog as a click on its 1-based button `button` does; nothing once it is closed. */
+  answer(button: number): void;
+}
+
 /** Native alert and confirm dialogs. Both return at once; the answer comes later. */
 export interface Dialogs {
   /** Shows `message` under `title` with one button; `onDismiss` runs when the fan dismisses it. */
-  alert(message: string, title: string, button: string, onDismiss?: () => void): void;
+  alert(message: string, title: string, button: string, onDismiss?: () => void): OpenDialog;
   /**
    * Shows `message` under `title` with `buttons`, in order; `onAnswer` receives the 1-based number of
    * the button picked.
@@ -11,5 +17,5 @@ export interface Dialogs {
     title: string,
     buttons: readonly string[],
     onAnswer: (button: number) => void,
-  ): void;
+  ): OpenDialog;
 }

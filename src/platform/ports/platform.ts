@@ -1,4 +1,6 @@
 import type { Analytics } from "./analytics.ts";
+import type { AppHistory } from "./app-history.ts";
+import type { AppLinks } from "./app-links.ts";
 import type { InAppBrowser } from "./browser-window.ts";
 import type { Camera } from "./camera.ts";
 import type { CarouselFactory } from "./carousel.ts";
@@ -15,6 +17,7 @@ import type { NetworkStatus } from "./network.ts";
 import type { PushNotifications } from "./push.ts";
 import type { ScreenFramework } from "./screens.ts";
 import type { ScrollerFactory } from "./scroller.ts";
+import type { ShareSheet } from "./share.ts";
 import type { TwitterClient } from "./twitter.ts";
 
 /** Every device service the app reaches, one adapter each; main.ts picks the web ones. */
@@ -39,4 +42,7 @@ export interface Platform {
   fileTransfer: FileTransfer;
   imageViewer: ImageViewer;
   twitter: TwitterClient;
+  history: AppHistory;
+  links: AppLinks;
+  share: ShareSheet;
 }

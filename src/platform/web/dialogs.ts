@@ -1,4 +1,4 @@
-import type { Dialogs } from "../ports/dialogs.ts";
+import type { Dialogs, OpenDialog } from "../ports/dialogs.ts";
 
 let dialogCount = 0;
 
@@ -7,7 +7,12 @@ let dialogCount = 0;
  * and described by its message, with real buttons. Nothing blocks: the answer comes from a click.
  */
 export function createWebDialogs(doc: Document): Dialogs {
-  function show(message: string, title: string, buttons: readonly string[], onAnswer?: (n: number) => void) {
+  function show(
+    message: string,
+    title: string,
+    buttons: readonly string[],
+    onAnswer?: (n: number) => void,
+  ): OpenDialog {
     const n = ++dialogCount;
     const returnFocus = doc.activeElement as HTMLElement | null;
     const layer = doc.createElement("div");
@@ -29,6 +34,14 @@ export function createWebDialogs(doc: Document): Dialogs {
     text.textContent = message;
     const row = doc.createElement("div");
     row.className = "dialog-buttons";
+    let open = true;
+    const answer = (n: number) => {
+      if (!open) return;
+      open = false;
+      layer.remove();
+      returnFocus?.focus?.();
+      onAnswer?.(n);
+    };
     buttons.forEach((label, index) => {
       const button = doc.createElement("button");
       button.type = "button";
@@ -36,9 +49,7 @@ export function createWebDialogs(doc: Document): Dialogs {
       button.textContent = label;
       button.addEventListener("click", (event) => {
         event.stopPropagation();
-        layer.remove();
-        returnFocus?.focus?.();
-        onAnswer?.(index + 1);
+        answer(index + 1);
       });
       row.append(button);
     });
@@ -47,6 +58,7 @@ export function createWebDialogs(doc: Document): Dialogs {
     layer.append(card);
     doc.body.append(layer);
     row.querySelector("button")?.focus();
+    return { answer };
   }
 
   return {

@@ -3,6 +3,8 @@ import type { CredentialStore } from "../ports/credential-store.ts";
 import type { Platform } from "../ports/platform.ts";
 import { createWebAdView } from "./ad-view.ts";
 import { createWebAnalytics } from "./analytics.ts";
+import { createWebHistory } from "./app-history.ts";
+import { createWebLinks } from "./app-links.ts";
 import { createWebBrowser } from "./browser-window.ts";
 import { webCarousels } from "./carousel.ts";
 import { createWebDialogs } from "./dialogs.ts";
@@ -18,6 +20,7 @@ import { createWebNetwork } from "./network.ts";
 import { createWebPush } from "./push.ts";
 import { createWebScreens } from "./screens.ts";
 import { webScrollers } from "./scroller.ts";
+import { createWebShare } from "./share.ts";
 import { createWebTwitter } from "./twitter.ts";
 
 /** What the adapters take from the build's settings. */
@@ -36,6 +39,8 @@ export function createWebPlatform(
   const lifecycle = createWebLifecycle(win, config.devicePlatform);
   const http = createWebHttp(win.fetch.bind(win));
   const picked = new PickedFiles();
+  // The links first: they take the start's fragment off the address before the history marks it.
+  const links = createWebLinks(win);
   return {
     document,
     lifecycle,
@@ -60,5 +65,8 @@ export function createWebPlatform(
     fileTransfer: createWebFileTransfer(picked),
     imageViewer: createWebImageViewer(document),
     twitter: createWebTwitter(http),
+    history: createWebHistory(win),
+    links,
+    share: createWebShare(win.navigator),
   };
 }

@@ -1,0 +1,210 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
+import { type AppSession, lockFree, openAppIn, type SessionOptions, SHOTS } from "./support/app.ts";
+import { launchChromium } from "./support/chromium.ts";
+import { registeredFan } from "./support/tour.ts";
+
+let browser: Awaited<ReturnType<typeof launchChromium>>;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const shown = (page: Page) => page.locator("section.screen:not([hidden])").getAttribute("id");
+const currentTab = (page: Page) => page.locator("#footer .currTab").getAttribute("id");
+/** The browser's back button: the page's history goes back one entry. */
+const systemBack = (page: Page) => page.evaluate(() => history.back());
+const onScreen = async (page: Page, id: string) => expect.poll(() => shown(page)).toBe(id);
+
+/** A later start of a registered fan (no start overlay), in a page whose history holds a page before the app. */
+async function fan(options: SessionOptions = {}): Promise<AppSession> {
+  const appUrl = inject("appUrl");
+  const storage = await registeredFan(appUrl, `back.${Date.now()}.${Math.random()}@fans.test`);
+  return openAppIn(browser, { storage, ...options });
+}
+
+const newsReady = (page: Page) =>
+  page.waitForFunction(() => document.querySelectorAll("#newsWrap li").length > 0);
+
+describe("the browser's back button", () => {
+  test("goes back through the sub-screens and tabs to Home, then leaves the app", async () => {
+    const s = await fan();
+    const { page } = s;
+    try {
+      // A page before the app in the tab's history, where the last back goes.
+      const before = `${inject("appUrl")}devstack`;
+      await page.goto(before);
+      await page.goto(inject("appUrl"));
+      await newsReady(page);
+      await page.tap("#newsWrap li:not([inert]) .newsBtn");
+      await onScreen(page, "newsItem");
+      await systemBack(page);
+      await onScreen(page, "home");
+
+      await lockFree(s);
+      await page.tap("#footerFanZone");
+      await page.waitForFunction(() => document.getElementById("fanzoneName")?.textContent !== "");
+      await lockFree(s);
+      await page.tap("#toFanzoneGallery");
+      await onScreen(page, "fanzoneGallery");
+      await systemBack(page);
+      await onScreen(page, "fanzone");
+      // The screen's own back control takes the gallery's entry off: the next back goes to Home.
+      await lockFree(s);
+      await page.tap("#toFanzoneGallery");
+      await onScreen(page, "fanzoneGallery");
+      await lockFree(s);
+      await page.tap("#fanzoneGalleryBack");
+      await onScreen(page, "fanzone");
+      // Tab taps change the tab's one entry: the history does not grow.
+      const entries = await page.evaluate(() => history.length);
+      for (const tab of ["#footerVideo", "#footerMore", "#footerVideo", "#footerChat"]) {
+        await lockFree(s);
+        await page.tap(tab);
+      }
+      expect(await page.evaluate(() => history.length)).toBe(entries);
+      await systemBack(page);
+      await onScreen(page, "home");
+      expect(await currentTab(page)).toBe("homeTab");
+
+      // On Home the back leaves the app for the page before it.
+      await page.goBack({ waitUntil: "commit" });
+      await expect.poll(() => page.url()).toBe(before);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test("closes a dialog as its Cancel does, the screen staying", async () => {
+    const s = await fan();
+    const { page } = s;
+    try {
+      await lockFree(s);
+      await page.tap("#footerMore");
+      await lockFree(s);
+      await page.tap("#logOut");
+      const dialog = page.getByRole("alertdialog");
+      await dialog.waitFor();
+      await systemBack(page);
+      await expect.poll(() => dialog.count()).toBe(0);
+      expect(await shown(page)).toBe("more");
+      expect(await page.evaluate(() => localStorage.getItem("userInfo"))).not.toBeNull();
+      await systemBack(page);
+      await onScreen(page, "home");
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe("links into the app", () => {
+  test("a news link opens its item at the start; a link to what is gone opens Home; the address is the app's", async () => {
+    const appUrl = inject("appUrl");
+    const s = await fan({ url: `${appUrl}#/news/1` });
+    const { page } = s;
+    try {
+      await onScreen(page, "newsItem");
+      const second = await page.locator("#newsWrap li").nth(1).locator(".newsImg").getAttribute("alt");
+      expect(await page.locator("#newsItemTitle").textContent()).toBe(second ?? "");
+      expect(page.url()).toBe(appUrl);
+      await page.screenshot({ path: `${SHOTS}link-news.png` });
+      await systemBack(page);
+      await onScreen(page, "home");
+
+      // While the app runs, as a followed link or a notification's click opens it.
+      await page.evaluate(() => {
+        location.hash = "#/news/999";
+      });
+      await page.waitForFunction(() => location.hash === "");
+      expect(await shown(page)).toBe("home");
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test("a video link opens the Videos screen on that video, whose own tap opens its watch page", async () => {
+    const s = await fan();
+    const { page } = s;
+    try {
+      await page.waitForFunction(() => document.querySelectorAll("#videoCarousel li").length > 2);
+      const id = await page.locator("#videoCarousel .videoLink").nth(2).getAttribute("rel");
+      await page.evaluate((video) => {
+        location.hash = `#/video/${video}`;
+      }, id);
+      await onScreen(page, "videos");
+      const marked = page.locator("#videoList .sharedVideo");
+      await expect.poll(() => marked.locator(".playVideoBtn").getAttribute("rel")).toBe(id);
+      expect(await page.evaluate(() => document.activeElement?.getAttribute("rel"))).toBe(id);
+      await page.screenshot({ path: `${SHOTS}link-video.png` });
+      const popup = page.waitForEvent("popup");
+      await lockFree(s);
+      await marked.locator(".playVideoBtn").tap();
+      expect((await popup).url()).toContain(`v=${id}`);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe("sharing", () => {
+  test("without a share sheet the link is copied, and a copy is confirmed", async () => {
+    const appUrl = inject("appUrl");
+    const s = await fan();
+    const { page, context } = s;
+    try {
+      await context.grantPermissions(["clipboard-read", "clipboard-write"], {
+        origin: new URL(appUrl).origin,
+      });
+      await newsReady(page);
+      expect(await page.evaluate(() => typeof navigator.share)).toBe("undefined");
+      await lockFree(s);
+      await page.tap("#newsWrap li:not([inert]) .newsBtn");
+      await lockFree(s);
+      await page.tap("#newsItemShare");
+      await expect.poll(() => page.locator("#notice").textContent()).toBe("Link copied");
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${appUrl}#/news/0`);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test.each([
+    ["shares inside the tap", "resolve", 0],
+    ["a cancel is no error", "abort", 0],
+  ])("with a share sheet it %s", async (_, ending, alerts) => {
+    const appUrl = inject("appUrl");
+    // A share sheet as the browsers have it: it needs the tap's activation, and the fan may cancel it.
+    const initScript = `
+      window.shared = [];
+      navigator.share = (data) => {
+        window.shared.push({ ...data, active: navigator.userActivation.isActive });
+        return ${ending === "abort" ? 'Promise.reject(new DOMException("cancelled", "AbortError"))' : "Promise.resolve()"};
+      };`;
+    const s = await fan({ initScript });
+    const { page } = s;
+    try {
+      await lockFree(s);
+      await page.tap("#footerFanZone");
+      await page.locator("#fanzoneShare").waitFor();
+      const name = await page.locator("#fanzoneName").textContent();
+      await lockFree(s);
+      await page.tap("#fanzoneShare");
+      await page.waitForFunction(() => (window as unknown as { shared: unknown[] }).shared.length === 1);
+      expect(await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([
+        { title: name, text: name, url: `${appUrl}#/challenge`, active: true },
+      ]);
+      expect(await page.getByRole("alertdialog").count()).toBe(alerts);
+      expect(await page.locator("#notice").isVisible()).toBe(false);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -1,0 +1,63 @@
+import type { AppPlugin } from "@capacitor/app";
+import type { SharePlugin } from "@capacitor/share";
+import type { AppHistory } from "../ports/app-history.ts";
+import type { AppLinks } from "../ports/app-links.ts";
+import type { Shared, ShareOutcome, ShareSheet } from "../ports/share.ts";
+import { createWebHistory } from "../web/app-history.ts";
+import { copyAddress } from "../web/share.ts";
+
+export type BackButtonApp = Pick<AppPlugin, "addListener" | "minimizeApp">;
+export type LaunchApp = Pick<AppPlugin, "addListener" | "getLaunchUrl">;
+
+/**
+ * The web view's history, as in the web build, with Android's back button on it: with a listener the
+ * shell no longer goes back by itself, so a press with steps left goes back one entry of the web view
+ * (the `popstate` then does the rest) and one on the app's first page leaves the app as Android's
+ * launcher apps do (to the background, where the system may end it).
+ */
+export function createNativeHistory(win: Window, app: BackButtonApp): AppHistory {
+  const history = createWebHistory(win);
+  void app.addListener("backButton", () => {
+    if (history.depth() > 0) win.history.back();
+    else app.minimizeApp().catch((e: unknown) => console.warn("back: the app could not be left:", e));
+  });
+  return history;
+}
+
+/**
+ * The addresses that open the phone app: the one it was launched with and those opened while it runs
+ * (an App Link or universal link of the app's public address), from the App plugin. A phone's own page
+ * address leads nowhere for anyone else, so there is no own address: shared links need the settings'.
+ */
+export function createNativeLinks(app: LaunchApp): AppLinks {
+  return {
+    initial: () =>
+      app.getLaunchUrl().then(
+        (launch) => launch?.url ?? null,
+        () => null,
+      ),
+    onOpen(fn) {
+      void app.addListener("appUrlOpen", ({ url }) => fn(url));
+    },
+    ownAddress: () => null,
+  };
+}
+
+/**
+ * The phone's share sheet (@capacitor/share); where the plugin fails for another reason than the fan's
+ * cancel, the address is copied as in the web build.
+ */
+export function createNativeShare(plugin: Pick<SharePlugin, "share">, nav: Navigator): ShareSheet {
+  return {
+    async share(item: Shared): Promise<ShareOutcome> {
+      try {
+        await plugin.share({ title: item.title, text: item.title, url: item.url, dialogTitle: "Share" });
+        return "shared";
+      } catch (e) {
+        if (e instanceof Error && /cancel/i.test(e.message)) return "cancelled";
+        console.warn("share: the share sheet failed; copying the link:", e);
+      }
+      return (await copyAddress(nav, item.url)) ? "copied" : "failed";
+    },
+  };
+}
