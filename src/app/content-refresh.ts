@@ -1,11 +1,12 @@
 import type { BackendApi, ContentBundle } from "../backend/endpoints.ts";
 import { isRecord } from "../lib/json-value.ts";
 import type { Shell } from "../shell/helper.ts";
+import { homeFailed, homeWaits } from "../shell/home-status.ts";
 
 /** What the refresh needs of the video catalogue; the video controller and its model satisfy it. */
 export interface RefreshVideoModel {
   setChanel(name: string | null | undefined): void;
-  loadList(render: () => void, unshown?: boolean): void;
+  loadList(render: () => void, unshown?: boolean, unanswered?: () => void): void;
   loadPlayList(): void;
   getFromCash(): unknown;
   getAll(): readonly unknown[];
@@ -62,11 +63,13 @@ export function getAjax(rt: RefreshRuntime): void {
     refreshFromStore(rt);
     return;
   }
+  homeWaits(rt);
   rt.backend.getContent().then(
     (bundle) => takeBundle(rt, bundle),
     (failure: unknown) => {
       console.warn("content refresh failed:", failure);
       if (!rt.config.debug) rt.EAlert("app problem");
+      homeFailed(rt);
       rt.eventState = false;
     },
   );
@@ -95,7 +98,15 @@ function takeBundle(rt: RefreshRuntime, bundle: ContentBundle): void {
   runSteps([
     ["channel", () => videos.setChanel(channelName(bundle.chanel))],
     // Home paints the uploads when they come if it never showed any, even though the model held some.
-    ["uploads", () => videos.loadList(() => rt.video.homePage(), !rt.video.homePainted)],
+    [
+      "uploads",
+      () =>
+        videos.loadList(
+          () => rt.video.homePage(),
+          !rt.video.homePainted,
+          () => homeFailed(rt),
+        ),
+    ],
     ["playlists", () => videos.loadPlayList()],
     ["profiles", () => rt.profile.getModel().setList(bundle.profile, () => rt.profile.homePage())],
     ["settings", () => rt.settings.getModel().setSettings(bundle.settings)],
@@ -130,6 +141,7 @@ function refreshFromStore(rt: RefreshRuntime): void {
     ["stored links", () => rt.more.getModel().getFromCash()],
     ["stored settings", () => rt.settings.getModel().getFromCash()],
     ["offline repaint", () => onStart(rt)],
+    ["offline Home", () => homeFailed(rt, true)],
   ]);
   rt.eventState = false;
 }

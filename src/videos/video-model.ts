@@ -50,22 +50,30 @@ export class VideoModel {
 
   /**
    * Fetches the recent uploads. `followUp` (the Home strip) runs only if no videos were held before,
-   * or if `unshown` tells that Home never showed the ones held.
+   * or if `unshown` tells that Home never showed the ones held. `unanswered` runs instead when the
+   * fetch ends without a list: a request failed (and alerted), or the channel is not there.
    */
-  loadList(followUp: () => void, unshown = false): void {
+  loadList(followUp: () => void, unshown = false, unanswered: () => void = noop): void {
     const render = this.list.length > 0 && !unshown ? noop : followUp;
-    this.youtube.getRecentVideosByUser(this.youtubeId ?? "", this.videoCount, (items) =>
-      this.setList(items, render),
+    this.youtube.getRecentVideosByUser(
+      this.youtubeId ?? "",
+      this.videoCount,
+      (items) => this.setList(items, render, unanswered),
+      unanswered,
     );
   }
 
-  setList(items: readonly PlaylistItemResource[], followUp: () => void): void {
-    this.youtube.getVideosByIds(videoIdsOf(items.slice(0, this.videoCount)), (videos) => {
-      this.list = videos;
-      this.ctx.state.write("videoList", this.list);
-      followUp();
-      this.ctx.updatedData.videos = true;
-    });
+  setList(items: readonly PlaylistItemResource[], followUp: () => void, unanswered: () => void = noop): void {
+    this.youtube.getVideosByIds(
+      videoIdsOf(items.slice(0, this.videoCount)),
+      (videos) => {
+        this.list = videos;
+        this.ctx.state.write("videoList", this.list);
+        followUp();
+        this.ctx.updatedData.videos = true;
+      },
+      unanswered,
+    );
   }
 
   loadPlayList(): void {
