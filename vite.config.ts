@@ -89,6 +89,25 @@ function csp(settings: Settings): Plugin {
   };
 }
 
+/**
+ * The app's first frame waits for its script (`blocking="render"`, which Vite does not keep on the entry
+ * script): the start paints Home from the store before that frame, so a start with content never shows
+ * Home's placeholders, and a first start shows them in its first frame.
+ */
+function renderBlockingEntry(): Plugin {
+  return {
+    name: "zenvoss-render-blocking-entry",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html, { filename }) =>
+        filename.endsWith("index.html")
+          ? html.replace(/<script type="module"(?![^>]*blocking)/, '<script type="module" blocking="render"')
+          : html,
+    },
+  };
+}
+
 /** Tells, as the build starts, which settings the shipped app will hold. */
 function shippedSettings(settings: Settings): Plugin {
   return {
@@ -116,7 +135,7 @@ export default defineConfig(() => {
       ],
     },
     define: { __ZENVOSS_SETTINGS__: JSON.stringify(settings) },
-    plugins: [csp(settings), shippedSettings(settings), ...installableApp()],
+    plugins: [csp(settings), renderBlockingEntry(), shippedSettings(settings), ...installableApp()],
     build: {
       outDir: resolve(import.meta.dirname, process.env.ZENVOSS_OUT_DIR ?? "dist"),
       emptyOutDir: true,

@@ -49,6 +49,22 @@ describe("image service", () => {
     },
   );
 
+  test.each([
+    { path: "fit-in/212x212", size: [212, 159] },
+    { path: "fit-in/212x212/filters:no_upscale()", size: [212, 159] },
+    { path: "fit-in/2000x2000/filters:no_upscale()", size: [960, 720] },
+    { path: "fit-in/2000x2000", size: [2000, 1500] },
+  ])(
+    "$path of a 960 x 720 photo is $size: fit-in keeps it whole, no_upscale keeps it from growing",
+    async ({ path: operation, size }) => {
+      const path = `${operation}/${s3}/uploads/challenge/window-seat.jpg`;
+      const reply = await fetch(url(sign(key, path), path));
+      expect(reply.status).toBe(200);
+      const meta = await sharp(Buffer.from(await reply.arrayBuffer())).metadata();
+      expect([meta.width, meta.height]).toEqual(size);
+    },
+  );
+
   test("the empty operation path serves the source as it is", async () => {
     const path = `${s3}/uploads/challenge/window-seat.jpg`;
     const reply = await fetch(url(sign(key, path), path));

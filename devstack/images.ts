@@ -60,6 +60,8 @@ function decoded(value: string): string | null {
 
 interface Operation {
   fitIn: boolean;
+  /** The filter `no_upscale()`: a picture smaller than the size asked for keeps its own size. */
+  noUpscale: boolean;
   width: number;
   height: number;
   flop: boolean;
@@ -67,17 +69,21 @@ interface Operation {
   source: string;
 }
 
-/** The operations this service knows: an optional "fit-in/", an optional size, then the source address. */
+/**
+ * The operations this service knows: an optional "fit-in/", an optional size, optionally the filter
+ * "filters:no_upscale()/", then the source address.
+ */
 function parseOperation(path: string): Operation | null {
-  const m = /^(fit-in\/)?(?:(-?)(\d+)x(-?)(\d+)\/)?(.+)$/.exec(path);
+  const m = /^(fit-in\/)?(?:(-?)(\d+)x(-?)(\d+)\/)?(filters:no_upscale\(\)\/)?(.+)$/.exec(path);
   if (!m) return null;
   return {
     fitIn: m[1] !== undefined,
+    noUpscale: m[6] !== undefined,
     flop: m[2] === "-",
     width: Number(m[3] ?? 0),
     flip: m[4] === "-",
     height: Number(m[5] ?? 0),
-    source: m[6] as string,
+    source: m[7] as string,
   };
 }
 
@@ -95,6 +101,7 @@ export function imageRoutes(ctx: Ctx): Route[] {
     if (op.width || op.height) {
       image = image.resize(op.width || undefined, op.height || undefined, {
         fit: op.fitIn ? "inside" : "cover",
+        withoutEnlargement: op.noUpscale,
       });
     }
     if (op.flop) image = image.flop();

@@ -2,12 +2,22 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { launchChromium } from "../e2e/support/chromium.ts";
-import { PHONES, tour } from "../e2e/support/tour.ts";
+import { type Look, PHONES, tour } from "../e2e/support/tour.ts";
 import { buildApp } from "./build-app.ts";
 import { startDevstack } from "./server.ts";
 
 // npm run screenshots: a fresh dev stack on a free port, the app built against it, and every screen and
-// state at both phone sizes, written to screenshots/<size>/<state>.png.
+// state at both phone sizes, and at the small size on a dark phone and with text at 200 %, written to
+// screenshots/<size>[-<look>]/<n>-<state>.png.
+const RUNS: [folder: string, viewport: { width: number; height: number }, look: Look][] = [
+  ...Object.entries(PHONES).map(([size, v]): [string, typeof v, Look] => [
+    `${size}-${v.width}x${v.height}`,
+    v,
+    {},
+  ]),
+  [`small-${PHONES.small.width}x${PHONES.small.height}-dark`, PHONES.small, { colorScheme: "dark" }],
+  [`small-${PHONES.small.width}x${PHONES.small.height}-text-200`, PHONES.small, { textSize: 200 }],
+];
 const REPO = resolve(import.meta.dirname, "..");
 const OUT = resolve(REPO, "screenshots");
 const work = mkdtempSync(join(tmpdir(), "zenvoss-shots-"));
@@ -19,8 +29,8 @@ try {
   await buildApp(stack.settingsFile, appDir);
   const browser = await launchChromium();
   try {
-    for (const [size, viewport] of Object.entries(PHONES)) {
-      const folder = join(OUT, `${size}-${viewport.width}x${viewport.height}`);
+    for (const [name, viewport, look] of RUNS) {
+      const folder = join(OUT, name);
       rmSync(folder, { recursive: true, force: true });
       mkdirSync(folder, { recursive: true });
       let count = 0;
@@ -28,6 +38,7 @@ try {
         browser,
         appUrl: stack.url,
         viewport,
+        ...look,
         visit: async (page, name) => {
           count++;
           await page.screenshot({ path: join(folder, `${String(count).padStart(2, "0")}-${name}.png`) });

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, expect, inject, test } from "vitest";
 import { appSessions, lockFree } from "./support/app.ts";
 import { seriousA11yFaults } from "./support/axe.ts";
 import { launchChromium } from "./support/chromium.ts";
-import { PHONES, registeredFan, tour } from "./support/tour.ts";
+import { reflowFaults } from "./support/reflow.ts";
+import { type Look, PHONES, registeredFan, tour } from "./support/tour.ts";
 
 const sessions = appSessions();
 let browser: Awaited<ReturnType<typeof launchChromium>>;
@@ -26,6 +27,8 @@ async function audit(page: Page) {
           return `${target?.id || target?.className}: ${a.constructor.name}`;
         }),
     ),
+    // Large text and narrow screens: every text fits where it stands.
+    cut: await reflowFaults(page),
     // A dialog on display holds the focus.
     focusOutside: await page.evaluate(() => {
       const dialogs = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].filter((d) =>
@@ -37,21 +40,34 @@ async function audit(page: Page) {
   };
 }
 
-test("every screen, overlay, sheet and dialog: no serious fault, nothing moving, the focus in the dialog", async () => {
-  const found: Record<string, Awaited<ReturnType<typeof audit>>> = {};
-  const errors = await tour({
-    browser,
-    appUrl: inject("appUrl"),
-    viewport: PHONES.small,
-    visit: async (page, name) => {
-      found[name] = await audit(page);
-    },
-  });
-  expect(Object.keys(found)).toHaveLength(25);
-  const wrong = Object.entries(found).filter(([, a]) => a.faults.length || a.moving.length || a.focusOutside);
-  expect(Object.fromEntries(wrong)).toEqual({});
-  expect(errors).toEqual([]);
-}, 120_000);
+const LOOKS: [string, { width: number; height: number }, Look][] = [
+  ["light, 320 px wide", { width: 320, height: 640 }, {}],
+  ["dark", PHONES.small, { colorScheme: "dark" }],
+  ["text at 200 %", PHONES.small, { textSize: 200 }],
+];
+
+test.each(LOOKS)(
+  "every screen, overlay, sheet and dialog (%s): no serious fault, nothing moving or cut, the focus in the dialog",
+  async (_, viewport, look) => {
+    const found: Record<string, Awaited<ReturnType<typeof audit>>> = {};
+    const errors = await tour({
+      browser,
+      appUrl: inject("appUrl"),
+      viewport,
+      ...look,
+      visit: async (page, name) => {
+        found[name] = await audit(page);
+      },
+    });
+    expect(Object.keys(found)).toHaveLength(30);
+    const wrong = Object.entries(found).filter(
+      ([, a]) => a.faults.length || a.moving.length || a.cut.length || a.focusOutside,
+    );
+    expect(Object.fromEntries(wrong)).toEqual({});
+    expect(errors).toEqual([]);
+  },
+  180_000,
+);
 
 test("with the keyboard alone: a news photo, the photo sheet and a dialog give the focus back", async () => {
   const storage = await registeredFan(inject("appUrl"), `keys.${Date.now()}@fans.test`);

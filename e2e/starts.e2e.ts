@@ -41,16 +41,33 @@ async function alertAfter(page: Page, selector: string): Promise<string> {
   return text;
 }
 
-test("a later start paints Home from the store before any service has answered", async () => {
+/** Counts, frame by frame from the first, the frames that had one of Home's placeholders on display. */
+const COUNT_PLACEHOLDER_FRAMES = `
+  window.__frames = { all: 0, placeholders: 0 };
+  const look = () => {
+    window.__frames.all++;
+    if ([...document.querySelectorAll("#home .skeleton")].some((e) => e.checkVisibility())) window.__frames.placeholders++;
+    if (window.__frames.all < 60) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+`;
+const frames = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __frames: { all: number; placeholders: number } }).__frames);
+
+test("a later start paints Home from the store before any service has answered, and never its placeholders", async () => {
   const session = await sessions.open();
   const { page } = session;
   await filledStore(session);
 
   const held: Route[] = [];
   await page.route(isService, (route) => void held.push(route));
+  await page.addInitScript(COUNT_PLACEHOLDER_FRAMES);
   await page.reload();
   await page.locator("#newsWrap li").first().waitFor();
   expect(await homeShows(page)).toEqual(FILLED);
+  // The first frame waits for the script, which paints Home from the store before it.
+  await expect.poll(async () => (await frames(page)).all).toBeGreaterThan(5);
+  expect((await frames(page)).placeholders).toBe(0);
   expect(await page.locator("#startOverlay").isVisible()).toBe(false);
   // The refresh and the tweets were asked for, and are still waiting for their replies.
   const asked = held.map((r) => new URL(r.request().url()).pathname);

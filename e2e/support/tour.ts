@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import sharp from "sharp";
 import { watchPage } from "./page-watch.ts";
 
@@ -8,7 +8,13 @@ export const PHONES = {
   large: { width: 412, height: 915 },
 } as const;
 
-export interface TourOptions {
+/** How the fan's phone is set: its colour scheme and its text size (100 the usual, 200 twice as large). */
+export interface Look {
+  colorScheme?: "light" | "dark";
+  textSize?: number;
+}
+
+export interface TourOptions extends Look {
   browser: Browser;
   /** The dev stack's address, ending in "/". */
   appUrl: string;
@@ -60,18 +66,24 @@ export interface Tab {
   errors: string[];
 }
 
-/** A fresh phone-sized profile on the app, touch and reduced motion on, with the given stored keys. */
+/**
+ * A fresh phone-sized profile on the app, touch and reduced motion on, in the given look, with the
+ * given stored keys; `before` runs on the profile before the app's page opens (to route its requests).
+ */
 export async function phone(
   browser: Browser,
   appUrl: string,
   viewport: { width: number; height: number },
   storage?: Record<string, string>,
+  look: Look = {},
+  before?: (context: BrowserContext) => Promise<void>,
 ): Promise<Tab> {
   const context = await browser.newContext({
     viewport,
     deviceScaleFactor: 2,
     hasTouch: true,
     reducedMotion: "reduce",
+    colorScheme: look.colorScheme ?? "light",
   });
   if (storage) {
     await context.addInitScript((entries) => {
@@ -82,11 +94,38 @@ export async function phone(
   }
   // A share falls back to copying the link where the browser has no share sheet, as on Linux.
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(appUrl).origin });
+  await before?.(context);
   const page = await context.newPage();
+  if (look.textSize !== undefined) {
+    // The phone's font size as the browser's own default text size: what rem and em are made of.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Page.setFontSizes", { fontSizes: { standard: (16 * look.textSize) / 100 } });
+  }
   const errors = pageErrors(page);
   await page.goto(appUrl);
   return { page, context, errors };
 }
+
+/** A JSONP reply of the backend with its `result` changed. */
+async function changedResult(route: Route, change: (result: Record<string, unknown>) => void): Promise<void> {
+  const reply = await route.fetch();
+  const body = await reply.text();
+  const open = body.indexOf("(");
+  const close = body.lastIndexOf(")");
+  const value = JSON.parse(body.slice(open + 1, close)) as { result: Record<string, unknown> };
+  change(value.result);
+  await route.fulfill({
+    response: reply,
+    body: `${body.slice(0, open + 1)}${JSON.stringify(value)}${body.slice(close)}`,
+  });
+}
+
+/** Whether an element is on display, also by its visibility (a placeholder waits hidden at first). */
+const onDisplay = (page: Page, selector: string) =>
+  page.waitForFunction(
+    (s) => document.querySelector(s)?.checkVisibility({ visibilityProperty: true }) === true,
+    selector,
+  );
 
 const LOCK_MS = 1050;
 
@@ -106,15 +145,66 @@ const pictures = (page: Page) =>
  * Drives the app through every screen, overlay, sheet and dialog a fan can meet, calling `visit` at
  * each. Changes the dev stack's room, winner and interstitial while it runs and sets them back.
  */
-export async function tour({ browser, appUrl, viewport, visit }: TourOptions): Promise<string[]> {
+export async function tour({ browser, appUrl, viewport, visit, ...look }: TourOptions): Promise<string[]> {
   const errors: string[] = [];
   const see = async (page: Page, name: string) => {
     await pictures(page);
     await visit(page, name);
   };
 
+  // A slow network, then a failed one: the placeholders, the alert, the way to try again.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const broken = { content: true, room: true };
+  const later = { firstStartFlag: "true", appVersion: "5" };
+  const waiting = await phone(browser, appUrl, viewport, later, look, async (context) => {
+    await context.route(/\/rest\/news\//, async (route) => {
+      if (!broken.content) return changedResult(route, (result) => delete result.challenge);
+      await held;
+      // a transport failure, as a dropped connection gives it
+      return route.abort("aborted");
+    });
+    await context.route(/\/rest\/rooms\//, (route) =>
+      broken.room ? route.abort("aborted") : route.continue(),
+    );
+  });
+  try {
+    const { page } = waiting;
+    await onDisplay(page, "#homeVideo .skeleton");
+    await onDisplay(page, "#newsCarouselWrapper .skeleton");
+    await see(page, "home-loading");
+    release();
+    await page.getByRole("alertdialog").waitFor();
+    await see(page, "home-failed-alert");
+    await page.getByRole("alertdialog").getByRole("button").tap();
+    await page.locator("#homeStatus").waitFor();
+    await see(page, "home-retry");
+    broken.content = false;
+    await tap(page, "#homeRetry");
+    await page.waitForFunction(() => document.querySelectorAll("#videoCarousel li").length > 0);
+
+    await tap(page, "#footerChat");
+    await page.getByRole("alertdialog").waitFor();
+    await page.getByRole("alertdialog").getByRole("button").tap();
+    await page.locator("#chatRetryWrap").waitFor();
+    await see(page, "live-retry");
+    broken.room = false;
+    await tap(page, "#chatRetry");
+    await page.locator("#chatRetryWrap").waitFor({ state: "hidden" });
+
+    // The bundle came without a challenge.
+    await tap(page, "#footerFanZone");
+    await page.locator("#noAvableFanzone").waitFor();
+    await see(page, "community-no-challenge");
+  } finally {
+    errors.push(...waiting.errors);
+    await waiting.context.close();
+  }
+
   // A first start: the sign-in offer, then everything a fan without an account sees.
-  const guest = await phone(browser, appUrl, viewport);
+  const guest = await phone(browser, appUrl, viewport, undefined, look);
   try {
     const { page, context } = guest;
     await page.locator("#startOverlay").waitFor();
@@ -194,7 +284,7 @@ export async function tour({ browser, appUrl, viewport, visit }: TourOptions): P
 
   // A registered fan: the challenge, the photo source sheet, an upload, the gallery, the winner.
   const storage = await registeredFan(appUrl, `tour.${Date.now()}.${viewport.width}@fans.test`);
-  const fan = await phone(browser, appUrl, viewport, storage);
+  const fan = await phone(browser, appUrl, viewport, storage, look);
   try {
     const { page } = fan;
     await page.waitForFunction(() => document.querySelectorAll("#videoCarousel li").length > 0);

@@ -1,11 +1,12 @@
 import type { BackendApi, ContentBundle } from "../backend/endpoints.ts";
 import { isRecord } from "../lib/json-value.ts";
 import type { Shell } from "../shell/helper.ts";
+import { homeFailed, homeWaits } from "../shell/home-status.ts";
 
 /** What the refresh needs of the video catalogue; the video controller and its model satisfy it. */
 export interface RefreshVideoModel {
   setChanel(name: string | null | undefined): void;
-  loadList(render: () => void, unshown?: boolean, listed?: () => void): void;
+  loadList(render: () => void, unshown?: boolean, listed?: () => void, unanswered?: () => void): void;
   loadPlayList(): void;
   getFromCash(): unknown;
   getAll(): readonly unknown[];
@@ -64,11 +65,13 @@ export function getAjax(rt: RefreshRuntime): void {
     refreshFromStore(rt);
     return;
   }
+  homeWaits(rt);
   rt.backend.getContent().then(
     (bundle) => takeBundle(rt, bundle),
     (failure: unknown) => {
       console.warn("content refresh failed:", failure);
       if (!rt.config.debug) rt.EAlert("app problem");
+      homeFailed(rt);
       rt.eventState = false;
       rt.navigation?.refreshEnded(false);
     },
@@ -105,6 +108,7 @@ function takeBundle(rt: RefreshRuntime, bundle: ContentBundle): void {
           () => rt.video.homePage(),
           !rt.video.homePainted,
           () => rt.navigation?.videosListed(),
+          () => homeFailed(rt),
         ),
     ],
     ["playlists", () => videos.loadPlayList()],
@@ -142,6 +146,7 @@ function refreshFromStore(rt: RefreshRuntime): void {
     ["stored links", () => rt.more.getModel().getFromCash()],
     ["stored settings", () => rt.settings.getModel().getFromCash()],
     ["offline repaint", () => onStart(rt)],
+    ["offline Home", () => homeFailed(rt, true)],
   ]);
   rt.eventState = false;
   rt.navigation?.refreshEnded(false);

@@ -10,7 +10,7 @@ function setup(options: Parameters<typeof createTestShell>[0] = {}) {
     openVideo: vi.fn(),
     choosePlayList: vi.fn(),
   };
-  const chatHandler = { handle: vi.fn(), openRoomButton: vi.fn(), openInfoTag: vi.fn() };
+  const chatHandler = { handle: vi.fn(), openRoomButton: vi.fn(), openInfoTag: vi.fn(), retry: vi.fn() };
   const settings = { showAds: vi.fn() };
   const fanzone = {
     mainPage: vi.fn(),
@@ -31,7 +31,7 @@ function setup(options: Parameters<typeof createTestShell>[0] = {}) {
     chatHandler,
     settings,
     fanzone,
-    app: { upload },
+    app: { upload, getAjax: vi.fn() },
     userRequired: vi.fn(() => true),
     authorize: vi.fn(),
     logOut: vi.fn(),

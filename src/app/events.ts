@@ -27,6 +27,7 @@ export interface EventsRuntime extends Shell {
     handle(): void;
     openRoomButton(target: Element): void;
     openInfoTag(): void;
+    retry(): void;
   };
   /** Opens the Google sign-in window. */
   authorize(): void;
@@ -42,6 +43,7 @@ export interface EventsRuntime extends Shell {
   };
   app: {
     upload: { participate(): void; takePicture(): void; choosePhoto(): void; overlayTap(): void };
+    getAjax(): void;
   };
   /** True when the fan has a backend id; otherwise shows the register overlay and gives false. */
   userRequired(): boolean;
@@ -197,6 +199,16 @@ export function eventRows(rt: EventsRuntime): Row[] {
     { control: { mark: "scriptLinks" }, event: "tap", action: (target) => rt.more.openPlayer(target) },
     { control: { id: "chatBody" }, event: "tap", action: (target) => rt.chatHandler.openRoomButton(target) },
     { control: { id: "chatInfoTagBtn" }, event: "tap", action: () => rt.chatHandler.openInfoTag() },
+    // After a load that failed: the same load again. The refresh releases the tap lock when it ends, as
+    // it does at a resume; the room loads as the Live tab loads it.
+    { control: { id: "homeRetry" }, event: "tap", action: () => rt.app.getAjax() },
+    {
+      control: { id: "chatRetry" },
+      event: "tap",
+      action: () => {
+        if (rt.requireOnline()) rt.chatHandler.retry();
+      },
+    },
     {
       control: { id: "auntificationNon" },
       event: "tap",

@@ -97,6 +97,85 @@ describe("Home after the start's refresh", () => {
   });
 });
 
+describe("Home waiting, failing and trying again", () => {
+  const profile = { name: "News", photo: "a.jpg", message: "m" };
+  /** A later start over this store, the bundle and YouTube answered as the test sets them. */
+  function starting(store: Record<string, string> = {}, online = true) {
+    const t = createTestRuntime({ store: { firstStartFlag: "true", appVersion: "5", ...store }, online });
+    const yt = new FakeYouTube(t.platform.http);
+    yt.addChannel("zen", ["v1", "v2"]);
+    const youtube = t.platform.http.handler;
+    const bundle = { fail: false };
+    t.platform.http.handler = (r) => {
+      if (!r.url.startsWith(newsUrl)) return youtube?.(r);
+      return bundle.fail
+        ? "fail"
+        : wrapped(r, { result: { chanel: { youtubeId: "zen" }, profile: [profile] } });
+    };
+    const doc = t.rt.platform.document;
+    const home = () => ({
+      placeholders: [...doc.querySelectorAll("#home .skeleton")].length,
+      failed: t.rt.byId("home").getAttribute("data-load") === "failed",
+      retry: !t.rt.byId("homeStatus").hidden,
+      videos: doc.querySelectorAll("#videoCarousel li").length,
+      news: doc.querySelectorAll("#newsWrap li").length,
+    });
+    return { ...t, yt, bundle, home };
+  }
+  const WAITING = { placeholders: 2, failed: false, retry: false, videos: 0, news: 0 };
+
+  test("an empty store: placeholders until the content comes; a failed bundle offers TRY AGAIN, which refreshes under the lock", async () => {
+    const { rt, ready, bundle, home, platform, requested } = starting();
+    bundle.fail = true;
+    ready();
+    expect(home()).toEqual(WAITING);
+    await settle();
+    expect(platform.dialogs.messages()).toEqual(["app problem"]);
+    expect(home()).toEqual({ ...WAITING, failed: true, retry: true });
+    expect(rt.byId("homeStatusText").textContent).toMatch(/could not be loaded/);
+
+    bundle.fail = false;
+    rt.byId("homeRetry").click();
+    expect(rt.eventState).toBe(true);
+    expect(home()).toEqual(WAITING);
+    rt.byId("homeRetry").click(); // the lock holds: no second refresh
+    expect(requested().filter((u) => u === newsUrl)).toHaveLength(2);
+    await settle();
+    expect(home()).toEqual({ placeholders: 0, failed: false, retry: false, videos: 2, news: 1 });
+    expect(rt.eventState).toBe(false);
+  });
+
+  test("the bundle comes but YouTube fails: the news shows, the strip's place says so and offers TRY AGAIN", async () => {
+    const { ready, yt, home, platform } = starting();
+    yt.override.set("channels", () => ({ error: { code: 403, message: "quota" } }));
+    ready();
+    await settle();
+    // the uploads' and the playlists' channel requests, each alerting
+    expect(platform.dialogs.messages()).toEqual(["youtube problem", "youtube problem"]);
+    // the strip's placeholder stays in the markup, out of sight while Home shows the failure
+    expect(home()).toEqual({ placeholders: 1, failed: true, retry: true, videos: 0, news: 1 });
+  });
+
+  test("a store with Home's content: a failed bundle keeps it and offers nothing more", async () => {
+    const videoList = JSON.stringify([toVideoItem(videoResource("s1"))]);
+    const profileList = JSON.stringify([{ id: "0", short: "m...", ...profile }]);
+    const { ready, bundle, home } = starting({ videoList, youtubeId: '"zen"', profileList });
+    bundle.fail = true;
+    ready();
+    expect(home()).toEqual({ placeholders: 0, failed: false, retry: false, videos: 1, news: 1 });
+    await settle();
+    expect(home()).toEqual({ placeholders: 0, failed: false, retry: false, videos: 1, news: 1 });
+  });
+
+  test("offline with nothing stored: no alert, Home says it is offline and offers TRY AGAIN", () => {
+    const { rt, ready, home, platform } = starting({}, false);
+    ready();
+    expect(platform.dialogs.messages()).toEqual([]);
+    expect(home()).toEqual({ placeholders: 0, failed: true, retry: true, videos: 0, news: 0 });
+    expect(rt.byId("homeStatusText").textContent).toMatch(/offline/);
+  });
+});
+
 describe("start", () => {
   test("paints the stored news at once; the stored tweets reach the boxes only after start has returned", () => {
     const store = {

@@ -152,12 +152,17 @@ describe("the gallery", () => {
     expect(app.byId("current-page").textContent).toBe(String(c.page));
   });
 
-  test("each photo links its 320 x 480 picture and shows 212 x 212 with the fan's name as text", () => {
+  test("each photo links its 320 x 480 picture and shows it whole within 212 x 212 with the fan's name as text", () => {
     const app = fanzoneRuntime({ uploads: [{ id: 1, img: "a.jpg", user: "<b>Bo</b>" }] });
     app.tap("toFanzoneGallery");
     const photo = app.byId("fanzoneGalleryElement").querySelector("a.photo");
     expect(unsigned(photo?.getAttribute("rel"))).toBe(`320x480/${S3}/fanzone/a.jpg`);
-    expect(unsigned(photo?.querySelector("img")?.getAttribute("src"))).toBe(`212x212/${S3}/fanzone/a.jpg`);
+    expect(unsigned(photo?.querySelector("img")?.getAttribute("src"))).toBe(
+      `fit-in/212x212/filters:no_upscale()/${S3}/fanzone/a.jpg`,
+    );
+    // The shared builder is set back: the next picture it signs is a plain resize again.
+    app.tap("fanzoneGalleryBack");
+    expect(unsigned(app.byId("fanzoneImg").getAttribute("src"))).toMatch(/^480x360\//);
     expect(photo?.querySelector("img")?.getAttribute("alt")).toBe("<b>Bo</b>");
     expect(photo?.querySelector(".fanzoneName")?.innerHTML).toBe("&lt;b&gt;Bo&lt;/b&gt;");
     const gallery = app.platform.imageViewer.live().find((b) => b.controls[0] === photo);

@@ -139,7 +139,7 @@ export class FanzoneController {
       const path = `${rt.config.fansoneS3Dir}${text(entry.img)}`;
       return {
         picture: this.signed(path, 320, 480),
-        thumbnail: this.signed(path, 212, 212),
+        thumbnail: this.tile(path),
         user: text(entry.user),
       };
     });
@@ -179,6 +179,22 @@ export class FanzoneController {
   /** The signed address of a storage picture at a size; the one builder keeps nothing between uses. */
   private signed(path: string, width: number, height: number): string {
     return this.rt.thumborUrlBuilder.setImagePath(path).resize(width, height).buildUrl();
+  }
+
+  /**
+   * A gallery tile's picture: the whole photo inside 212 x 212 (a square crop would cut a portrait
+   * photo's head and feet), never enlarged beyond its own pixels. The shared builder is set back after.
+   */
+  private tile(path: string): string {
+    const builder = this.rt.thumborUrlBuilder;
+    builder.fitInFlag = true;
+    builder.filtersCalls = ["no_upscale()"];
+    try {
+      return this.signed(path, 212, 212);
+    } finally {
+      builder.fitInFlag = false;
+      builder.filtersCalls = [];
+    }
   }
 
   private bind(

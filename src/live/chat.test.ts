@@ -3,7 +3,7 @@ import { settle } from "../../test/support/fake-youtube.ts";
 import { wrapped } from "../../test/support/memory-platform.ts";
 import { createTestRuntime } from "../../test/support/runtime.ts";
 import type { Settings } from "../settings.ts";
-import { countDownText, isActiveTime, strToDate } from "./chat.ts";
+import { countDownShown, countDownText, isActiveTime, startText, strToDate } from "./chat.ts";
 
 const NOW = Date.UTC(2015, 2, 1, 12, 0, 0);
 const SECOND = 1000;
@@ -111,6 +111,26 @@ test.each([
 });
 
 test.each([
+  ["en-GB", "UTC", "Saturday 14 June at 18:30"],
+  ["en-US", "America/New_York", "Saturday, June 14 at 2:30 PM"],
+  ["de-DE", "Europe/Berlin", "Samstag, 14. Juni um 20:30"],
+])("a start more than a day ahead reads in %s (%s) as %s", (locale, timeZone, shown) => {
+  expect(startText(new Date(Date.UTC(2025, 5, 14, 18, 30)), locale, timeZone)).toBe(shown);
+});
+
+test.each([
+  [DAY, "24:00:00", false],
+  [DAY + SECOND, "the start's day and time", true],
+  [120 * HOUR + 6 * 60_000 + 57 * SECOND, "the start's day and time", true],
+])("%i ms ahead: the count-down shows %s", (left, _, later) => {
+  const start = new Date(NOW + left);
+  expect(countDownShown(start, left, "en-GB")).toEqual({
+    text: later ? startText(start, "en-GB") : countDownText(left),
+    later,
+  });
+});
+
+test.each([
   ["started a second ago, ends in an hour", room(-SECOND), true],
   ["starts now", room(0), false],
   ["ends now", room(-HOUR, 0), false],
@@ -162,6 +182,40 @@ describe("the decision after a reply", () => {
       alerts.map((message) => ({ message, title: "Zenvoss", button: "OK" })),
     );
     expect(rt.platform.screens.current()).toBe("chat");
+  });
+
+  test("a failure on the first visit offers TRY AGAIN, which loads the room through the tap lock", async () => {
+    const { rt, tapLive, areas, live } = setup();
+    const shown = (id: string) => !rt.byId(id).hidden;
+    expect(shown("chatWaiting")).toBe(true);
+    live.fail = true;
+    await tapLive();
+    expect([shown("chatWaiting"), shown("chatRetryWrap")]).toEqual([false, true]);
+
+    live.fail = false;
+    live.reply = { result: { room: [room(HOUR)] } };
+    rt.byId("chatRetry").click(); // within the Live tap's lock: dropped
+    await settle();
+    expect(shown("chatRetryWrap")).toBe(true);
+    await vi.advanceTimersByTimeAsync(SECOND);
+    live.fail = true;
+    rt.byId("chatRetry").click();
+    expect([shown("chatWaiting"), shown("chatRetryWrap")]).toEqual([true, false]);
+    await settle();
+    expect([shown("chatWaiting"), shown("chatRetryWrap")]).toEqual([false, true]);
+
+    await vi.advanceTimersByTimeAsync(SECOND);
+    live.fail = false;
+    rt.byId("chatRetry").click();
+    await settle();
+    expect(areas()).toEqual(COMING);
+    expect([shown("chatWaiting"), shown("chatRetryWrap")]).toEqual([false, false]);
+
+    // Once a state was shown, a failure leaves it on display: no retry over it.
+    live.fail = true;
+    await tapLive();
+    expect(areas()).toEqual(COMING);
+    expect(shown("chatRetryWrap")).toBe(false);
   });
 
   test("a readable reply that is no object (null, a list) says no room, without an alert", async () => {
@@ -243,6 +297,18 @@ describe("the count-down", () => {
     expect(rt.byId("chatBodyWrap").querySelector(".chatBodyName")?.textContent).toBe("Sunday <b>Live</b>");
     expect(roomRequests()).toBe(1);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test("a start more than a day ahead shows its day and time, then the count once a day or less is left", async () => {
+    const { rt, tapLive, text } = setup();
+    await tapLive({ result: { room: [room(DAY + 2 * SECOND)] } });
+    const countDown = rt.byId("chatCountDown");
+    // in the language the browser names (happy-dom's), in the device's time zone
+    expect(text("chatCountDown")).toBe(startText(new Date(NOW + DAY + 2 * SECOND), "en-US"));
+    expect(countDown.classList.contains("later")).toBe(true);
+    await vi.advanceTimersByTimeAsync(2 * SECOND);
+    expect(text("chatCountDown")).toBe("24:00:00");
+    expect(countDown.classList.contains("later")).toBe(false);
   });
 
   test("a second Live tap for the same room keeps the one count-down and the announcement", async () => {

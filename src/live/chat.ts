@@ -15,11 +15,15 @@ export type ChatRuntime = Shell & { backend: Pick<BackendApi, "getRoom"> };
 
 /** The three areas of the `chat` screen: the announcement, the no-room text and the open room. */
 const AREAS = ["chatInfoWrapoer", "chatUnavailable", "chatWorkingBodyWrapper"] as const;
+/** Before the first decision: the placeholder while the room loads, or the way to load it again. */
+const WAITING = "chatWaiting";
+const RETRY = "chatRetryWrap";
 
 const TICK_MS = 1000;
 const HIGHLIGHT_MS = 500;
 const HOUR = 3_600_000;
 const MINUTE = 60_000;
+const DAY = 24 * HOUR;
 
 /** A piece of a date text as a number; a missing or blank piece is unreadable. */
 function piece(text: string | undefined): number {
@@ -57,6 +61,28 @@ export function countDownText(left: number): string {
   const minutes = Math.floor((left - hours * HOUR) / MINUTE);
   const seconds = Math.floor((left - hours * HOUR - minutes * MINUTE) / 1000);
   return `${hours}:${twoDigits(minutes)}:${twoDigits(seconds)}`;
+}
+
+/** The day and time of a start, in the fan's language and time zone: "Saturday, June 14 at 6:30 PM". */
+export function startText(start: Date, locale?: string, timeZone?: string): string {
+  return new Intl.DateTimeFormat(locale, {
+    weekday: "long",
+    day: "numeric",
+    month: "long",
+    hour: "numeric",
+    minute: "2-digit",
+    timeZone,
+  }).format(start);
+}
+
+/**
+ * What the count-down shows: the time left while the start is a day or less ahead, otherwise the day
+ * and time of the start (a count of 120 hours tells the fan little).
+ */
+export function countDownShown(start: Date, left: number, locale?: string): { text: string; later: boolean } {
+  return left > DAY
+    ? { text: startText(start, locale), later: true }
+    : { text: countDownText(left), later: false };
 }
 
 /** The hashtag search page for a tag: "#" and the tag less its first character, percent-encoded. */
@@ -100,8 +126,22 @@ export class ChatHandler {
       (failure: unknown) => {
         console.warn("live room request failed:", failure);
         if (!this.rt.config.debug) this.rt.EAlert("twitter problem");
+        // Nothing shown yet: instead of an empty screen, a way to load the room again.
+        if (this.lastState === null) {
+          this.rt.byId(WAITING).hidden = true;
+          this.rt.byId(RETRY).hidden = false;
+        }
       },
     );
+  }
+
+  /** The fan asks to load the room again after a failure: the placeholder while it loads. */
+  retry(): void {
+    if (this.lastState === null) {
+      this.rt.byId(RETRY).hidden = true;
+      this.rt.byId(WAITING).hidden = false;
+    }
+    this.handle();
   }
 
   /** Decides the state from the current room and the device clock. */
@@ -117,6 +157,8 @@ export class ChatHandler {
   /** Shows the area of the state entered and hides the other two. */
   private showArea(shown: (typeof AREAS)[number]): void {
     for (const id of AREAS) this.rt.byId(id).hidden = id !== shown;
+    this.rt.byId(WAITING).hidden = true;
+    this.rt.byId(RETRY).hidden = true;
   }
 
   private enter(state: ChatState): boolean {
@@ -168,8 +210,12 @@ export class ChatHandler {
   /** One count-down step: shows the time left to the room's start, or opens the room once it is reached. */
   calculateTime(): void {
     const left = this.room ? startOf(this.room).getTime() - Date.now() : Number.NaN;
-    if (left > 0) {
-      this.rt.byId("chatCountDown").textContent = countDownText(left);
+    if (left > 0 && this.room) {
+      const locale = this.rt.platform.document.defaultView?.navigator.language;
+      const shown = countDownShown(startOf(this.room), left, locale);
+      const countDown = this.rt.byId("chatCountDown");
+      countDown.textContent = shown.text;
+      countDown.classList.toggle("later", shown.later);
       return;
     }
     this.stopCountDown();

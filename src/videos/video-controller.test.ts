@@ -3,7 +3,7 @@ import { FakeYouTube, settle, videoResource } from "../../test/support/fake-yout
 import { createTestShell } from "../../test/support/shell.ts";
 import type { Carousel } from "../platform/ports/carousel.ts";
 import type { VideoItem } from "../records/video-item.ts";
-import { VideoController } from "./video-controller.ts";
+import { countText, VideoController } from "./video-controller.ts";
 import { toVideoItem } from "./youtube.ts";
 
 const WATCH = "http://127.0.0.1:9/youtube/watch";
@@ -125,6 +125,18 @@ describe("Open video", () => {
   });
 });
 
+test.each([
+  ["1234567", "en-US", "1,234,567"],
+  ["1234567", "de-DE", "1.234.567"],
+  ["1234567", "fr-FR", "1\u202f234\u202f567"],
+  ["12345678901234567890", "en-US", "12,345,678,901,234,567,890"],
+  ["0", "en-US", "0"],
+  ["", "en-US", ""],
+  ["12e3", "en-US", "12e3"],
+])("the view count %j in %s reads %j", (count, locale, shown) => {
+  expect(countText(count, locale)).toBe(shown);
+});
+
 describe("the Videos screen", () => {
   test("recent uploads from the template, playlists as plain-text entries, 'Recent uploads', scroller refreshed", () => {
     const { shell, model, video, $, $$ } = setup();
@@ -145,7 +157,7 @@ describe("the Videos screen", () => {
     expect(first.querySelector("script")).toBeNull();
     expect(Array.from(first.querySelectorAll(".duration"), (p) => p.textContent)).toEqual([
       "Length: 4:13",
-      "Views: 1200",
+      "Views: 1,200", // as the browser's language (here en-US) writes numbers
       "Date: 05.06.2014",
     ]);
     expect(first.querySelector("button.playVideoBtn.videoLink")?.getAttribute("rel")).toBe("a");

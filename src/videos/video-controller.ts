@@ -15,6 +15,14 @@ function imageSource(url: string): string {
   return isWebAddress(url) ? url : "";
 }
 
+/**
+ * A view count as the fan reads numbers: "1234567" is "1,234,567" in English, "1.234.567" in German.
+ * The stored text stays as YouTube sent it; a count that is not digits is shown as it is.
+ */
+export function countText(count: string, locale?: string): string {
+  return /^\d+$/.test(count) ? new Intl.NumberFormat(locale).format(BigInt(count)) : count;
+}
+
 function stripItem(doc: Document, video: VideoItem): HTMLLIElement {
   const item = doc.createElement("li");
   const link = doc.createElement("a");
@@ -191,7 +199,14 @@ export class VideoController {
   }
 
   private renderList(videos: readonly VideoItem[]): void {
-    const view = { videos: videos.map((v) => ({ ...v, thumbnailUrl: imageSource(v.thumbnailUrl) })) };
+    const locale = this.shell.platform.document.defaultView?.navigator.language;
+    const view = {
+      videos: videos.map((v) => ({
+        ...v,
+        thumbnailUrl: imageSource(v.thumbnailUrl),
+        viewCount: countText(v.viewCount, locale),
+      })),
+    };
     this.shell.byId("videoList").innerHTML = Mustache.render(listTemplate, view);
   }
 }

@@ -51,23 +51,41 @@ export class VideoModel {
   /**
    * Fetches the recent uploads. `followUp` (the Home strip) runs only if no videos were held before,
    * or if `unshown` tells that Home never showed the ones held; `listed` runs once they are held,
-   * whatever was held before.
+   * whatever was held before. `unanswered` runs instead when the fetch ends without a list: a request
+   * failed (and alerted), or the channel is not there.
    */
-  loadList(followUp: () => void, unshown = false, listed: () => void = noop): void {
+  loadList(
+    followUp: () => void,
+    unshown = false,
+    listed: () => void = noop,
+    unanswered: () => void = noop,
+  ): void {
     const render = this.list.length > 0 && !unshown ? noop : followUp;
-    this.youtube.getRecentVideosByUser(this.youtubeId ?? "", this.videoCount, (items) =>
-      this.setList(items, render, listed),
+    this.youtube.getRecentVideosByUser(
+      this.youtubeId ?? "",
+      this.videoCount,
+      (items) => this.setList(items, render, listed, unanswered),
+      unanswered,
     );
   }
 
-  setList(items: readonly PlaylistItemResource[], followUp: () => void, listed: () => void = noop): void {
-    this.youtube.getVideosByIds(videoIdsOf(items.slice(0, this.videoCount)), (videos) => {
-      this.list = videos;
-      this.ctx.state.write("videoList", this.list);
-      followUp();
-      this.ctx.updatedData.videos = true;
-      listed();
-    });
+  setList(
+    items: readonly PlaylistItemResource[],
+    followUp: () => void,
+    listed: () => void = noop,
+    unanswered: () => void = noop,
+  ): void {
+    this.youtube.getVideosByIds(
+      videoIdsOf(items.slice(0, this.videoCount)),
+      (videos) => {
+        this.list = videos;
+        this.ctx.state.write("videoList", this.list);
+        followUp();
+        this.ctx.updatedData.videos = true;
+        listed();
+      },
+      unanswered,
+    );
   }
 
   loadPlayList(): void {

@@ -44,6 +44,8 @@ type Reply = Record<string, unknown>;
 
 const FAILED = "youtube problem";
 
+const noop = () => {};
+
 /** A value taken from data, percent-encoded as one query value. */
 const data = (value: string) => ({ raw: encodeText(value) });
 /** A value written into the request itself, sent as it stands (commas included). */
@@ -171,16 +173,26 @@ function readVideo(item: Record<string, unknown>): VideoItem {
 export class YouTube {
   constructor(private readonly ctx: YouTubeContext) {}
 
-  /** The newest `count` items of the channel's uploads playlist. */
+  /**
+   * The newest `count` items of the channel's uploads playlist; `unanswered` when the chain ends without
+   * them (offline, a failed request, no such channel).
+   */
   getRecentVideosByUser(
     user: string,
     count: number,
     continuation: (items: PlaylistItemResource[]) => void,
+    unanswered: () => void = noop,
   ): void {
-    if (!this.ctx.requireOnline()) return;
+    if (!this.ctx.requireOnline()) {
+      unanswered();
+      return;
+    }
     void (async () => {
       const uploads = (await this.channel(user))?.uploads;
-      if (uploads === undefined) return;
+      if (uploads === undefined) {
+        unanswered();
+        return;
+      }
       const items = await this.request(
         "playlistItems",
         [
@@ -192,6 +204,7 @@ export class YouTube {
         (reply) => itemsOf(reply).map(readPlaylistItem),
       );
       if (items) continuation(items);
+      else unanswered();
     })();
   }
 
@@ -253,8 +266,12 @@ export class YouTube {
     });
   }
 
-  /** The VideoItems of up to 50 videos, in the order of the reply. */
-  getVideosByIds(ids: readonly string[], continuation: (videos: VideoItem[]) => void): void {
+  /** The VideoItems of up to 50 videos, in the order of the reply; `unanswered` when the request failed. */
+  getVideosByIds(
+    ids: readonly string[],
+    continuation: (videos: VideoItem[]) => void,
+    unanswered: () => void = noop,
+  ): void {
     void this.request(
       "videos",
       [
@@ -265,6 +282,7 @@ export class YouTube {
       (reply) => itemsOf(reply).map(readVideo),
     ).then((videos) => {
       if (videos) continuation(videos);
+      else unanswered();
     });
   }
 
