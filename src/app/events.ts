@@ -1,4 +1,4 @@
-import { TrackPage } from "../device/tracking.ts";
+import { setTrackingConsent, TrackPage, trackingConsent } from "../device/tracking.ts";
 import { encodeText } from "../lib/url-text.ts";
 import type { Shell } from "../shell/helper.ts";
 
@@ -206,6 +206,13 @@ export function eventRows(rt: EventsRuntime): Row[] {
     { control: { id: "fanzoneWinnerBack" }, event: "tap", action: () => screens.show("fanzone") },
     { control: { mark: "pages" }, event: "tap", action: (target) => rt.fanzone.pageTap(target) },
     { control: { id: "logOut" }, event: "tap", action: () => rt.logOut() },
+    { control: { id: "trackingYes" }, event: "tap", action: () => setTrackingConsent(rt, true) },
+    { control: { id: "trackingNo" }, event: "tap", action: () => setTrackingConsent(rt, false) },
+    {
+      control: { id: "trackingSwitch" },
+      event: "tap",
+      action: () => setTrackingConsent(rt, trackingConsent(rt) !== true),
+    },
     { control: { everyScreen: true }, event: "shown", action: () => rt.settings.showAds() },
   ];
 }
