@@ -138,6 +138,11 @@ export async function tabTaps(t: Target, rate: number): Promise<Row[]> {
     await startMarks(page);
     await phone.idle();
     await page.waitForTimeout(LOCK_MS);
+    // A later start asks once whether screens may be counted; the fan answers before tapping on.
+    if (await page.locator("#trackingNo").isVisible()) {
+      await page.tap("#trackingNo");
+      await page.waitForTimeout(LOCK_MS);
+    }
     for (let run = 0; run < TAP_RUNS; run++) {
       for (const [control, screen] of TABS) {
         const seen = times.get(control) ?? [];
@@ -286,6 +291,7 @@ export async function memorySeries(t: Target, log: (line: string) => void): Prom
     await phone.page.locator(`${STRIP} li`).first().waitFor({ state: "attached" });
     await phone.idle();
     await tapAndWait(phone, "#auntificationNon");
+    await tapAndWait(phone, "#trackingNo");
     for (const series of [refreshes, galleryPages, liveTaps]) {
       log(`memory: ${series.name}`);
       rows.push(...(await runSeries(phone, series)));

@@ -10,6 +10,7 @@ import { ADMOB_TEST_IDS } from "../src/settings.ts";
 import {
   PATCHED_FILES,
   patchAndroidAdMob,
+  patchAndroidAnalytics,
   patchAndroidManifest,
   patchAppDelegate,
   patchInfoPlist,
@@ -92,6 +93,18 @@ describe("the phone projects' changes", () => {
     expect(reread).toContain(`<key>GADApplicationIdentifier</key>\n\t<string>${other}</string>`);
     expect(ios).toContain("<string>cstr6suwn9.skadnetwork</string>");
     expect(ios).toMatch(/<key>UIBackgroundModes<\/key>\s*<array>\s*<string>audio<\/string>/);
+  });
+
+  test("Firebase Analytics collects nothing from the first launch until the app switches it on, in both projects", () => {
+    const android = patchAndroidAnalytics(patchAndroidManifest(manifest, SCHEME));
+    expect(patchAndroidAnalytics(android)).toBe(android);
+    const application = android.slice(android.indexOf("<application"), android.indexOf("</application>"));
+    expect(application).toContain(
+      'android:name="firebase_analytics_collection_enabled"\n            android:value="false" />',
+    );
+    const ios = patchInfoPlist(plist, SCHEME, IOS_APP);
+    expect(patchInfoPlist(ios, SCHEME, IOS_APP)).toBe(ios);
+    expect(ios).toMatch(/<key>FIREBASE_ANALYTICS_COLLECTION_ENABLED<\/key>\s*<false\/>/);
   });
 
   test("iOS: the push token reaches the plugin, added once inside the class", () => {

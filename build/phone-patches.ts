@@ -1,7 +1,7 @@
 /**
  * The changes the phone projects need beyond what the Capacitor CLI generates: the app's own address
  * for the sign-in's return, portrait screens, the camera and photo library texts, the push token
- * hand-over on iOS, the AdMob app ids, and the mixtape's sound while the app is in the background on
+ * hand-over on iOS, the AdMob app ids, Firebase Analytics off until the fan agrees, and the mixtape's sound while the app is in the background on
  * iOS. Each change is made once: running it again changes nothing.
  */
 import { readFileSync, writeFileSync } from "node:fs";
@@ -70,6 +70,29 @@ export function patchAndroidAdMob(xml: string, appId: string): string {
   return `${out.slice(0, end).trimEnd()}\n\n${entry}\n    ${out.slice(end)}`;
 }
 
+const ANALYTICS_MARK =
+  "<!-- Analytics collects nothing until the fan agrees; the app switches it on then. -->";
+
+/**
+ * AndroidManifest.xml: Firebase Analytics' collection off from the first launch, before any script
+ * runs; the app's `setEnabled` switches it on once the fan has agreed, and Firebase keeps that.
+ */
+export function patchAndroidAnalytics(manifest: string): string {
+  const existing = new RegExp(`\\s*${escapeRegExp(ANALYTICS_MARK)}\\s*<meta-data[^>]*/>`);
+  const xml = manifest.replace(existing, "");
+  const end = xml.indexOf("</application>");
+  if (end === -1) throw new Error("AndroidManifest.xml has no application");
+  const entry = [
+    ANALYTICS_MARK,
+    "<meta-data",
+    '    android:name="firebase_analytics_collection_enabled"',
+    '    android:value="false" />',
+  ]
+    .map((line) => `        ${line}`)
+    .join("\n");
+  return `${xml.slice(0, end).trimEnd()}\n\n${entry}\n    ${xml.slice(end)}`;
+}
+
 /** Google's own SKAdNetwork id, which AdMob asks every iOS app to list. */
 const GOOGLE_SKADNETWORK = "cstr6suwn9.skadnetwork";
 
@@ -121,6 +144,10 @@ export function patchInfoPlist(plist: string, address: ReturnAddress, adMobAppId
       ].join("\n"),
     );
   }
+  // Firebase Analytics collects nothing until the fan agrees and the app switches it on.
+  if (!out.includes("<key>FIREBASE_ANALYTICS_COLLECTION_ENABLED</key>")) {
+    entries.push("\t<key>FIREBASE_ANALYTICS_COLLECTION_ENABLED</key>\n\t<false/>");
+  }
   if (!out.includes("<key>UIBackgroundModes</key>")) {
     entries.push("\t<key>UIBackgroundModes</key>\n\t<array>\n\t\t<string>audio</string>\n\t</array>");
   }
@@ -168,7 +195,7 @@ export function patchProjects(root: string, address: ReturnAddress, adMob: AdMob
     writeFileSync(path, change(readFileSync(path, "utf8")));
   };
   patch(PATCHED_FILES.manifest, (xml) =>
-    patchAndroidAdMob(patchAndroidManifest(xml, address), adMob.androidAppId),
+    patchAndroidAnalytics(patchAndroidAdMob(patchAndroidManifest(xml, address), adMob.androidAppId)),
   );
   patch(PATCHED_FILES.plist, (plist) => patchInfoPlist(plist, address, adMob.iosAppId));
   patch(PATCHED_FILES.delegate, patchAppDelegate);

@@ -235,19 +235,34 @@ describe("fans, devices and uploads", () => {
   });
 });
 
-test("analytics hits are recorded one per line", async () => {
-  const body = [
-    "v=1&tid=UA-1-1&cid=c1&t=pageview&dp=%23homeTab",
-    "v=1&tid=UA-1-1&cid=c1&t=pageview&dp=Start+Zenvoss+App",
-  ].join("\n");
-  const reply = await fetch(stack.settings.analyticsCollectURL as string, { method: "POST", body });
-  expect(reply.status).toBe(200);
+test("page views sent to the stack's edge reach its GA4 stand-in with the property's secret; others are dropped", async () => {
+  const origin = new URL(stack.url).origin;
+  const views = (...titles: string[]) =>
+    JSON.stringify({
+      client_id: "c1",
+      events: titles.map((page_title) => ({ name: "page_view", params: { page_title } })),
+    });
+  const reply = await fetch(stack.settings.analyticsCollectURL as string, {
+    method: "POST",
+    headers: { origin, "content-type": "text/plain;charset=UTF-8" },
+    body: views("#homeTab", "Start Zenvoss App"),
+  });
+  expect([reply.status, reply.headers.get("access-control-allow-origin")]).toEqual([204, origin]);
+  // As GA4 does, the stand-in answers a request without the secret, and records nothing of it.
+  const guessed = await fetch(`${origin}/analytics/mp/collect?measurement_id=G-GUESSED1&api_secret=guess`, {
+    method: "POST",
+    body: views("#moreTab"),
+  });
+  expect(guessed.status).toBe(204);
   expect(
     stack.control
       .pageViews()
-      .map((p) => p.page)
+      .map((p) => [p.page, p.cid])
       .slice(-2),
-  ).toEqual(["#homeTab", "Start Zenvoss App"]);
+  ).toEqual([
+    ["#homeTab", "c1"],
+    ["Start Zenvoss App", "c1"],
+  ]);
 });
 
 test("what was recorded, and the secrets, survive a restart on the same data folder", async () => {

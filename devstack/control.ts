@@ -257,21 +257,41 @@ export function controlRoutes(ctx: Ctx, control: DevstackControl, settingsFile: 
       return back((e as Error).message);
     }
   };
-  const record = (lines: string) => {
+  /**
+   * GA4's Measurement Protocol as the edge meets it: a JSON body of `client_id` and `events`, the property
+   * and its secret in the query. As GA4 does, it answers 204 to anything and keeps only what it can
+   * record: the page views of the stack's own property, sent with its secret.
+   */
+  const record = (query: URLSearchParams, body: string) => {
+    const tid = query.get("measurement_id") ?? "";
+    if (
+      tid !== ctx.secrets.analyticsTrackingId ||
+      query.get("api_secret") !== ctx.secrets.analyticsApiSecret
+    ) {
+      ctx.log(`analytics: page views for ${tid || "no property"} without the property's secret were dropped`);
+      return;
+    }
+    let sent: unknown;
+    try {
+      sent = JSON.parse(body);
+    } catch {
+      ctx.log("analytics: a body that is not JSON was dropped");
+      return;
+    }
     const at = new Date().toISOString();
     const views: PageView[] = [];
-    for (const line of lines.split(/\r?\n/)) {
-      if (!line.trim()) continue;
-      const hit = new URLSearchParams(line);
-      const name = hit.get("dp") ?? hit.get("cd");
-      if (name) views.push({ page: name, at, tid: hit.get("tid") ?? "", cid: hit.get("cid") ?? "" });
+    const { client_id: cid, events } = (sent ?? {}) as { client_id?: unknown; events?: unknown };
+    if (typeof cid !== "string" || !Array.isArray(events)) return;
+    for (const event of events as Array<{ name?: unknown; params?: { page_title?: unknown } }>) {
+      const page = event?.params?.page_title;
+      if (event?.name === "page_view" && typeof page === "string") views.push({ page, at, tid, cid });
     }
     // Page views are kept in memory, the latest ones only; they reach the state file with its next change.
     const kept = ctx.state.data.pageViews;
     kept.push(...views);
     if (kept.length > MAX_PAGE_VIEWS) kept.splice(0, kept.length - MAX_PAGE_VIEWS);
   };
-  const collected = (): Reply => ({ status: 200, headers: { "access-control-allow-origin": "*" }, body: "" });
+  const collected = (): Reply => ({ status: 204, headers: {}, body: "" });
 
   /** A control form acts only for a request from the stack's own pages (or from a tool that is no browser). */
   const ownOrigin =
@@ -287,20 +307,12 @@ export function controlRoutes(ctx: Ctx, control: DevstackControl, settingsFile: 
   const routes: Route[] = [
     {
       method: "POST",
-      path: /^\/analytics\/collect$/,
+      path: /^\/analytics\/mp\/collect$/,
       handler: async (req) => {
         if (Number(req.headers["content-length"] ?? 0) > MAX_COLLECT_BYTES) return text("too large", 413);
         const body = await req.body();
         if (body.length > MAX_COLLECT_BYTES) return text("too large", 413);
-        record(body.toString("utf8"));
-        return collected();
-      },
-    },
-    {
-      method: "GET",
-      path: /^\/analytics\/collect$/,
-      handler: (req) => {
-        record(req.url.search.slice(1));
+        record(req.url.searchParams, body.toString("utf8"));
         return collected();
       },
     },

@@ -10,7 +10,9 @@ import { writePrivateFile } from "./state.ts";
 export interface Secrets {
   thumborSecurityKey: string;
   apiKey: string;
+  /** The GA4 property's measurement id, and the Measurement Protocol secret only the edge holds. */
   analyticsTrackingId: string;
+  analyticsApiSecret: string;
   pushSenderId: string;
   consumerKey: string;
   consumerSecret: string;
@@ -24,6 +26,10 @@ export interface Secrets {
 const ALNUM = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 const LOWER = "abcdefghijklmnopqrstuvwxyz";
 const DIGITS = "0123456789";
+const UPPER_DIGITS = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
+
+/** A stored secret of an older form than the one the stack makes now is made afresh. */
+const CURRENT_FORM: Partial<Record<keyof Secrets, RegExp>> = { analyticsTrackingId: /^G-/ };
 
 function pick(alphabet: string, length: number): string {
   let out = "";
@@ -36,7 +42,8 @@ function newSecrets(): Secrets {
   return {
     thumborSecurityKey: pick(ALNUM, 40),
     apiKey: `AIza${pick(`${ALNUM}_-`, 35)}`,
-    analyticsTrackingId: `UA-${1 + randomInt(9)}${pick(DIGITS, 7)}-1`,
+    analyticsTrackingId: `G-${pick(UPPER_DIGITS, 10)}`,
+    analyticsApiSecret: pick(ALNUM, 22),
     pushSenderId: `${1 + randomInt(9)}${pick(DIGITS, 11)}`,
     consumerKey: pick(ALNUM, 20),
     consumerSecret: pick(ALNUM, 43),
@@ -54,6 +61,9 @@ export function loadSecrets(dataDir: string): Secrets {
   if (existsSync(file)) {
     try {
       const stored = JSON.parse(readFileSync(file, "utf8")) as Partial<Secrets>;
+      for (const [key, form] of Object.entries(CURRENT_FORM) as Array<[keyof Secrets, RegExp]>) {
+        if (!form.test(String(stored[key]))) delete stored[key];
+      }
       const fresh = newSecrets();
       const merged = { ...fresh, ...stored } as Secrets;
       if (Object.keys(fresh).some((k) => !(k in stored)))
@@ -112,7 +122,8 @@ export function devSettingsInput(
     twitterProfileURL: `${origin}/twitter`,
     twitterSearchURL: `${origin}/twitter/search`,
     googleUserInfoURL: `${origin}/google/oauth2/v2/userinfo`,
-    analyticsCollectURL: `${origin}/analytics/collect`,
+    // Page views go to the edge, which adds the property's secret and hands them to the stack's GA4.
+    analyticsCollectURL: `${origin}/edge/mp/collect`,
     // Tones the stack writes itself, one deliberately broken track among them.
     mixtape: sampleMixtape(origin),
     houseAds: [
@@ -152,6 +163,11 @@ export function devEdgeSettings(
     rateLimit: { perSecond: 10_000, burst: 100_000 },
     youtube: { apiURL: `${origin}/youtube/v3/`, apiKey: secrets.apiKey },
     twitterApiURL: `${origin}/twitter/1.1/`,
+    analytics: {
+      collectURL: `${origin}/analytics/mp/collect`,
+      measurementId: secrets.analyticsTrackingId,
+      apiSecret: secrets.analyticsApiSecret,
+    },
     twitter: {
       screenName: "Zenvoss",
       consumerKey: secrets.consumerKey,

@@ -186,14 +186,24 @@ describe("the dev stack under misuse", () => {
   test("the analytics collector keeps the latest page views, refuses big bodies and spares the state file", async () => {
     const stateFile = join(dataDir, "state.json");
     const before = await readFile(stateFile, "utf8").catch(() => "");
-    const hits = Array.from({ length: 50 }, (_, i) => `v=1&t=pageview&dp=page${i}&cid=c`).join("\n");
-    for (let i = 0; i < 30; i++) await fetch(`${origin}/analytics/collect`, { method: "POST", body: hits });
+    const collect = `${origin}/analytics/mp/collect?${new URLSearchParams({
+      measurement_id: stack.settings.analyticsTrackingId as string,
+      api_secret: (stack.edgeSettings.analytics as { apiSecret: string }).apiSecret,
+    })}`;
+    const hits = JSON.stringify({
+      client_id: "c",
+      events: Array.from({ length: 50 }, (_, i) => ({
+        name: "page_view",
+        params: { page_title: `page${i}` },
+      })),
+    });
+    for (let i = 0; i < 30; i++) await fetch(collect, { method: "POST", body: hits });
     const views = stack.control.pageViews();
     expect(views.length).toBe(MAX_PAGE_VIEWS);
     expect(views.at(-1)?.page).toBe("page49");
     expect(await readFile(stateFile, "utf8").catch(() => "")).toBe(before);
 
-    const big = await fetch(`${origin}/analytics/collect`, { method: "POST", body: "x".repeat(65 * 1024) });
+    const big = await fetch(collect, { method: "POST", body: "x".repeat(65 * 1024) });
     expect(big.status).toBe(413);
   });
 

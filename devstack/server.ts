@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, resolve, sep } from "node:path";
+import { MAX_COLLECT_BODY } from "../edge/analytics.ts";
 import { createEdge } from "../edge/edge.ts";
 import { backendRoutes, ROOM_LENGTH } from "./backend.ts";
 import { sampleContent } from "./content.ts";
@@ -245,6 +246,23 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
           headers: req.headers,
           remoteAddress: "127.0.0.1",
         }),
+    },
+    {
+      // Page views, the edge's one request with a body, read up to the edge's own bound.
+      method: "POST",
+      path: /^\/edge(\/mp\/collect)$/,
+      handler: async (req, m) => {
+        if (Number(req.headers["content-length"] ?? 0) > MAX_COLLECT_BODY) return text("too large", 413);
+        const body = (await req.body()).toString("utf8");
+        if (body.length > MAX_COLLECT_BODY) return text("too large", 413);
+        return edge.handle({
+          method: req.method,
+          target: `${m[1]}${req.url.search}`,
+          headers: req.headers,
+          remoteAddress: "127.0.0.1",
+          body,
+        });
+      },
     },
     ...googleRoutes(ctx),
     ...mixtapeRoutes(),

@@ -59,7 +59,7 @@ test.each(LOOKS)(
         found[name] = await audit(page);
       },
     });
-    expect(Object.keys(found)).toHaveLength(30);
+    expect(Object.keys(found)).toHaveLength(31);
     const wrong = Object.entries(found).filter(
       ([, a]) => a.faults.length || a.moving.length || a.cut.length || a.focusOutside,
     );
@@ -71,9 +71,15 @@ test.each(LOOKS)(
 
 test("with the keyboard alone: a news photo, the photo sheet and a dialog give the focus back", async () => {
   const storage = await registeredFan(inject("appUrl"), `keys.${Date.now()}@fans.test`);
-  const session = await sessions.open({ storage });
+  const session = await sessions.open({ storage, askTracking: true });
   const { page } = session;
   const focused = () => page.evaluate(() => document.activeElement?.id || document.activeElement?.className);
+  // A start with no answer to the tracking question asks it, the focus on its first button; Escape is "Not now".
+  await page.getByRole("dialog", { name: "Count your visits?" }).waitFor();
+  expect(await focused()).toBe("trackingYes");
+  await page.keyboard.press("Escape");
+  await page.locator("#trackingPrompt").waitFor({ state: "hidden" });
+  expect(await page.evaluate(() => localStorage.getItem("trackingConsent"))).toBe("false");
   await page.locator("#newsWrap li:not([inert]) .newsPhoto").waitFor({ timeout: 10_000 });
 
   // The first profile's photo leads to the Videos screen, from the keyboard as from a finger.

@@ -15,10 +15,10 @@ async function control(path: string, fields: Record<string, string>): Promise<vo
   expect(reply.status).toBe(303);
 }
 
-test("page views reach the collector in batches; every third screen brings the house ad, whose closing does not refresh and whose card opens its link", async () => {
+test("page views reach the collector through the edge in batches once the fan agrees; every third screen brings the house ad, whose closing does not refresh and whose card opens its link", async () => {
   await control("ads", { n: "3" });
   try {
-    const session = await sessions.open();
+    const session = await sessions.open({ askTracking: true });
     const { page } = session;
     const batches: string[][] = [];
     const contentRequests: string[] = [];
@@ -26,13 +26,24 @@ test("page views reach the collector in batches; every third screen brings the h
     page.on("console", (m) => logged.push(m.text()));
     page.on("request", (r) => {
       const url = new URL(r.url());
-      if (url.pathname === "/analytics/collect") {
-        batches.push((r.postData() ?? "").split("\n").map((l) => new URLSearchParams(l).get("dp") ?? ""));
+      if (url.pathname === "/edge/mp/collect") {
+        const sent = JSON.parse(r.postData() ?? "{}") as {
+          events: Array<{ params: { page_title: string } }>;
+        };
+        batches.push(sent.events.map((e) => e.params.page_title));
       }
       if (url.pathname.endsWith("/rest/news/15")) contentRequests.push(r.url());
     });
     await page.tap("#auntificationNon");
     await expect.poll(() => page.locator("#videoCarousel li").count(), { timeout: 10_000 }).toBe(15);
+    // Asked once; until the fan agrees no analytics id is stored and nothing is sent.
+    const question = page.getByRole("dialog", { name: "Count your visits?" });
+    await expect.poll(() => question.isVisible()).toBe(true);
+    const storedId = () => page.evaluate(() => localStorage.getItem("zenvossAnalyticsClientId"));
+    expect(await storedId()).toBeNull();
+    await lockFree(session);
+    await page.tap("#trackingYes");
+    expect(await question.count()).toBe(0);
 
     // The push registration id from the stack's push service went on to the backend.
     await expect.poll(() => logged.some((l) => /^regID = APA91b/.test(l))).toBe(true);
@@ -82,13 +93,17 @@ test("page views reach the collector in batches; every third screen brings the h
       false,
     );
 
-    // The start and the three tabs, sent together once the dispatch period is over.
+    // The three tabs after the answer, sent together once the dispatch period is over; the start came
+    // before it and is not sent later.
     await expect
       .poll(() => batches.flat(), { timeout: 15_000 })
-      .toEqual(["Start Zenvoss App", "#videosTab", "#moreTab", "#homeTab"]);
-    expect(batches.length).toBeLessThan(4);
-    const recorded = await (await fetch(new URL("devstack", stack))).text();
-    expect(recorded).toContain("#moreTab");
+      .toEqual(["#videosTab", "#moreTab", "#homeTab"]);
+    expect(batches.length).toBeLessThan(3);
+    expect(await storedId()).toMatch(/^[\w-]{36}$/);
+    // The edge took them and handed them on with the property's secret: the stack's GA4 recorded them.
+    await expect
+      .poll(async () => (await (await fetch(new URL("devstack", stack))).text()).includes("#moreTab"))
+      .toBe(true);
 
     // A notification sent from the control page reaches the open app.
     const delivered = page.waitForResponse(
@@ -113,6 +128,22 @@ test("page views reach the collector in batches; every third screen brings the h
     expect(new URL(shop.url()).pathname).toBe("/pages/shop");
     expect(await ad.count()).toBe(0);
     expect(await page.getByRole("alertdialog").count()).toBe(0);
+    await shop.close();
+
+    // Withdrawn on More: the stored id goes, and the views still queued are never sent.
+    await lockFree(session);
+    await page.tap("#footerMore");
+    await lockFree(session);
+    await page.getByRole("switch", { name: "Count the screens I open" }).tap();
+    const sentBefore = batches.length;
+    expect(await page.locator("#trackingSwitch").getAttribute("aria-checked")).toBe("false");
+    expect(await storedId()).toBeNull();
+    await page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await page.waitForTimeout(500);
+    expect(batches.length).toBe(sentBefore);
     expect(session.errors).toEqual([]);
   } finally {
     await control("ads", { n: "0" });

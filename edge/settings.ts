@@ -1,5 +1,6 @@
 import {
   block,
+  MEASUREMENT_ID,
   type Raw,
   SettingsError,
   type TwitterCredentials,
@@ -128,7 +129,7 @@ export function parseEdgeSettings(input: unknown): EdgeSettings {
         ga,
         "measurementId",
         "analytics.measurementId",
-        /^G-[A-Z0-9]{4,16}$/,
+        MEASUREMENT_ID,
         'of the form "G-ABC123DEF4"',
       ),
       apiSecret: text(ga, "apiSecret", "analytics.apiSecret", /^[A-Za-z0-9_-]{8,64}$/, "an API secret"),

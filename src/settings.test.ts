@@ -144,6 +144,19 @@ describe("settings", () => {
     [{ ...testSettingsInput, S3ServerURL: "ftp://storage" }, 'setting "S3ServerURL" must be'],
     [{ ...testSettingsInput, thumborSecurityKey: "short" }, 'setting "thumborSecurityKey" must be'],
     [{ ...testSettingsInput, debug: "yes" }, 'setting "debug" must be'],
+    // Universal Analytics stopped recording: its ids are refused by name, not taken as a malformed id.
+    [
+      { ...testSettingsInput, analyticsTrackingId: "UA-12345678-1" },
+      'setting "analyticsTrackingId" is a Universal Analytics id, which no longer records: use the GA4 measurement id ("G-…")',
+    ],
+    [
+      { ...testSettingsInput, analyticsTrackingId: "G-abc" },
+      'setting "analyticsTrackingId" must be of the form',
+    ],
+    [
+      { ...testSettingsInput, analyticsTrackingId: "12345678" },
+      'setting "analyticsTrackingId" must be of the form',
+    ],
     [{ ...testSettingsInput, delay: -1 }, 'setting "delay" must be'],
     [
       { ...testSettingsInput, twitter: { ...testSettingsInput.twitter, consumerSecret: "" } },

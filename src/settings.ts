@@ -90,6 +90,7 @@ export interface Settings {
   debug: boolean;
   delay: number;
   platform: string;
+  /** The GA4 measurement id ("G-…") of the property that both builds report to. */
   analyticsTrackingId: string;
   analyticsDispatchPeriod: number;
   pushSenderId: string;
@@ -117,7 +118,10 @@ export interface Settings {
   twitterSearchURL: string;
   /** Google's user info of the signed-in fan (name and e-mail). */
   googleUserInfoURL: string;
-  /** The web build's page-view collector; without it the web build tracks nothing. */
+  /**
+   * Where the web build sends its page views: our edge's `mp/collect`, which holds the property's API
+   * secret and passes them on to GA4. Without it the web build tracks nothing.
+   */
   analyticsCollectURL?: string;
   /** What TUNEDECK plays, in this order; empty: the player has nothing to open. */
   mixtape: MixtapeTrack[];
@@ -282,6 +286,26 @@ export function twitterCredentials(tw: Raw): TwitterCredentials {
   };
 }
 
+/** A GA4 measurement id, the form that both the edge and Firebase report to. */
+export const MEASUREMENT_ID = /^G-[A-Z0-9]{4,16}$/;
+
+/**
+ * The property's GA4 measurement id. A Universal Analytics id ("UA-…") is refused by name: that service
+ * no longer records hits, so a build with one would track into nothing.
+ */
+function measurementId(raw: Raw): string {
+  const id = text(raw, "analyticsTrackingId");
+  if (/^UA-/i.test(id)) {
+    throw new SettingsError(
+      "analyticsTrackingId",
+      'is a Universal Analytics id, which no longer records: use the GA4 measurement id ("G-…")',
+    );
+  }
+  if (!MEASUREMENT_ID.test(id))
+    throw new SettingsError("analyticsTrackingId", 'must be of the form "G-ABC123DEF4"');
+  return id;
+}
+
 /** Checks a settings file's content, fills in the defaults and derives the folders. */
 export function parseSettings(input: unknown): Settings {
   if (!isRecord(input)) throw new SettingsError("(root)", "must be a JSON object");
@@ -314,13 +338,7 @@ export function parseSettings(input: unknown): Settings {
     debug: withDefault(raw, "debug", false, isBool, "true or false"),
     delay: withDefault(raw, "delay", 1000, isWhole, "a whole number of milliseconds"),
     platform: withDefault(raw, "platform", "zenvoss_android", isText, "a non-empty text"),
-    analyticsTrackingId: text(
-      raw,
-      "analyticsTrackingId",
-      undefined,
-      /^UA-\d+-\d$/,
-      'of the form "UA-123456-1"',
-    ),
+    analyticsTrackingId: measurementId(raw),
     analyticsDispatchPeriod: withDefault(
       raw,
       "analyticsDispatchPeriod",

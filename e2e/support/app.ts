@@ -27,7 +27,16 @@ export interface SessionOptions {
   initScript?: string;
   /** The app's address, when a journey serves a build of its own. */
   url?: string;
+  /**
+   * True: the profile holds no answer to the page-tracking question, so the app asks it. Otherwise the
+   * store holds "not now" (unless `storage` says otherwise), as for a fan who answered on an earlier
+   * start, and the question is no part of the journey.
+   */
+  askTracking?: boolean;
 }
+
+/** Where the app keeps the fan's answer to the page-tracking question. */
+export const TRACKING_CONSENT_KEY = "trackingConsent";
 
 /** A phone-sized page of the app in a fresh browser profile. */
 export async function openApp(options: SessionOptions = {}): Promise<AppSession> {
@@ -47,6 +56,16 @@ export async function openAppIn(browser: Browser, options: SessionOptions = {}):
     await context.addInitScript((entries) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, options.storage);
+  }
+  if (!options.askTracking) {
+    // Set once: an answer the journey gives itself is kept over reloads.
+    await context.addInitScript((key) => {
+      try {
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, "false");
+      } catch {
+        // A journey that refuses the store gets the question: it answers no tap of its own there.
+      }
+    }, TRACKING_CONSENT_KEY);
   }
   if (options.scope) {
     await context.addCookies([{ name: "devstack-scope", value: options.scope, url: inject("appUrl") }]);

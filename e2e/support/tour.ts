@@ -210,6 +210,11 @@ export async function tour({ browser, appUrl, viewport, visit, ...look }: TourOp
     await page.locator("#startOverlay").waitFor();
     await see(page, "start");
     await page.tap("#auntificationNon");
+    // Then, once, the question whether the screens opened may be counted.
+    await page.getByRole("dialog", { name: "Count your visits?" }).waitFor();
+    await see(page, "tracking-question");
+    await tap(page, "#trackingYes");
+    await page.locator("#trackingPrompt").waitFor({ state: "hidden" });
     await page.waitForFunction(() => document.querySelectorAll("#videoCarousel li").length > 0);
     await page.waitForFunction(() => document.querySelectorAll("#home .twitter p").length > 0);
     await see(page, "home");
@@ -255,6 +260,14 @@ export async function tour({ browser, appUrl, viewport, visit, ...look }: TourOp
     await tap(page, "#footerMore");
     await page.waitForFunction(() => document.querySelectorAll("#moreWrapper .moreLinks").length > 0);
     await see(page, "more");
+    // The answer can be changed there: the switch shows it and takes it back.
+    const counting = page.getByRole("switch", { name: "Count the screens I open" });
+    if ((await counting.getAttribute("aria-checked")) !== "true")
+      throw new Error("the switch does not show the answer");
+    await tap(page, "#trackingSwitch");
+    await page.waitForFunction(
+      () => document.getElementById("trackingSwitch")?.getAttribute("aria-checked") === "false",
+    );
     await tap(page, ".scriptLinks");
     await page.locator("#playerView").waitFor();
     // Playing the first track: its length is known once the sound has started.
@@ -284,7 +297,7 @@ export async function tour({ browser, appUrl, viewport, visit, ...look }: TourOp
 
   // A registered fan: the challenge, the photo source sheet, an upload, the gallery, the winner.
   const storage = await registeredFan(appUrl, `tour.${Date.now()}.${viewport.width}@fans.test`);
-  const fan = await phone(browser, appUrl, viewport, storage, look);
+  const fan = await phone(browser, appUrl, viewport, { ...storage, trackingConsent: "true" }, look);
   try {
     const { page } = fan;
     await page.waitForFunction(() => document.querySelectorAll("#videoCarousel li").length > 0);

@@ -1,4 +1,4 @@
-import { TrackPage } from "../device/tracking.ts";
+import { setTrackingConsent, TrackPage, trackingConsent } from "../device/tracking.ts";
 import { encodeText } from "../lib/url-text.ts";
 import type { Shell } from "../shell/helper.ts";
 
@@ -228,6 +228,13 @@ export function eventRows(rt: EventsRuntime): Row[] {
     { control: { id: "logOut" }, event: "tap", action: () => rt.logOut() },
     { control: { id: "newsItemShare" }, event: "tap", action: () => rt.navigation.shareNews() },
     { control: { id: "fanzoneShare" }, event: "tap", action: () => rt.navigation.shareChallenge() },
+    { control: { id: "trackingYes" }, event: "tap", action: () => setTrackingConsent(rt, true) },
+    { control: { id: "trackingNo" }, event: "tap", action: () => setTrackingConsent(rt, false) },
+    {
+      control: { id: "trackingSwitch" },
+      event: "tap",
+      action: () => setTrackingConsent(rt, trackingConsent(rt) !== true),
+    },
     { control: { everyScreen: true }, event: "shown", action: () => rt.settings.showAds() },
   ];
 }

@@ -20,9 +20,10 @@ const PROFILES = ["First news", "Second news"].map((name, i) => ({
 function started(
   options: { link?: string; first?: boolean; hold?: boolean; settings?: Partial<Settings> } = {},
 ) {
+  // The fan agreed to page tracking on an earlier run: the tracked pages show which screen each step shows.
   const store: Record<string, string> = options.first
     ? {}
-    : { firstStartFlag: "true", appVersion: "5", userInfo: FAN };
+    : { firstStartFlag: "true", appVersion: "5", userInfo: FAN, trackingConsent: "true" };
   const run = createTestRuntime({ store, link: options.link, settings: options.settings });
   const { rt, platform } = run;
   const yt = new FakeYouTube(platform.http);

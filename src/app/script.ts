@@ -9,7 +9,7 @@ import { TwitterController } from "../content/twitter-controller.ts";
 import { AdBuddiz, ZenvossPlayer } from "../device/plugins.ts";
 import { PushController } from "../device/push.ts";
 import { SettingsController } from "../device/settings-controller.ts";
-import { startAnalytics, TrackPage } from "../device/tracking.ts";
+import { askTrackingConsent, startAnalytics, TrackPage } from "../device/tracking.ts";
 import { FanzoneController } from "../fanzone/fanzone-controller.ts";
 import { PhotoUpload } from "../fanzone/photo-upload.ts";
 import { ChatHandler } from "../live/chat.ts";
@@ -48,6 +48,7 @@ export class App {
     updateFromCache(rt);
     this.getAjax();
     TrackPage(rt, "Start Zenvoss App");
+    askTrackingConsent(rt);
   }
 
   /** A return to the foreground: refresh under the tap lock, unless the app only closed its own native view. */

@@ -26,6 +26,8 @@ export interface StoredKeys {
   /** The bundle's `settings` as received; null when the bundle had none. */
   settingsList: Record<string, unknown> | null;
   videos: unknown;
+  /** The fan's answer to page tracking: "true" agreed, "false" declined; missing until asked. */
+  trackingConsent: "true" | "false";
 }
 
 export type StoredKey = keyof StoredKeys;
@@ -37,7 +39,9 @@ export type Stored<T> = { status: "missing" } | { status: "unreadable" } | { sta
 export const REFRESH_TOKEN_KEY = "refresh_token";
 
 /** Keys whose value is plain text, not JSON. */
-const TEXT_KEYS = new Set<StoredKey>(["firstStartFlag", "appVersion", "myImg"]);
+const TEXT_KEYS = new Set<StoredKey>(["firstStartFlag", "appVersion", "myImg", "trackingConsent"]);
+/** Text keys that hold one of a few texts; any other text reads as unreadable. */
+const TEXT_CHOICES: Partial<Record<StoredKey, readonly string[]>> = { trackingConsent: ["true", "false"] };
 
 const isText = (v: unknown) => typeof v === "string";
 const isScalar = (v: unknown) =>
@@ -49,7 +53,7 @@ const optional = (v: unknown, check: (v: unknown) => boolean) => v === undefined
 
 /** The shape a JSON value must have to be read; valid JSON of another shape counts as unreadable. */
 const SHAPES: Record<
-  Exclude<StoredKey, "firstStartFlag" | "appVersion" | "myImg">,
+  Exclude<StoredKey, "firstStartFlag" | "appVersion" | "myImg" | "trackingConsent">,
   (v: unknown) => boolean
 > = {
   userInfo: (v) =>
@@ -78,7 +82,11 @@ export class StoredState {
   read<K extends StoredKey>(key: K): Stored<StoredKeys[K]> {
     const text = this.store.getItem(key);
     if (text === null) return { status: "missing" };
-    if (TEXT_KEYS.has(key)) return { status: "ok", value: text as StoredKeys[K] };
+    if (TEXT_KEYS.has(key)) {
+      const choices = TEXT_CHOICES[key];
+      if (choices && !choices.includes(text)) return { status: "unreadable" };
+      return { status: "ok", value: text as StoredKeys[K] };
+    }
     let value: unknown;
     try {
       value = JSON.parse(text);

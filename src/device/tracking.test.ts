@@ -3,7 +3,10 @@ import { createTestRuntime } from "../../test/support/runtime.ts";
 
 /** A started run that notes, for every page tracked, the screen and tab on display and the requests sent. */
 function started(options: { online?: boolean } = {}) {
-  const t = createTestRuntime({ online: options.online, store: { firstStartFlag: "true", appVersion: "5" } });
+  const t = createTestRuntime({
+    online: options.online,
+    store: { firstStartFlag: "true", appVersion: "5", trackingConsent: "true" },
+  });
   const { platform, rt } = t;
   const seen: Array<{ name: string; screen: string; tab: string; requests: number; locked: boolean }> = [];
   const track = platform.analytics.trackPage.bind(platform.analytics);
@@ -32,8 +35,8 @@ afterEach(() => {
 });
 
 describe("the analytics start", () => {
-  test("comes at device ready, before the first-start logic, with the tracking id and the period", () => {
-    const { platform, ready } = createTestRuntime();
+  test("comes at device ready for a fan who agreed, before the first-start logic, with the tracking id and the period", () => {
+    const { platform, ready } = createTestRuntime({ store: { trackingConsent: "true" } });
     let flagAtStart: string | null = "unset";
     const start = platform.analytics.start.bind(platform.analytics);
     platform.analytics.start = (...args) => {
@@ -41,18 +44,18 @@ describe("the analytics start", () => {
       start(...args);
     };
     ready();
-    expect(platform.analytics.starts).toEqual([{ trackingId: "UA-12345678-1", dispatchPeriod: 10 }]);
+    expect(platform.analytics.starts).toEqual([{ trackingId: "G-ZENV0SS123", dispatchPeriod: 10 }]);
     expect(flagAtStart).toBeNull();
     expect(log.mock.calls[0]).toEqual(["nativePluginResultHandler: OK"]);
   });
 
   test("a failing or throwing service is only logged; the app goes on", () => {
-    const { rt, platform, ready } = createTestRuntime();
+    const { rt, platform, ready } = createTestRuntime({ store: { trackingConsent: "true" } });
     platform.analytics.failWith = "no tracker";
     ready();
     expect(log.mock.calls.map((c: unknown[]) => c[0])).toEqual([
       "nativePluginErrorHandler: no tracker",
-      "nativePluginErrorHandler: no tracker",
+      "nativePluginErrorHandler: page not tracked, analytics not started: Start Zenvoss App",
     ]);
     platform.analytics.trackPage = () => {
       throw new Error("tracker gone");
@@ -60,6 +63,96 @@ describe("the analytics start", () => {
     rt.byId("footerMore").click();
     expect(platform.screens.current()).toBe("more");
     expect(log.mock.calls.at(-1)).toEqual(["nativePluginErrorHandler: tracker gone"]);
+  });
+});
+
+describe("consent", () => {
+  /** A run whose store holds `stored`; the fan skips sign-in on a first start. */
+  function run(stored: Record<string, string> = {}) {
+    const t = createTestRuntime({ store: stored });
+    t.ready();
+    t.platform.http.pending[0]?.fail();
+    const prompt = t.rt.byId("trackingPrompt");
+    const switchOn = () => t.rt.byId("trackingSwitch").getAttribute("aria-checked");
+    const tap = (id: string) => {
+      vi.advanceTimersByTime(1000);
+      t.rt.byId(id).click();
+    };
+    return { ...t, prompt, switchOn, tap };
+  }
+  const LATER_START = { firstStartFlag: "true", appVersion: "5" };
+
+  test("a first start asks once the sign-in offer has closed; nothing starts or is kept before the answer", async () => {
+    const { rt, platform, prompt, tap } = run();
+    expect(rt.byId("startOverlay").hidden).toBe(false);
+    expect(prompt.hidden).toBe(true);
+    tap("auntificationNon");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(prompt.hidden).toBe(false);
+    expect(prompt.querySelector("[role=dialog]")?.getAttribute("aria-modal")).toBe("true");
+    expect(platform.document.activeElement?.id).toBe("trackingYes");
+    tap("footerVideo");
+    expect(platform.analytics.starts).toEqual([]);
+    expect(platform.analytics.pages).toEqual([]);
+    expect(platform.analytics.clientId).toBeNull();
+    expect(platform.store.getItem("trackingConsent")).toBeNull();
+
+    tap("trackingYes");
+    expect([prompt.hidden, platform.store.getItem("trackingConsent")]).toEqual([true, "true"]);
+    tap("footerMore");
+    // The views before the answer are not sent later: tracking begins with the answer.
+    expect(platform.analytics.pages).toEqual(["#moreTab"]);
+    expect(rt.byId("trackingSwitch").getAttribute("aria-checked")).toBe("true");
+  });
+
+  test.each([
+    ["Not now", (t: ReturnType<typeof run>) => t.tap("trackingNo")],
+    [
+      "Escape",
+      (t: ReturnType<typeof run>) =>
+        t.prompt
+          .querySelector("button")
+          ?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true })),
+    ],
+  ])(
+    "%s declines: stored, the prompt closed, nothing tracked, and the next start asks no more",
+    (_, answer) => {
+      const t = run(LATER_START);
+      expect(t.prompt.hidden).toBe(false);
+      answer(t);
+      expect([t.prompt.hidden, t.platform.store.getItem("trackingConsent"), t.switchOn()]).toEqual([
+        true,
+        "false",
+        "false",
+      ]);
+      t.tap("footerMore");
+      expect([t.platform.analytics.starts, t.platform.analytics.pages]).toEqual([[], []]);
+      const next = run({ ...LATER_START, trackingConsent: "false" });
+      expect(next.prompt.hidden).toBe(true);
+    },
+  );
+
+  test("a stored answer that cannot be read counts as none: the fan is asked again", () => {
+    const { prompt, platform } = run({ ...LATER_START, trackingConsent: "yes" });
+    expect([prompt.hidden, platform.analytics.starts]).toEqual([false, []]);
+  });
+
+  test("the switch on More withdraws: sending stops, the id is forgotten; switched on again, tracking starts anew", () => {
+    const { platform, tap, switchOn, prompt } = run({ ...LATER_START, trackingConsent: "true" });
+    expect([prompt.hidden, switchOn(), platform.analytics.pages]).toEqual([
+      true,
+      "true",
+      ["Start Zenvoss App"],
+    ]);
+    tap("footerMore");
+    tap("trackingSwitch");
+    expect([switchOn(), platform.store.getItem("trackingConsent")]).toEqual(["false", "false"]);
+    expect([platform.analytics.stops, platform.analytics.clientId]).toEqual([1, null]);
+    tap("footerHome");
+    tap("trackingSwitch");
+    tap("footerVideo");
+    expect(platform.analytics.pages).toEqual(["Start Zenvoss App", "#moreTab", "#videosTab"]);
+    expect([switchOn(), platform.analytics.starts.length]).toEqual(["true", 2]);
   });
 });
 

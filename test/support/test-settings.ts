@@ -9,7 +9,7 @@ export const testSettingsInput = {
   debug: false,
   delay: 1000,
   platform: "zenvoss_android",
-  analyticsTrackingId: "UA-12345678-1",
+  analyticsTrackingId: "G-ZENV0SS123",
   analyticsDispatchPeriod: 10,
   pushSenderId: "123456789012",
   devicePlatform: "Android",

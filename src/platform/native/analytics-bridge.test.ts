@@ -1,36 +1,71 @@
 import { describe, expect, test, vi } from "vitest";
 import { settle } from "../../../test/support/plugin-fakes.ts";
-import { createNativeAnalytics } from "./analytics.ts";
+import { type AnalyticsPlugin, createNativeAnalytics } from "./analytics.ts";
 import { createNativeBridge, type NativeViewPlugin } from "./native-bridge.ts";
 
 describe("native analytics", () => {
-  test("each page is a screen view of its name, answered on a later turn", async () => {
-    const logged: unknown[] = [];
-    const analytics = createNativeAnalytics({
-      setEnabled: async () => {},
-      logEvent: async (e) => void logged.push(e),
-    });
+  /** The plugin's calls in order, each a text. */
+  function plugin(overrides: Partial<AnalyticsPlugin> = {}) {
+    const calls: string[] = [];
+    const fake: AnalyticsPlugin = {
+      setEnabled: async ({ enabled }) => void calls.push(`enabled ${enabled}`),
+      logEvent: async (e) => void calls.push(`${e.name} ${JSON.stringify(e.params)}`),
+      resetAnalyticsData: async () => void calls.push("reset"),
+      ...overrides,
+    };
+    return { calls, fake };
+  }
+
+  test("collection is off until start; each page is then a screen view of its name, answered on a later turn", async () => {
+    const { calls, fake } = plugin();
+    const analytics = createNativeAnalytics(fake);
     const onSuccess = vi.fn();
-    analytics.start("UA-1", 10, onSuccess, vi.fn());
-    analytics.trackPage("Home", onSuccess, vi.fn());
+    const onError = vi.fn();
+    analytics.trackPage("#homeTab", onSuccess, onError);
+    analytics.start("G-ZENV0SS123", 10, onSuccess, onError);
+    analytics.trackPage("Home", onSuccess, onError);
     expect(onSuccess).not.toHaveBeenCalled();
     await settle();
-    expect(onSuccess).toHaveBeenCalledTimes(2);
-    expect(logged).toEqual([{ name: "screen_view", params: { screen_name: "Home", screen_class: "Home" } }]);
+    expect(calls).toEqual([
+      "enabled false",
+      "enabled true",
+      'screen_view {"screen_name":"Home","screen_class":"Home"}',
+    ]);
+    expect([onSuccess.mock.calls.length, onError.mock.calls.flat()]).toEqual([
+      2,
+      ["page not tracked, analytics not started: #homeTab"],
+    ]);
+  });
+
+  test("stop switches collection off and clears the device's analytics data; later pages are not logged", async () => {
+    const { calls, fake } = plugin();
+    const analytics = createNativeAnalytics(fake);
+    analytics.start("G-ZENV0SS123", 10, vi.fn(), vi.fn());
+    const onSuccess = vi.fn();
+    analytics.stop(onSuccess, vi.fn());
+    analytics.trackPage("#moreTab", vi.fn(), vi.fn());
+    await settle();
+    expect(calls).toEqual(["enabled false", "enabled true", "enabled false", "reset"]);
+    expect(onSuccess).toHaveBeenCalledWith("analytics stopped");
   });
 
   test("a plugin that rejects or throws answers onError, never throws", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const analytics = createNativeAnalytics({
       setEnabled: () => Promise.reject(new Error("Firebase is not configured")),
       logEvent: () => {
         throw new Error("not implemented");
       },
+      resetAnalyticsData: () => Promise.reject(new Error("no")),
     });
     const onError = vi.fn();
-    analytics.start("UA-1", 10, vi.fn(), onError);
+    analytics.start("G-ZENV0SS123", 10, vi.fn(), onError);
+    await settle();
     analytics.trackPage("Home", vi.fn(), onError);
     await settle();
     expect(onError.mock.calls.flat().sort()).toEqual(["Firebase is not configured", "not implemented"]);
+    expect(warn).toHaveBeenCalledOnce();
+    warn.mockRestore();
   });
 });
 

@@ -1,12 +1,20 @@
 import type { Analytics } from "../ports/analytics.ts";
 
-/** The collector takes at most this many hits in one batch. */
+/** The edge takes at most 25 events in one request; a batch stays below that. */
 const BATCH = 20;
-/** Hits kept while the collector cannot be reached; the oldest go first beyond it. */
+/** Page views kept while the edge cannot be reached; the oldest go first beyond it. */
 const MAX_QUEUED = 500;
-const CLIENT_ID_KEY = "zenvossAnalyticsClientId";
+/** Where the installation's anonymous client id is kept, once the fan has agreed to tracking. */
+export const CLIENT_ID_KEY = "zenvossAnalyticsClientId";
+const MEASUREMENT_ID = /^G-[A-Z0-9]{4,16}$/;
 
 type Send = (url: string, init: RequestInit) => Promise<Response>;
+
+/** One GA4 page view as the Measurement Protocol takes it. */
+export interface PageViewEvent {
+  name: "page_view";
+  params: { page_title: string; page_location?: string; engagement_time_msec: number; session_id: number };
+}
 
 /** This installation's anonymous client id, kept in the page's storage where it may be kept. */
 function clientId(win: Window): string {
@@ -14,7 +22,7 @@ function clientId(win: Window): string {
   try {
     const storage = win.localStorage;
     const known = storage.getItem(CLIENT_ID_KEY);
-    if (known) return known;
+    if (known && /^[A-Za-z0-9._-]{1,100}$/.test(known)) return known;
     const id = fresh();
     storage.setItem(CLIENT_ID_KEY, id);
     return id;
@@ -23,11 +31,33 @@ function clientId(win: Window): string {
   }
 }
 
+function forgetClientId(win: Window): void {
+  try {
+    win.localStorage.removeItem(CLIENT_ID_KEY);
+  } catch {
+    // Storage that cannot be reached holds no id either.
+  }
+}
+
 /**
- * Page views as Measurement Protocol hits, queued and sent to `collectURL` in batches (one hit a
- * line): one dispatch period after the first hit of a batch, and at once when the page is hidden.
- * Tracking only queues; the answer comes on a later turn, and no send ever holds up the page. Hits
- * whose send failed are sent again with the next batch; offline, they wait until the network is back.
+ * The app's address with the page's name as its fragment ("…/#homeTab", "…/#Start%20Zenvoss%20App"),
+ * or nothing where the app is not served over http(s).
+ */
+function pageLocation(win: Window, name: string): string | undefined {
+  const here = new URL(win.location.href);
+  if (here.protocol !== "http:" && here.protocol !== "https:") return undefined;
+  here.search = "";
+  here.hash = name.replace(/^#/, "");
+  return here.href;
+}
+
+/**
+ * Page views as GA4 events (`client_id` and `page_view` events with `page_title`, `page_location`),
+ * queued and POSTed to `collectURL`, our edge's `mp/collect`, which adds the property's secret: one
+ * dispatch period after the first view of a batch, and at once when the page is hidden. Tracking only
+ * queues; the answer comes on a later turn, and no send ever holds up the page. A batch whose send
+ * failed (no answer, 429, a server error) goes again with the next one; offline, they wait until the
+ * network is back. Nothing is kept, stored or sent before `start` or after `stop`.
  */
 export function createWebAnalytics(
   win: Window,
@@ -35,33 +65,46 @@ export function createWebAnalytics(
   send: Send = win.fetch.bind(win),
 ): Analytics {
   if (collectURL === undefined) {
-    // A build that names no collector tracks nothing: no hit is kept or sent, and nothing answers.
+    // A build that names no collector tracks nothing: no view is kept or sent, and nothing answers.
     console.info("analytics: no analyticsCollectURL in the settings, so page tracking is off");
-    return { start() {}, trackPage() {} };
+    return { start() {}, trackPage() {}, stop() {} };
   }
-  let trackingId: string | null = null;
+  let started = false;
   let periodMs = 10_000;
   let cid = "";
-  let queue: string[] = [];
+  let sessionId = 0;
+  /** Counts the starts and stops: a send that fails after a stop brings nothing back. */
+  let run = 0;
+  let queue: PageViewEvent[] = [];
   let timer: ReturnType<typeof setTimeout> | null = null;
   const later = (fn: () => void) => void Promise.resolve().then(fn);
 
   const flush = () => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
-    // Offline, the hits wait for the network: nothing is sent that cannot arrive.
-    if (win.navigator.onLine === false) return;
+    // Offline, the views wait for the network: nothing is sent that cannot arrive.
+    if (!started || win.navigator.onLine === false) return;
+    const sentIn = run;
     while (queue.length > 0) {
       const batch = queue.slice(0, BATCH);
       queue = queue.slice(BATCH);
       const retry = () => {
+        if (run !== sentIn) return;
         queue = [...batch, ...queue].slice(-MAX_QUEUED);
         schedule();
       };
-      send(collectURL, { method: "POST", body: batch.join("\n"), keepalive: true }).then(
-        (reply) => void (reply.ok ? undefined : retry()),
-        retry,
-      );
+      // As text, a simple request: no preflight, and the edge reads the JSON whatever its type says.
+      send(collectURL, {
+        method: "POST",
+        headers: { "content-type": "text/plain;charset=UTF-8" },
+        body: JSON.stringify({ client_id: cid, events: batch }),
+        keepalive: true,
+      }).then((reply) => {
+        // The edge refusing the form (400, 413) would refuse it again: only a busy or failing one is retried.
+        if (reply.status === 429 || reply.status >= 500) retry();
+        else if (!reply.ok)
+          console.warn(`analytics: the edge refused ${batch.length} page views (${reply.status})`);
+      }, retry);
     }
   };
   const schedule = () => {
@@ -74,24 +117,44 @@ export function createWebAnalytics(
 
   return {
     start(id, period, onSuccess, onError) {
-      if (!/^UA-\d+-\d$/.test(id) || !Number.isFinite(period) || period <= 0) {
+      if (!MEASUREMENT_ID.test(id) || !Number.isFinite(period) || period <= 0) {
         later(() => onError(`analytics not started: tracking id ${id}, dispatch period ${period}`));
         return;
       }
-      trackingId = id;
+      if (!started) {
+        run++;
+        started = true;
+        cid = clientId(win);
+        sessionId = Math.floor(Date.now() / 1000);
+      }
       periodMs = period * 1000;
-      cid ||= clientId(win);
       later(() => onSuccess(`analytics started: ${id}, every ${period} s`));
     },
     trackPage(name, onSuccess, onError) {
-      if (trackingId === null) {
+      if (!started) {
         later(() => onError(`page not tracked, analytics not started: ${name}`));
         return;
       }
-      const hit = new URLSearchParams({ v: "1", tid: trackingId, cid, t: "pageview", dp: name });
-      queue = [...queue, hit.toString()].slice(-MAX_QUEUED);
+      const location = pageLocation(win, name);
+      const params = {
+        page_title: name,
+        ...(location === undefined ? {} : { page_location: location }),
+        engagement_time_msec: 1,
+        session_id: sessionId,
+      };
+      queue = [...queue, { name: "page_view" as const, params }].slice(-MAX_QUEUED);
       schedule();
       later(() => onSuccess(`page tracked: ${name}`));
+    },
+    stop(onSuccess) {
+      run++;
+      started = false;
+      queue = [];
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      cid = "";
+      forgetClientId(win);
+      later(() => onSuccess("analytics stopped"));
     },
   };
 }

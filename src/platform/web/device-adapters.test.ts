@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { readPageViews } from "../../../edge/analytics.ts";
 import { createPage } from "../../../test/support/memory-platform.ts";
 import { createWebAdView } from "./ad-view.ts";
-import { createWebAnalytics } from "./analytics.ts";
+import { CLIENT_ID_KEY, createWebAnalytics } from "./analytics.ts";
 import { createWebPush } from "./push.ts";
 
-const COLLECT = "http://127.0.0.1:9/analytics/collect";
+const COLLECT = "http://127.0.0.1:9/edge/mp/collect";
+const ID = "G-ZENV0SS123";
 
 describe("web analytics", () => {
   beforeEach(() => {
@@ -14,21 +16,30 @@ describe("web analytics", () => {
     vi.useRealTimers();
   });
 
-  /** An analytics adapter over a fresh page whose sends the test answers. */
+  /** An analytics adapter over a fresh page whose sends the test answers (a status, or no answer at all). */
   function setUp() {
     const doc = createPage();
     const win = doc.defaultView as unknown as Window;
-    const sends: Array<{ url: string; hits: URLSearchParams[]; answer(ok: boolean): void }> = [];
+    const sends: Array<{
+      url: string;
+      init: RequestInit;
+      body: string;
+      titles: string[];
+      answer(status: number | "offline"): void;
+    }> = [];
     const send = (url: string, init: RequestInit) =>
       new Promise<Response>((resolve, reject) => {
-        const hits = String(init.body)
-          .split("\n")
-          .map((line) => new URLSearchParams(line));
+        const body = String(init.body);
+        const parsed = JSON.parse(body) as { events: Array<{ params: { page_title: string } }> };
         sends.push({
           url,
-          hits,
-          answer: (ok) =>
-            ok ? resolve(new Response("", { status: 200 })) : reject(new TypeError("offline")),
+          init,
+          body,
+          titles: parsed.events.map((e) => e.params.page_title),
+          answer: (status) =>
+            status === "offline"
+              ? reject(new TypeError("offline"))
+              : resolve(new Response(status === 204 ? null : "{}", { status })),
         });
       });
     const analytics = createWebAnalytics(win, COLLECT, send);
@@ -43,63 +54,126 @@ describe("web analytics", () => {
       Object.defineProperty(win.navigator, "onLine", { value: state, configurable: true });
       win.dispatchEvent(new Event(state ? "online" : "offline"));
     };
-    return { analytics, sends, answers, ok, err, hide, online };
+    return { win, analytics, sends, answers, ok, err, hide, online };
   }
 
-  test("offline, the hits wait: nothing is sent on hide, all go in one batch once online", () => {
+  test("a batch is GA4's event form, as the edge's own check reads it, and needs no preflight", async () => {
+    const { win, analytics, sends, ok, err } = setUp();
+    analytics.start(ID, 10, ok, err);
+    analytics.trackPage("Start Zenvoss App", ok, err);
+    analytics.trackPage("#homeTab", ok, err);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sends).toHaveLength(1);
+    const [batch] = sends;
+    expect([batch?.url, batch?.init.method, batch?.init.keepalive]).toEqual([COLLECT, "POST", true]);
+    // A text body is a simple request: the browser sends it with no OPTIONS round trip first.
+    expect(new Headers(batch?.init.headers).get("content-type")).toMatch(/^text\/plain/);
+    const read = readPageViews(batch?.body ?? "");
+    if (typeof read === "string") throw new Error(`the edge refuses the batch: ${read}`);
+    const cid = win.localStorage.getItem(CLIENT_ID_KEY);
+    expect(read.client_id).toBe(cid);
+    const base = `${win.location.origin}${win.location.pathname}`;
+    expect(read.events).toEqual([
+      {
+        name: "page_view",
+        params: {
+          page_title: "Start Zenvoss App",
+          page_location: `${base}#Start%20Zenvoss%20App`,
+          engagement_time_msec: 1,
+          session_id: expect.any(Number),
+        },
+      },
+      {
+        name: "page_view",
+        params: expect.objectContaining({ page_title: "#homeTab", page_location: `${base}#homeTab` }),
+      },
+    ]);
+  });
+
+  test("views go a dispatch period after the first, 20 to a request, answered on a later turn", async () => {
+    const { analytics, sends, answers, ok, err } = setUp();
+    analytics.start(ID, 10, ok, err);
+    for (let i = 0; i < 21; i++) analytics.trackPage("#homeTab", ok, err);
+    expect(answers).toEqual([]);
+    await Promise.resolve();
+    expect(answers.slice(0, 2)).toEqual([
+      `ok analytics started: ${ID}, every 10 s`,
+      "ok page tracked: #homeTab",
+    ]);
+    vi.advanceTimersByTime(9999);
+    expect(sends).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(sends.map((s) => s.titles.length)).toEqual([20, 1]);
+  });
+
+  test("offline, the views wait: nothing is sent on hide, all go in one batch once online", () => {
     const { analytics, sends, ok, err, hide, online } = setUp();
-    analytics.start("UA-12345678-1", 10, ok, err);
+    analytics.start(ID, 10, ok, err);
     analytics.trackPage("#homeTab", ok, err);
     online(false);
     hide();
     vi.advanceTimersByTime(10_000);
     expect(sends).toEqual([]);
     online(true);
-    expect(sends).toHaveLength(1);
-    expect(sends[0]?.hits.map((h) => h.get("dp"))).toEqual(["#homeTab"]);
-  });
-
-  test("page views go in one batch a dispatch period after the first, answered on a later turn", async () => {
-    const { analytics, sends, answers, ok, err } = setUp();
-    analytics.start("UA-12345678-1", 10, ok, err);
-    analytics.trackPage("Start Zenvoss App", ok, err);
-    analytics.trackPage("#homeTab", ok, err);
-    expect(answers).toEqual([]);
-    await Promise.resolve();
-    expect(answers).toEqual([
-      "ok analytics started: UA-12345678-1, every 10 s",
-      "ok page tracked: Start Zenvoss App",
-      "ok page tracked: #homeTab",
-    ]);
-    vi.advanceTimersByTime(9999);
-    expect(sends).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(sends).toHaveLength(1);
-    const [batch] = sends;
-    expect(batch?.url).toBe(COLLECT);
-    expect(batch?.hits.map((h) => [h.get("t"), h.get("tid"), h.get("dp")])).toEqual([
-      ["pageview", "UA-12345678-1", "Start Zenvoss App"],
-      ["pageview", "UA-12345678-1", "#homeTab"],
-    ]);
-    expect(new Set(batch?.hits.map((h) => h.get("cid"))).size).toBe(1);
-  });
-
-  test("a hidden page sends at once; a failed send goes again with the next batch", async () => {
-    const { analytics, sends, ok, err, hide } = setUp();
-    analytics.start("UA-12345678-1", 10, ok, err);
-    analytics.trackPage("#moreTab", ok, err);
-    hide();
-    expect(sends).toHaveLength(1);
-    sends[0]?.answer(false);
-    await vi.advanceTimersByTimeAsync(0);
-    analytics.trackPage("#videosTab", ok, err);
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(sends[1]?.hits.map((h) => h.get("dp"))).toEqual(["#moreTab", "#videosTab"]);
+    expect(sends.map((s) => s.titles)).toEqual([["#homeTab"]]);
   });
 
   test.each([
-    ["a malformed tracking id", "G-123", 10],
-    ["no dispatch period", "UA-12345678-1", 0],
+    ["no answer", "offline", ["#moreTab", "#videosTab"]],
+    ["a busy edge (429)", 429, ["#moreTab", "#videosTab"]],
+    ["a failing edge (502)", 502, ["#moreTab", "#videosTab"]],
+    ["a refusal of the form (400)", 400, ["#videosTab"]],
+  ] as const)("a hidden page sends at once; after %s the next batch holds %j", async (_, status, next) => {
+    const { analytics, sends, ok, err, hide } = setUp();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    analytics.start(ID, 10, ok, err);
+    analytics.trackPage("#moreTab", ok, err);
+    hide();
+    expect(sends).toHaveLength(1);
+    sends[0]?.answer(status);
+    await vi.advanceTimersByTimeAsync(0);
+    analytics.trackPage("#videosTab", ok, err);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sends[1]?.titles).toEqual(next);
+    warn.mockRestore();
+  });
+
+  test("before the start nothing is stored, kept or sent; a stop drops the queue and the stored id", async () => {
+    const { win, analytics, sends, answers, ok, err, hide } = setUp();
+    analytics.trackPage("Start Zenvoss App", ok, err);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([sends.length, win.localStorage.length]).toEqual([0, 0]);
+
+    analytics.start(ID, 10, ok, err);
+    analytics.trackPage("#homeTab", ok, err);
+    hide();
+    analytics.trackPage("#moreTab", ok, err);
+    const firstId = win.localStorage.getItem(CLIENT_ID_KEY);
+    expect(firstId).toMatch(/^[\w-]{36}$/);
+    analytics.stop(ok, err);
+    // The batch on its way fails after the stop: it is not sent again.
+    sends[0]?.answer("offline");
+    analytics.trackPage("#videosTab", ok, err);
+    hide();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(sends.map((s) => s.titles)).toEqual([["#homeTab"]]);
+    expect(win.localStorage.getItem(CLIENT_ID_KEY)).toBeNull();
+    expect(answers.filter((a) => a.startsWith("error"))).toEqual([
+      "error page not tracked, analytics not started: Start Zenvoss App",
+      "error page not tracked, analytics not started: #videosTab",
+    ]);
+
+    // Agreeing again is a new installation id.
+    analytics.start(ID, 10, ok, err);
+    analytics.trackPage("#homeTab", ok, err);
+    hide();
+    expect(JSON.parse(sends[1]?.body ?? "{}").client_id).not.toBe(firstId);
+  });
+
+  test.each([
+    ["a Universal Analytics id", "UA-12345678-1", 10],
+    ["a malformed id", "G-abc", 10],
+    ["no dispatch period", ID, 0],
   ])("%s: the start fails and pages are refused", async (_, id, period) => {
     const { analytics, sends, answers, ok, err } = setUp();
     analytics.start(id, period, ok, err);
@@ -234,7 +308,7 @@ test("with no service in the settings, push and page tracking are off: one log l
   const answered = vi.fn();
   push.register({ senderID: "123456789012" }, answered, answered, answered);
   push.register({ alert: "true" }, answered, answered, answered);
-  analytics.start("UA-12345678-1", 10, answered, answered);
+  analytics.start(ID, 10, answered, answered);
   analytics.trackPage("#homeTab", answered, answered);
   Object.defineProperty(doc, "visibilityState", { value: "hidden", configurable: true });
   doc.dispatchEvent(new Event("visibilitychange"));
