@@ -36,6 +36,8 @@ export type RefreshRuntime = Shell & {
   more: { getModel(): RefreshMoreModel; mainPage(): void };
   /** The app's links, which wait for the content they name. */
   navigation?: { refreshEnded(fresh: boolean): void; videosListed(): void };
+  /** Runs the steps once the models made after the first paint (settings, fan zone, More) exist. */
+  whenLoaded(steps: () => void): void;
 };
 
 /** The first paint of Home at start, from what the store held. */
@@ -62,12 +64,12 @@ export function onStart(rt: RefreshRuntime): void {
  */
 export function getAjax(rt: RefreshRuntime): void {
   if (!rt.isOnline()) {
-    refreshFromStore(rt);
+    rt.whenLoaded(() => refreshFromStore(rt));
     return;
   }
   homeWaits(rt);
   rt.backend.getContent().then(
-    (bundle) => takeBundle(rt, bundle),
+    (bundle) => rt.whenLoaded(() => takeBundle(rt, bundle)),
     (failure: unknown) => {
       console.warn("content refresh failed:", failure);
       if (!rt.config.debug) rt.EAlert("app problem");
