@@ -254,6 +254,23 @@ describe("the parts made after the first paint", () => {
     expect(rt.byId("moreTab").classList.contains("currTab")).toBe(true);
   });
 
+  test("code that cannot be loaded: a waiting refresh still runs the steps it can and frees the lock", async () => {
+    const { rt, platform, ready, loads } = held();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    ready();
+    platform.http.pending[0]?.fail();
+    platform.lifecycle.fireResume();
+    expect(rt.eventState).toBe(true);
+    const news = platform.http.pending.find((r) => r.url.startsWith(newsUrl));
+    const profile = [{ name: "Fresh news", photo: "a.jpg", message: "m" }];
+    news?.reply(200, wrapped(news, { result: { profile } }).body);
+    await settle();
+    loads[0]?.fail();
+    await settle();
+    expect(rt.eventState).toBe(false);
+    expect(rt.byId("newsTitle").textContent).toBe("Fresh news");
+  });
+
   test("code that cannot be loaded drops the waiting tap with a console line; the next tap asks again", async () => {
     const { rt, ready, loads } = held();
     const warned = vi.spyOn(console, "warn").mockImplementation(() => {});

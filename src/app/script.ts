@@ -166,15 +166,16 @@ export class Runtime extends Shell {
 
   /**
    * Runs the action now when the later parts exist, else as soon as they do, in the order asked: a tap
-   * that comes before them acts late rather than never. Should their code fail to load, the action is
-   * dropped with the console line, and the next one asks again.
+   * that comes before them acts late rather than never. Should their code fail to load, `otherwise`
+   * runs instead (a tap's is nothing: it is dropped with the console line), and the next call asks
+   * again.
    */
-  whenLoaded(action: () => void): void {
+  whenLoaded(action: () => void, otherwise?: () => void): void {
     if (this.laterMade) {
       action();
       return;
     }
-    this.laterParts().then(action, () => {});
+    this.laterParts().then(action, () => otherwise?.());
   }
 
   /** The run's one sign-in flow; a load that failed (the app went offline) is tried again next time. */
