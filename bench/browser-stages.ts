@@ -23,6 +23,8 @@ export interface Target {
 }
 
 export const RUNS = 7;
+/** Runs of the app and its static copy, interleaved: a ratio of two noisy figures needs more of them. */
+export const PAIRED_RUNS = 11;
 export const TAP_RUNS = 5;
 /** The machine's own speed, then a phone-like 4x CPU slowdown. */
 export const RATES = [1, 4] as const;
@@ -139,7 +141,7 @@ export async function startFilled(t: Target, rate: number): Promise<Row[]> {
   const app: number[] = [];
   const floor: number[] = [];
   try {
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < PAIRED_RUNS; run++) {
       await throttle(phone, rate);
       await phone.page.goto(t.url);
       app.push(await paintedFrame(phone.page, true));
