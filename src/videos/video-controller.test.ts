@@ -42,14 +42,6 @@ afterEach(() => {
 });
 
 describe("the Home strip", () => {
-  test("the thumbnails around the strip's first page load at once, those off the screen lazily", () => {
-    const { model, video, $$ } = setup();
-    model.list = ["a", "b", "c", "d", "e", "f"].map((id) => item(id));
-    video.homePage();
-    const loading = $$("#videoCarousel img").map((img) => img.getAttribute("loading") ?? "eager");
-    expect(loading).toEqual(["eager", "eager", "eager", "eager", "lazy", "lazy"]);
-  });
-
   test("one framed thumbnail per upload; the title follows the carousel after its move", () => {
     const { model, video, $, $$ } = setup();
     model.list = [

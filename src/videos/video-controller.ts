@@ -8,8 +8,6 @@ import { markFirstPaint } from "../shell/start-marks.ts";
 import { VideoModel } from "./video-model.ts";
 
 const STRIP = { itemWidth: 126, margin: 10, duration: 500 } as const;
-/** The strip items a phone shows around its second page, the first one after the start's move. */
-const STRIP_SHOWN = 4;
 const LIST_TOP_MS = 200;
 
 /** Thumbnails come from YouTube: only web addresses become an image source. */
@@ -38,8 +36,7 @@ function playOverlay(doc: Document): SVGSVGElement {
   return overlay;
 }
 
-/** One strip item; a thumbnail off the screen is fetched only as the strip brings it near. */
-function stripItem(doc: Document, video: VideoItem, shown: boolean): HTMLLIElement {
+function stripItem(doc: Document, video: VideoItem): HTMLLIElement {
   const item = doc.createElement("li");
   const link = doc.createElement("a");
   link.className = "videoLink videoHomeImgWrap";
@@ -50,7 +47,6 @@ function stripItem(doc: Document, video: VideoItem, shown: boolean): HTMLLIEleme
   image.setAttribute("alt", video.title);
   image.setAttribute("width", "120");
   image.setAttribute("height", "90");
-  if (!shown) image.setAttribute("loading", "lazy");
   link.append(image, playOverlay(doc));
   item.append(link);
   return item;
@@ -100,7 +96,7 @@ export class VideoController {
     if (first) title.textContent = first.title;
 
     const videos = this.model.getAll();
-    list.append(...videos.map((video, i) => stripItem(doc, video, i < STRIP_SHOWN)));
+    list.append(...videos.map((video) => stripItem(doc, video)));
     // The strip tells assistive technology which video stands in its middle, as the title line does.
     area.setAttribute("role", "region");
     area.setAttribute("aria-roledescription", "carousel");
