@@ -158,7 +158,8 @@ export async function tour({ browser, appUrl, viewport, visit, ...look }: TourOp
     release = resolve;
   });
   const broken = { content: true, room: true };
-  const later = { firstStartFlag: "true", appVersion: "5" };
+  // A later start whose fan has answered the tracking question already: nothing stands over Home.
+  const later = { firstStartFlag: "true", appVersion: "5", trackingConsent: "false" };
   const waiting = await phone(browser, appUrl, viewport, later, look, async (context) => {
     await context.route(/\/rest\/news\//, async (route) => {
       if (!broken.content) return changedResult(route, (result) => delete result.challenge);
