@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { extname, join, relative, resolve, sep } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
@@ -7,12 +7,13 @@ import {
   memory,
   openPhone,
   type Phone,
+  paintedFrame,
   pauseAndResume,
   startMarks,
   throttle,
   timedTap,
 } from "./phone.ts";
-import { type Budget, failed, growth, measured, notBuilt, type Row } from "./report.ts";
+import { type Budget, failed, growth, measured, notBuilt, type Row, ratio } from "./report.ts";
 
 /** The built app on the dev stack, and the browser that drives it. */
 export interface Target {
@@ -22,6 +23,8 @@ export interface Target {
 }
 
 export const RUNS = 7;
+/** Runs of the app and its static copy, interleaved: a ratio of two noisy figures needs more of them. */
+export const PAIRED_RUNS = 11;
 export const TAP_RUNS = 5;
 /** The machine's own speed, then a phone-like 4x CPU slowdown. */
 export const RATES = [1, 4] as const;
@@ -31,6 +34,10 @@ const LOCK_MS = 1050;
 const FIRST_LOAD: Budget = { max: 50, label: "≤ 50 KB" };
 const START: Budget = { max: 100, label: "≤ 100 ms" };
 const TAP: Budget = { max: 16, label: "≤ 16 ms" };
+/** The app's painted Home against a static copy of itself: the floor of what a start can cost. */
+const OVER_STATIC: Budget = { max: 1.25, label: "≤ 1.25×" };
+/** The strip's first move and its after-stop, and a little more: the copy shows Home at rest. */
+const SETTLED_MS = 700;
 
 const atRate = (rate: number) => (rate === 1 ? "" : `, ${rate}x CPU`);
 /** The budget applies at the machine's own speed; a slowed-down figure shows how far the app stands. */
@@ -85,21 +92,72 @@ export async function bytesShipped(t: Target): Promise<Row[]> {
   ];
 }
 
-/** Navigation to Home painted from the store: the last start mark of a start with a filled store. */
-export async function startFilled(t: Target, rate: number): Promise<Row> {
+/** The file name of the static copy, written beside the app so that one server serves both. */
+const STATIC_COPY = "bench-static-home.html";
+const copies = new WeakMap<Target, Promise<string>>();
+
+/**
+ * A static copy of the app's own painted Home: after a start from a filled store, the painted document
+ * (its markup, with every style the app set) and its style sheet, without a script. The policy meta is
+ * left out, since it refuses the style attributes that the app sets through the DOM. Made once per
+ * target; gives its address.
+ */
+function staticCopy(t: Target): Promise<string> {
+  let made = copies.get(t);
+  if (!made) {
+    made = (async () => {
+      const phone = await filledPhone(t);
+      try {
+        await phone.page.goto(t.url);
+        await startMarks(phone.page);
+        await phone.idle();
+        await phone.page.waitForTimeout(SETTLED_MS);
+        const html = await phone.page.evaluate(() => {
+          const root = document.documentElement.cloneNode(true) as HTMLElement;
+          const scripted =
+            'script, link[rel="modulepreload"], link[rel="manifest"], meta[http-equiv="Content-Security-Policy"]';
+          for (const el of root.querySelectorAll(scripted)) el.remove();
+          return `<!doctype html>\n${root.outerHTML}`;
+        });
+        writeFileSync(join(t.appDir, STATIC_COPY), html);
+        return new URL(STATIC_COPY, t.url).href;
+      } finally {
+        await phone.close();
+      }
+    })();
+    copies.set(t, made);
+  }
+  return made;
+}
+
+/**
+ * Navigation to Home painted from the store (the frame after the document is parsed and the app's start
+ * marks are set), interleaved run by run with the same frame of the static copy of that Home, in one
+ * page; and the ratio of the two.
+ */
+export async function startFilled(t: Target, rate: number): Promise<Row[]> {
+  const copy = await staticCopy(t);
   const phone = await filledPhone(t);
-  const times: number[] = [];
+  const app: number[] = [];
+  const floor: number[] = [];
   try {
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < PAIRED_RUNS; run++) {
       await throttle(phone, rate);
       await phone.page.goto(t.url);
-      times.push(Math.max(...(await startMarks(phone.page))));
+      app.push(await paintedFrame(phone.page, true));
+      await phone.idle();
+      await phone.page.goto(copy);
+      floor.push(await paintedFrame(phone.page, false));
       await phone.idle();
     }
   } finally {
     await phone.close();
   }
-  return measured(`start, filled store: Home painted${atRate(rate)}`, times, "ms", budgetAt(rate, START));
+  return [
+    measured(`start, filled store: Home painted${atRate(rate)}`, app, "ms", budgetAt(rate, START)),
+    measured(`static copy of that Home painted${atRate(rate)}`, floor, "ms"),
+    ratio(`start, filled store / static copy${atRate(rate)}`, app, floor, "ms", OVER_STATIC),
+  ];
 }
 
 /** Navigation to the first content painted, from an empty store: a fresh profile for each run. */
@@ -166,7 +224,7 @@ export async function tabTaps(t: Target, rate: number): Promise<Row[]> {
   return TABS.map(([control]) => {
     const figure = `tap #${control} to its screen, script${atRate(rate)}`;
     const seen = times.get(control);
-    const budget = budgetAt(rate, TAP);
+    const budget = TAP;
     if (seen === "not built yet") return notBuilt(figure, budget);
     if (typeof seen === "string") return failed(figure, seen, budget);
     if (!seen?.length) return failed(figure, "no tap", budget);

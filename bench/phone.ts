@@ -10,6 +10,14 @@ interface BenchWindow {
   __benchSetHidden(hidden: boolean): void;
   /** The last click: when its dispatch began, and when the last listener on its way back had run. */
   __benchTap?: { start: number; end: number };
+  /** When the document was parsed (`DOMContentLoaded`), ms after navigation start. */
+  __benchDomComplete?: number;
+  /**
+   * The frames of the page's first seconds: when each began (its animation-frame callbacks) and when it
+   * had been produced (a message posted from its callback, which arrives once style, layout and paint
+   * of that frame have run).
+   */
+  __benchFrames: Array<[began: number, painted: number]>;
 }
 
 /**
@@ -38,7 +46,25 @@ function benchInit(): void {
   addEventListener("click", () => {
     if (w.__benchTap) w.__benchTap.end = performance.now();
   });
+  document.addEventListener("DOMContentLoaded", () => {
+    w.__benchDomComplete = performance.now();
+  });
+  w.__benchFrames = [];
+  const channel = new MessageChannel();
+  let began = 0;
+  channel.port1.onmessage = () => {
+    w.__benchFrames.push([began, performance.now()]);
+    if (performance.now() < FRAMES_MS) requestAnimationFrame(frame);
+  };
+  const frame = () => {
+    began = performance.now();
+    channel.port2.postMessage(null);
+  };
+  requestAnimationFrame(frame);
 }
+
+/** How long after navigation start the injected script keeps recording frames. */
+const FRAMES_MS = 10_000;
 
 export interface Phone {
   context: BrowserContext;
@@ -59,7 +85,9 @@ export async function openPhone(browser: Browser, options: { fakeClock?: boolean
     hasTouch: true,
   });
   // tsx keeps function names with a helper the page lacks; the injected code and evaluations need it too.
-  await context.addInitScript({ content: `globalThis.__name = (f) => f; (${benchInit})();` });
+  await context.addInitScript({
+    content: `globalThis.__name = (f) => f; const FRAMES_MS = ${FRAMES_MS}; (${benchInit})();`,
+  });
   if (options.fakeClock) await context.clock.install();
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -117,6 +145,27 @@ export async function startMarks(page: Page): Promise<number[]> {
         return times.length > 0 ? times : null;
       },
       [...START_MARKS],
+    ),
+  );
+}
+
+/**
+ * The painted frame of a start: the first frame that began after the document was parsed and, when
+ * `marks` is set, after every start mark of the app too; its time is when that frame had been produced.
+ */
+export async function paintedFrame(page: Page, marks: boolean): Promise<number> {
+  return poll(page, "the painted frame", () =>
+    page.evaluate(
+      ({ names, marks }) => {
+        const w = window as unknown as BenchWindow;
+        if (w.__benchDomComplete === undefined) return null;
+        const set = names.flatMap((n) => performance.getEntriesByName(n, "mark").map((m) => m.startTime));
+        if (marks && set.length < names.length) return null;
+        const after = Math.max(w.__benchDomComplete, ...set);
+        const painted = w.__benchFrames.find(([began]) => began >= after);
+        return painted ? painted[1] : null;
+      },
+      { names: [...START_MARKS], marks },
     ),
   );
 }

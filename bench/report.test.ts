@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { failed, growth, measured, median, notBuilt, outcome, table } from "./report.ts";
+import { failed, growth, measured, median, notBuilt, outcome, ratio, table } from "./report.ts";
 
 describe("figures and their budgets", () => {
   test.each([
@@ -15,6 +15,14 @@ describe("figures and their budgets", () => {
     expect(measured("tap", [3, 16, 40], "ms", budget).verdict).toBe("pass");
     expect(measured("tap", [3, 17, 40], "ms", budget).verdict).toBe("fail");
     expect(measured("tap", [17], "ms")).toMatchObject({ verdict: "info", budget: "—", shown: "17 ms" });
+  });
+
+  test("a ratio is of the medians, and its budget bounds the ratio, not either figure", () => {
+    const budget = { max: 1.25, label: "≤ 1.25×" };
+    const within = ratio("app / static", [90, 50, 62], [40, 50, 200], "ms", budget);
+    expect(within).toMatchObject({ value: 1.24, samples: [62, 50], verdict: "pass" });
+    expect(within.shown).toBe("1.24× (62 / 50 ms)");
+    expect(ratio("app / static", [63], [50], "ms", budget).verdict).toBe("fail");
   });
 
   test.each([

@@ -51,6 +51,30 @@ export function measured(figure: string, samples: readonly number[], unit: strin
   };
 }
 
+/**
+ * How many times a reference the figure takes: the median of its runs over the median of the
+ * reference's runs, both in the same unit. The budget bounds the ratio.
+ */
+export function ratio(
+  figure: string,
+  samples: readonly number[],
+  reference: readonly number[],
+  unit: string,
+  budget?: Budget,
+): Row {
+  const [of, to] = [median(samples), median(reference)];
+  const value = of / to;
+  return {
+    figure,
+    shown: `${formatNumber(value)}× (${formatNumber(of)} / ${formatNumber(to)} ${unit})`,
+    value,
+    unit: "×",
+    samples: [of, to],
+    budget: budget?.label ?? "—",
+    verdict: budget ? (value <= budget.max ? "pass" : "fail") : "info",
+  };
+}
+
 /** A figure whose screen or control is not in this build: neither met nor missed. */
 export function notBuilt(figure: string, budget?: Budget): Row {
   return {

@@ -7,6 +7,7 @@ import { launchChromium } from "../e2e/support/chromium.ts";
 import {
   bytesShipped,
   memorySeries,
+  PAIRED_RUNS,
   RATES,
   RUNS,
   startEmpty,
@@ -49,7 +50,10 @@ try {
 
   await stage("bytes shipped: the first load and what loads on demand", () => bytesShipped(t));
   for (const rate of RATES) {
-    await stage(`start from a filled store, ${RUNS} runs at ${rate}x CPU`, () => startFilled(t, rate));
+    await stage(
+      `start from a filled store and its static copy, ${PAIRED_RUNS} runs each at ${rate}x CPU`,
+      () => startFilled(t, rate),
+    );
     await stage(`start from an empty store, ${RUNS} runs at ${rate}x CPU`, () => startEmpty(t, rate));
   }
   for (const rate of RATES) {

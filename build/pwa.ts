@@ -3,6 +3,9 @@ import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { BACKGROUND, ICON_SVG, iconOnBackground, renderIcon } from "./app-icon.ts";
 
+/** The build's files named by their content hash (Vite's `[name]-[hash]`, eight characters). */
+export const HASHED = /^assets\/.+-[\w-]{8}\.\w+$/;
+
 /** The PNG icons that installers ask for, rendered from the app icon at build time. */
 const ICONS = [
   { fileName: "icons/icon-192.png", size: 192, maskable: false },
@@ -77,6 +80,9 @@ export function installableApp(): Plugin[] {
         globPatterns: ["**/*.{html,js,css,svg,png}"],
         // The phone's adapters (vite.config.ts) never run in a browser.
         globIgnores: ["assets/phone/**"],
+        // A file whose name holds its hash needs no cache-busting: the worker's install takes it from
+        // the HTTP cache, where the page's own load has just put it, instead of downloading it again.
+        dontCacheBustURLsMatching: HASHED,
         // Only the app's own files: no runtime caching of any outside service.
         runtimeCaching: [],
         // Other pages on the app's origin (a sign-in page, say) are never answered with the app's page.

@@ -77,6 +77,9 @@ const APP_TYPES: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
+/** The app's files that the build names by their content hash (`assets/<name>-<hash>.<ext>`). */
+const HASHED = /^assets\/.+-[\w-]{8}\.\w+$/;
+
 async function serveApp(appDir: string, pathname: string): Promise<Reply> {
   let rel: string;
   try {
@@ -91,7 +94,9 @@ async function serveApp(appDir: string, pathname: string): Promise<Reply> {
   try {
     const body = await readFile(file);
     const type = APP_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
-    return { status: 200, headers: { "content-type": type, "cache-control": "no-cache" }, body };
+    // Files named by their hash never change: the page's load and the worker's install share one copy.
+    const cache = HASHED.test(rel.slice(1)) ? "public, max-age=31536000, immutable" : "no-cache";
+    return { status: 200, headers: { "content-type": type, "cache-control": cache }, body };
   } catch {
     if (rel === "/index.html")
       return text("The app is still being built: reload this page in a moment.", 503);

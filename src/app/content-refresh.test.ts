@@ -86,6 +86,7 @@ function setUp(
       }),
     },
     ...fakeContent(video.calls, { profiles: options.profiles }),
+    whenLoaded: (steps: () => void, _otherwise: () => void) => steps(),
   }) satisfies RefreshRuntime;
   const http = shell.platform.http;
   const answer = (reply: (r: PendingRequest) => void) => {

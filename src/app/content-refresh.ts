@@ -36,6 +36,11 @@ export type RefreshRuntime = Shell & {
   more: { getModel(): RefreshMoreModel; mainPage(): void };
   /** The app's links, which wait for the content they name. */
   navigation?: { refreshEnded(fresh: boolean): void; videosListed(): void };
+  /**
+   * Runs the steps once the models made after the first paint (settings, fan zone, More) exist, or
+   * `otherwise` when their code cannot be loaded.
+   */
+  whenLoaded(steps: () => void, otherwise: () => void): void;
 };
 
 /** The first paint of Home at start, from what the store held. */
@@ -62,12 +67,17 @@ export function onStart(rt: RefreshRuntime): void {
  */
 export function getAjax(rt: RefreshRuntime): void {
   if (!rt.isOnline()) {
-    refreshFromStore(rt);
+    // Without those models their steps fail on their own and the others still run: the lock is freed.
+    const offline = () => refreshFromStore(rt);
+    rt.whenLoaded(offline, offline);
     return;
   }
   homeWaits(rt);
   rt.backend.getContent().then(
-    (bundle) => takeBundle(rt, bundle),
+    (bundle) => {
+      const take = () => takeBundle(rt, bundle);
+      rt.whenLoaded(take, take);
+    },
     (failure: unknown) => {
       console.warn("content refresh failed:", failure);
       if (!rt.config.debug) rt.EAlert("app problem");

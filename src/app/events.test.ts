@@ -35,6 +35,7 @@ function setup(options: Parameters<typeof createTestShell>[0] = {}) {
     userRequired: vi.fn(() => true),
     authorize: vi.fn(),
     logOut: vi.fn(),
+    whenLoaded: (action: () => void) => action(),
   }) satisfies EventsRuntime;
   rt.initScroll();
   const refreshed: string[] = [];

@@ -47,6 +47,8 @@ export interface EventsRuntime extends Shell {
   };
   /** True when the fan has a backend id; otherwise shows the register overlay and gives false. */
   userRequired(): boolean;
+  /** Runs the action once the parts made after the first paint exist: at once from then on. */
+  whenLoaded(action: () => void): void;
   profile: { homePage(): void; tapNews(target: Element): void; follow(element: Element): void };
   more: { mainPage(): void; openLink(target: Element): void; openPlayer(target: Element): void };
   navigation: { shareNews(): void; shareVideo(control: Element): void; shareChallenge(): void };
@@ -63,7 +65,7 @@ export type Row =
 /** The control-event table, in binding order. */
 export function eventRows(rt: EventsRuntime): Row[] {
   const { screens } = rt.platform;
-  const { upload } = rt.app;
+  const upload = () => rt.app.upload;
   const later = (ms: number, fn: () => void) => void setTimeout(fn, ms);
 
   return [
@@ -169,10 +171,10 @@ export function eventRows(rt: EventsRuntime): Row[] {
       event: "shown",
       action: () => rt.refreshScroll("fanzoneGalleryScroll"),
     },
-    { control: { id: "fanzoneUpload" }, event: "tap", action: () => upload.participate() },
+    { control: { id: "fanzoneUpload" }, event: "tap", action: () => upload().participate() },
     { control: { id: "linksCancel" }, event: "tap", action: () => rt.linksHide() },
-    { control: { id: "photoCapture" }, event: "tap", action: () => upload.takePicture() },
-    { control: { id: "photoFromLibrary" }, event: "tap", action: () => upload.choosePhoto() },
+    { control: { id: "photoCapture" }, event: "tap", action: () => upload().takePicture() },
+    { control: { id: "photoFromLibrary" }, event: "tap", action: () => upload().choosePhoto() },
     {
       control: { id: "toFanzoneGallery" },
       event: "tap",
@@ -182,7 +184,7 @@ export function eventRows(rt: EventsRuntime): Row[] {
       },
     },
     { control: { id: "fanzoneVideo" }, event: "tap", action: () => rt.fanzone.openVideo() },
-    { control: { id: "downloadOverlay" }, event: "tap", action: () => upload.overlayTap() },
+    { control: { id: "downloadOverlay" }, event: "tap", action: () => upload().overlayTap() },
     {
       control: { id: "toFanzoneWinner" },
       event: "tap",
@@ -254,7 +256,9 @@ function locked(rt: Shell, action: (target: Element) => void): (target: Element)
 /**
  * Binds every row of the table, in order, to the controls that match it now. Runs once per run. The
  * locked actions of the mark rows stay with the shell, so that controls made later (the gallery's page
- * links) are bound to them through `bindMarked`, never around the lock.
+ * links) are bound to them through `bindMarked`, never around the lock. Every action runs through
+ * `whenLoaded`: a tap that comes before the later parts takes the lock at once and acts when they are
+ * there; from then on it acts at once, inside the tap.
  */
 export function initEvents(rt: EventsRuntime): void {
   const { screens, document } = rt.platform;
@@ -269,17 +273,24 @@ export function initEvents(rt: EventsRuntime): void {
     if (row.event !== "tap") {
       screenRows[row.event].push(row);
     } else if ("id" in row.control) {
-      rt.controlActions.set(row.control.id, row.action);
-      screens.onTap(rt.byId(row.control.id), locked(rt, row.action));
+      const { action } = row;
+      // The later parts (fan zone, More, the live room) may still be on their way: the action waits.
+      const acting = (target: Parameters<typeof action>[0]) => rt.whenLoaded(() => action(target));
+      rt.controlActions.set(row.control.id, acting);
+      screens.onTap(rt.byId(row.control.id), locked(rt, acting));
     } else {
       const { mark } = row.control;
-      rt.markActions.set(mark, locked(rt, row.action));
+      const { action } = row;
+      rt.markActions.set(
+        mark,
+        locked(rt, (target) => rt.whenLoaded(() => action(target))),
+      );
       rt.bindMarked(mark, document.getElementsByClassName(mark));
     }
   }
   const dispatch = (event: "shown" | "beforeShown") => (id: string) => {
     for (const row of screenRows[event]) {
-      if ("everyScreen" in row.control || row.control.screen === id) row.action();
+      if ("everyScreen" in row.control || row.control.screen === id) rt.whenLoaded(row.action);
     }
   };
   screens.onBeforeShown(dispatch("beforeShown"));

@@ -3,6 +3,7 @@ import { FakeYouTube, settle, videoResource } from "../../test/support/fake-yout
 import { wrapped } from "../../test/support/memory-platform.ts";
 import { createTestRuntime } from "../../test/support/runtime.ts";
 import { toVideoItem } from "../videos/youtube.ts";
+import * as later from "./later.ts";
 
 const VIDEO_KEYS = ["youtubeId", "videos", "videoPlayList", "videoList"];
 const filled = Object.fromEntries(VIDEO_KEYS.map((k) => [k, k === "youtubeId" ? '"zen"' : "[]"]));
@@ -195,6 +196,98 @@ describe("start", () => {
     expect(box()).toBe("");
     vi.advanceTimersByTime(0);
     expect(box()).toBe("stored tweet1 day ago");
+  });
+});
+
+describe("the parts made after the first paint", () => {
+  /** A start whose later parts' code comes when the test says, or fails. */
+  const held = () => {
+    const loads: Array<{ give(): void; fail(): void }> = [];
+    const t = createTestRuntime({
+      store: { firstStartFlag: "true", appVersion: "5" },
+      loadLater: () =>
+        new Promise<typeof later>((give, fail) => {
+          loads.push({ give: () => give(later), fail: () => fail(new Error("offline")) });
+        }),
+    });
+    return { ...t, loads };
+  };
+
+  test("the start sends the tweet request and the push registration and paints Home without them, then asks for them after its frame", async () => {
+    const { rt, platform, ready, loads, requested } = held();
+    ready();
+    expect([platform.twitter.calls.length, platform.push.registrations.length]).toEqual([1, 1]);
+    expect(requested()).toEqual([newsUrl]);
+    expect([rt.fanzone, rt.more, rt.settings, rt.chatHandler]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(loads).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(loads).toHaveLength(1);
+    loads[0]?.give();
+    await settle();
+    expect(rt.fanzone.getModel()).toBeDefined();
+    expect(rt.app.upload).toBeDefined();
+  });
+
+  test("a tap before them takes the lock at once and acts once they are there; a refresh reply waits for them too", async () => {
+    const { rt, platform, ready, loads } = held();
+    ready();
+    const news = platform.http.pending.find((r) => r.url.startsWith(newsUrl));
+    news?.reply(
+      200,
+      wrapped(news, { result: { links: [{ title: "Shop", link: "https://shop.test/" }] } }).body,
+    );
+    rt.byId("footerMore").click();
+    rt.byId("footerVideo").click();
+    expect(rt.eventState).toBe(true);
+    await settle();
+    expect(loads).toHaveLength(1);
+    expect(rt.platform.screens.current()).toBe("home");
+    loads[0]?.give();
+    await settle();
+    expect(rt.platform.screens.current()).toBe("more");
+    expect(rt.byId("moreWrapper").textContent).toContain("Shop");
+    expect(rt.byId("moreTab").classList.contains("currTab")).toBe(true);
+  });
+
+  test("code that cannot be loaded: a waiting refresh still runs the steps it can and frees the lock", async () => {
+    const { rt, platform, ready, loads } = held();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    ready();
+    platform.http.pending[0]?.fail();
+    platform.lifecycle.fireResume();
+    expect(rt.eventState).toBe(true);
+    const news = platform.http.pending.find((r) => r.url.startsWith(newsUrl));
+    const profile = [{ name: "Fresh news", photo: "a.jpg", message: "m" }];
+    news?.reply(200, wrapped(news, { result: { profile } }).body);
+    await settle();
+    loads[0]?.fail();
+    await settle();
+    expect(rt.eventState).toBe(false);
+    expect(rt.byId("newsTitle").textContent).toBe("Fresh news");
+  });
+
+  test("code that cannot be loaded drops the waiting tap with a console line; the next tap asks again", async () => {
+    const { rt, ready, loads } = held();
+    const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
+    ready();
+    rt.byId("footerMore").click();
+    await settle();
+    loads[0]?.fail();
+    await settle();
+    expect(warned).toHaveBeenCalledWith("the app's later parts could not be loaded:", expect.any(Error));
+    expect(rt.platform.screens.current()).toBe("home");
+    vi.advanceTimersByTime(1000);
+    rt.byId("footerMore").click();
+    await settle();
+    expect(loads).toHaveLength(2);
+    loads[1]?.give();
+    await settle();
+    expect(rt.platform.screens.current()).toBe("more");
   });
 });
 

@@ -3,16 +3,16 @@ import { User } from "../accounts/user.ts";
 import { BackendApi } from "../backend/endpoints.ts";
 import { migrateCache, REFRESH_TOKEN_KEY } from "../backend/stored-state.ts";
 import { createThumborUrlBuilder, type ThumborUrlBuilder } from "../backend/thumbor-url-builder.ts";
-import { MoreController } from "../content/more-controller.ts";
+import type { MoreController } from "../content/more-controller.ts";
 import { ProfileController } from "../content/profile-controller.ts";
 import { TwitterController } from "../content/twitter-controller.ts";
 import { AdBuddiz, ZenvossPlayer } from "../device/plugins.ts";
 import { PushController } from "../device/push.ts";
-import { SettingsController } from "../device/settings-controller.ts";
+import type { SettingsController } from "../device/settings-controller.ts";
 import { askTrackingConsent, startAnalytics, TrackPage } from "../device/tracking.ts";
-import { FanzoneController } from "../fanzone/fanzone-controller.ts";
-import { PhotoUpload } from "../fanzone/photo-upload.ts";
-import { ChatHandler } from "../live/chat.ts";
+import type { FanzoneController } from "../fanzone/fanzone-controller.ts";
+import type { PhotoUpload } from "../fanzone/photo-upload.ts";
+import type { ChatHandler } from "../live/chat.ts";
 import type { Platform } from "../platform/ports/platform.ts";
 import type { Settings } from "../settings.ts";
 import { Shell } from "../shell/helper.ts";
@@ -20,18 +20,29 @@ import { VideoController } from "../videos/video-controller.ts";
 import { getVideoThumbnail } from "../videos/youtube.ts";
 import { getAjax, updateFromCache } from "./content-refresh.ts";
 import { initEvents } from "./events.ts";
+import type { LaterParts, LaterRuntime } from "./later.ts";
 import { Navigation } from "./navigation.ts";
+
+/** How the later parts' code comes: the build loads its chunk; a test may hand the module over at once. */
+export type LaterLoader = () =>
+  | { makeLaterParts(rt: LaterRuntime): LaterParts }
+  | Promise<{ makeLaterParts(rt: LaterRuntime): LaterParts }>;
+
+const loadLaterChunk: LaterLoader = () => import("./later.ts");
 
 /** The application object: start, resume and the content refresh. */
 export class App {
-  /** The fan's photo upload to the current challenge. */
-  readonly upload: PhotoUpload;
+  /** The fan's photo upload to the current challenge; there once the later parts are (`whenLoaded`). */
+  upload!: PhotoUpload;
 
-  constructor(private readonly rt: Runtime) {
-    this.upload = new PhotoUpload(rt);
-  }
+  constructor(private readonly rt: Runtime) {}
 
-  /** Binds the controls, makes the scrollers and controllers, paints Home from the store, refreshes. */
+  /**
+   * Binds the controls, makes the scrollers and the controllers that Home needs, sends the tweet
+   * request and the push registration, paints Home from the store and starts the refresh. The parts
+   * that no start paints (Community, More, the interstitial count, the live room, the upload) are made
+   * after Home's first frame; a tap or a refresh reply that comes before them waits for them.
+   */
   start(): void {
     const rt = this.rt;
     initEvents(rt);
@@ -40,15 +51,13 @@ export class App {
     rt.twitter = new TwitterController(rt, { ready: (twitter) => twitter.one() });
     rt.video = new VideoController(rt);
     rt.profile = new ProfileController(rt);
-    rt.fanzone = new FanzoneController(rt);
-    rt.more = new MoreController(rt);
     rt.push = new PushController(rt);
-    rt.settings = new SettingsController(rt);
     rt.running = true;
     updateFromCache(rt);
     this.getAjax();
     TrackPage(rt, "Start Zenvoss App");
     askTrackingConsent(rt);
+    rt.prefetchLater();
   }
 
   /** A return to the foreground: refresh under the tap lock, unless the app only closed its own native view. */
@@ -76,8 +85,8 @@ export class Runtime extends Shell {
   readonly app: App;
   readonly backend: BackendApi;
   readonly thumborUrlBuilder: ThumborUrlBuilder;
-  /** The live room; it lives for the whole run, from the app's load. */
-  readonly chatHandler: ChatHandler;
+  /** The live room; it lives for the whole run, from the later parts on. */
+  chatHandler!: ChatHandler;
   user: User = new User(this);
   twitter!: TwitterController;
   video!: VideoController;
@@ -95,19 +104,78 @@ export class Runtime extends Shell {
   private signInFlow: Promise<SignIn> | null = null;
   /** The sign-in once its code is there. */
   private signInLoaded: SignIn | null = null;
+  /** The later parts' code and objects, once asked for; a load that failed is tried again next time. */
+  private later: Promise<void> | null = null;
+  /** True once the later parts exist: from then on `whenLoaded` acts at once. */
+  private laterMade = false;
   /** False until `start` has made the controllers: lifecycle events before then reach nothing. */
   running = false;
   /** Log-outs in this run: replies to a sign-in or registration begun before one are the old fan's. */
   signOuts = 0;
 
-  constructor(platform: Platform, config: Settings) {
+  constructor(
+    platform: Platform,
+    config: Settings,
+    private readonly loadLater: LaterLoader = loadLaterChunk,
+  ) {
     super(platform, config);
     this.backend = new BackendApi(this.requests, platform.http, config);
     this.thumborUrlBuilder = createThumborUrlBuilder(config);
-    this.chatHandler = new ChatHandler(this);
     this.adBuddizPlugin = new AdBuddiz(this);
     this.zenvossPlayer = new ZenvossPlayer(this);
     this.app = new App(this);
+  }
+
+  /**
+   * Loads and makes the parts that no start paints (`app/later.ts`): asked for when Home's first frame
+   * is out, and by the first tap or refresh reply that needs them before then.
+   */
+  laterParts(): Promise<void> {
+    if (this.later) return this.later;
+    const code = this.loadLater();
+    if (!(code instanceof Promise)) {
+      this.takeLaterParts(code.makeLaterParts(this));
+      this.later = Promise.resolve();
+      return this.later;
+    }
+    this.later = code.then(
+      ({ makeLaterParts }) => this.takeLaterParts(makeLaterParts(this)),
+      (e: unknown) => {
+        this.later = null;
+        console.warn("the app's later parts could not be loaded:", e);
+        throw e;
+      },
+    );
+    return this.later;
+  }
+
+  private takeLaterParts(parts: LaterParts): void {
+    this.fanzone = parts.fanzone;
+    this.more = parts.more;
+    this.settings = parts.settings;
+    this.chatHandler = parts.chatHandler;
+    this.app.upload = parts.upload;
+    this.laterMade = true;
+  }
+
+  /** Asks for the later parts once Home's first frame is out, unless they are there or on their way. */
+  prefetchLater(): void {
+    if (this.later) return;
+    afterFirstFrame(() => void this.laterParts().catch(() => {}));
+  }
+
+  /**
+   * Runs the action now when the later parts exist, else as soon as they do, in the order asked: a tap
+   * that comes before them acts late rather than never. Should their code fail to load, `otherwise`
+   * runs instead (a tap's is nothing: it is dropped with the console line), and the next call asks
+   * again.
+   */
+  whenLoaded(action: () => void, otherwise?: () => void): void {
+    if (this.laterMade) {
+      action();
+      return;
+    }
+    this.laterParts().then(action, () => otherwise?.());
   }
 
   /** The run's one sign-in flow; a load that failed (the app went offline) is tried again next time. */
@@ -145,12 +213,21 @@ export class Runtime extends Shell {
     );
   }
 
-  /** The silent sign-in, once the credential store can tell whether a refresh token is stored. */
+  /**
+   * The first start's silent sign-in, once the credential store can tell whether a refresh token is
+   * stored. Without one there is nothing to sign in with: the sign-in code is only fetched after Home's
+   * frame, for the start overlay's CONNECT WITH GOOGLE, so that its window opens inside the tap.
+   */
   startApp(): void {
-    void this.platform.credentials.loaded
-      .then(() => this.signIn())
+    const { credentials } = this.platform;
+    void credentials.loaded
+      .then(() => {
+        if (credentials.get(REFRESH_TOKEN_KEY) !== null) return this.signIn();
+        afterFirstFrame(() => void this.signIn().catch(() => {}));
+        return null;
+      })
       .then(
-        (flow) => flow.startApp(),
+        (flow) => flow?.startApp(),
         (e: unknown) => console.warn("the sign-in could not be loaded:", e),
       );
   }
@@ -190,6 +267,13 @@ export class Runtime extends Shell {
   }
 }
 
+/** After the frame that the current task paints, and a turn more: work that must not hold up a paint. */
+function afterFirstFrame(run: () => void): void {
+  const frame = globalThis.requestAnimationFrame;
+  if (typeof frame === "function") frame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}
+
 /** The start logic: the fan, the start overlay on the very first start, the cache migration, then start. */
 export function firstStart(rt: Runtime): void {
   const flag = rt.state.read("firstStartFlag");
@@ -222,8 +306,8 @@ export function pause(rt: Runtime): void {
  * else runs before the device is ready: a resume or pause that comes before the start has made the
  * controllers is ignored (the start refreshes anyway, and no link window is open yet).
  */
-export function createRuntime(platform: Platform, config: Settings): Runtime {
-  const rt = new Runtime(platform, config);
+export function createRuntime(platform: Platform, config: Settings, loadLater?: LaterLoader): Runtime {
+  const rt = new Runtime(platform, config, loadLater);
   platform.lifecycle.onReady(() => {
     platform.lifecycle.suppressTouchMove();
     startAnalytics(rt);

@@ -16,8 +16,6 @@ export type ProfileContext = Shell & {
 
 const ADVANCE_MS = 10_000;
 const CAROUSEL = { margin: 1, duration: 500 } as const;
-/** The news card's margins on either side, for a list measured while Home is hidden. */
-const CARD_MARGINS = 24;
 
 /**
  * The words of a short text as a fan reads them: the short is cut from the rich-text message, so its
@@ -87,10 +85,10 @@ export class ProfileController {
       });
     mark(1);
 
-    const width = list.clientWidth || Math.max(0, doc.documentElement.clientWidth - CARD_MARGINS);
+    // One profile fills the area: each page is as wide as the list is laid out, measured by no one.
     this.carousel = rt.platform.carousels.create(list, {
       ...CAROUSEL,
-      itemWidth: width,
+      itemWidth: "list",
       afterStop: (carousel) => {
         const page = carousel.currentPage();
         title.textContent = profiles[page - 1]?.name ?? "";

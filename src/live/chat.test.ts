@@ -27,7 +27,9 @@ function room(start: number | string, end: number | string = typeof start === "n
 }
 
 function setup(settings: Partial<Settings> = {}) {
-  const { rt, platform, ready } = createTestRuntime({ settings });
+  // A later start: no start overlay, so no sign-in code is fetched beside the screen's own timers.
+  const store = { firstStartFlag: "true", appVersion: "5" };
+  const { rt, platform, ready } = createTestRuntime({ settings, store });
   const live = { reply: { result: { room: [] } } as unknown, fail: false, unreadable: false };
   platform.http.handler = (request) => {
     if (!request.url.includes("/rest/rooms/15?")) return undefined; // the content refresh stays pending

@@ -58,7 +58,7 @@ describe("the Home strip", () => {
     expect([first?.getAttribute("width"), first?.getAttribute("height")]).toEqual(["120", "90"]);
     expect(first?.getAttribute("src")).toBe("https://img.test/a/hq.jpg");
     expect(second?.hasAttribute("src")).toBe(false);
-    expect(links.every((a) => a.lastElementChild?.className === "videoOverlay")).toBe(true);
+    expect(links.every((a) => a.lastElementChild?.matches("svg.videoOverlay"))).toBe(true);
 
     expect($("#homeVideoName").textContent).toBe("<b>First</b>");
     expect($("#homeVideoName").children).toHaveLength(0);

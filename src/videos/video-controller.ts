@@ -23,6 +23,19 @@ export function countText(count: string, locale?: string): string {
   return /^\d+$/.test(count) ? new Intl.NumberFormat(locale).format(BigInt(count)) : count;
 }
 
+const SVG = "http://www.w3.org/2000/svg";
+
+/** The play mark on a thumbnail's corner: the page's own sprite symbol, no picture of its own. */
+function playOverlay(doc: Document): SVGSVGElement {
+  const overlay = doc.createElementNS(SVG, "svg");
+  overlay.setAttribute("class", "videoOverlay");
+  overlay.setAttribute("aria-hidden", "true");
+  const use = doc.createElementNS(SVG, "use");
+  use.setAttribute("href", "#i-play");
+  overlay.append(use);
+  return overlay;
+}
+
 function stripItem(doc: Document, video: VideoItem): HTMLLIElement {
   const item = doc.createElement("li");
   const link = doc.createElement("a");
@@ -34,9 +47,7 @@ function stripItem(doc: Document, video: VideoItem): HTMLLIElement {
   image.setAttribute("alt", video.title);
   image.setAttribute("width", "120");
   image.setAttribute("height", "90");
-  const overlay = doc.createElement("span");
-  overlay.className = "videoOverlay";
-  link.append(image, overlay);
+  link.append(image, playOverlay(doc));
   item.append(link);
   return item;
 }
@@ -85,7 +96,7 @@ export class VideoController {
     if (first) title.textContent = first.title;
 
     const videos = this.model.getAll();
-    for (const video of videos) list.append(stripItem(doc, video));
+    list.append(...videos.map((video) => stripItem(doc, video)));
     // The strip tells assistive technology which video stands in its middle, as the title line does.
     area.setAttribute("role", "region");
     area.setAttribute("aria-roledescription", "carousel");

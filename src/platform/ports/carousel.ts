@@ -11,7 +11,8 @@ export interface Carousel {
 }
 
 export interface CarouselOptions {
-  itemWidth: number;
+  /** In CSS pixels, or "list": each item as wide as the list itself is laid out. */
+  itemWidth: number | "list";
   margin: number;
   /** Duration of a move's animation, in ms. */
   duration: number;

@@ -6,26 +6,31 @@ const SWIPE_PX = 30;
  * A small paged carousel: the list's children get the item width and margin, and the list is moved
  * with a transform so that the current page's item stands in the middle of the visible area. A page is
  * one item; the last page is the last item. Swipes move one page either way. While the device asks
- * for reduced motion, a move is an instant change.
+ * for reduced motion, a move is an instant change. Nothing is measured: the centre and the steps are
+ * the layout's own (a margin against the area's width, a transform against the list's), so making or
+ * moving a carousel only writes styles and never forces a layout.
  */
 export const webCarousels: CarouselFactory = {
   create(list: HTMLElement, { itemWidth, margin, duration, afterStop }: CarouselOptions): Carousel {
-    const step = itemWidth + margin;
+    const width = itemWidth === "list" ? "100%" : `${itemWidth}px`;
+    // One step is an item and its margin; an item as wide as the list steps by the list's width.
+    const step = itemWidth === "list" ? `(100% + ${margin}px)` : `${itemWidth + margin}px`;
     let page = 1;
     let stopTimer: ReturnType<typeof setTimeout> | undefined;
     let startX: number | null = null;
 
     for (const item of Array.from(list.children) as HTMLElement[]) {
-      item.style.width = `${itemWidth}px`;
+      item.style.width = width;
       item.style.marginRight = `${margin}px`;
       item.style.flex = "none";
     }
+    // The first item in the middle of the area: a margin's percentage is of the area's width.
+    if (itemWidth !== "list") list.style.marginLeft = `calc(50% - ${itemWidth / 2}px)`;
     const view = list.ownerDocument.defaultView;
     const place = () => {
       const still = view?.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
       list.style.transition = still ? "none" : `transform ${duration}ms ease`;
-      const centre = Math.max(0, ((list.parentElement?.clientWidth ?? itemWidth) - itemWidth) / 2);
-      list.style.transform = `translateX(${centre - (page - 1) * step}px)`;
+      list.style.transform = page === 1 ? "none" : `translateX(calc(${1 - page} * ${step}))`;
     };
     place();
 

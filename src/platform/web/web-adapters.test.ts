@@ -351,6 +351,29 @@ describe("carousel", () => {
     expect(stops).toEqual([3, 1]);
   });
 
+  test.each([
+    ["fixed items, centred", 126, ["126px", "calc(50% - 63px)", "translateX(calc(-2 * 136px))"]],
+    ["items as wide as the list", "list", ["100%", "", "translateX(calc(-2 * (100% + 10px)))"]],
+  ] as const)("%s: placed by styles the layout resolves, nothing measured", (_, itemWidth, expected) => {
+    const list = strip(3);
+    const view = list.ownerDocument.defaultView as unknown as typeof globalThis;
+    const measured = vi.fn();
+    for (const name of ["clientWidth", "offsetWidth"] as const) {
+      vi.spyOn(view.HTMLElement.prototype, name, "get").mockImplementation(() => measured(name) ?? 0);
+    }
+    const spyRects = vi.spyOn(view.Element.prototype, "getBoundingClientRect");
+    const c = webCarousels.create(list, { itemWidth, margin: 10, duration: 500 });
+    expect(list.style.transform).toBe("none");
+    c.moveLeft();
+    c.moveLeft();
+    const item = list.children[0] as HTMLElement;
+    expect([item.style.width, list.style.marginLeft, list.style.transform]).toEqual(expected);
+    expect(item.style.marginRight).toBe("10px");
+    expect(measured).not.toHaveBeenCalled();
+    expect(spyRects).not.toHaveBeenCalled();
+    c.destroy();
+  });
+
   test("a single item cannot move on; a destroyed carousel reports no pending stop", () => {
     vi.useFakeTimers();
     const afterStop = vi.fn();
