@@ -134,7 +134,7 @@ test.each([
   ["", "en-US", ""],
   ["12e3", "en-US", "12e3"],
 ])("the view count %j in %s reads %j", (count, locale, shown) => {
-  expect(countText(count, locale)).toBe(shown);
+  expect(countText(count, new Intl.NumberFormat(locale))).toBe(shown);
 });
 
 describe("the Videos screen", () => {

@@ -19,8 +19,8 @@ function imageSource(url: string): string {
  * A view count as the fan reads numbers: "1234567" is "1,234,567" in English, "1.234.567" in German.
  * The stored text stays as YouTube sent it; a count that is not digits is shown as it is.
  */
-export function countText(count: string, locale?: string): string {
-  return /^\d+$/.test(count) ? new Intl.NumberFormat(locale).format(BigInt(count)) : count;
+export function countText(count: string, format: Intl.NumberFormat): string {
+  return /^\d+$/.test(count) ? format.format(BigInt(count)) : count;
 }
 
 const SVG = "http://www.w3.org/2000/svg";
@@ -210,12 +210,13 @@ export class VideoController {
   }
 
   private renderList(videos: readonly VideoItem[]): void {
-    const locale = this.shell.platform.document.defaultView?.navigator.language;
+    // One formatter for the list: making one is far dearer than formatting with it.
+    const format = new Intl.NumberFormat(this.shell.platform.document.defaultView?.navigator.language);
     const view = {
       videos: videos.map((v) => ({
         ...v,
         thumbnailUrl: imageSource(v.thumbnailUrl),
-        viewCount: countText(v.viewCount, locale),
+        viewCount: countText(v.viewCount, format),
       })),
     };
     this.shell.byId("videoList").innerHTML = Mustache.render(listTemplate, view);
