@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { type AppSession, lockFree, openAppIn, type SessionOptions, SHOTS } from "./support/app.ts";
 import { launchChromium } from "./support/chromium.ts";
-import { registeredFan } from "./support/tour.ts";
+import { control, registeredFan } from "./support/tour.ts";
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 beforeAll(async () => {
@@ -75,6 +75,29 @@ describe("the browser's back button", () => {
       expect(s.errors).toEqual([]);
     } finally {
       await s.close();
+    }
+  });
+
+  test("goes back from the winner screen to the fan zone", async () => {
+    await control(inject("appUrl"), "winner", { id: "3" });
+    const s = await fan();
+    const { page } = s;
+    try {
+      await page.waitForFunction(() => document.querySelectorAll("#videoCarousel li").length > 0);
+      await lockFree(s);
+      await page.tap("#footerFanZone");
+      await page.locator("#toFanzoneWinner").waitFor();
+      await lockFree(s);
+      await page.tap("#toFanzoneWinner");
+      await onScreen(page, "fanzoneWinner");
+      await systemBack(page);
+      await onScreen(page, "fanzone");
+      await systemBack(page);
+      await onScreen(page, "home");
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+      await control(inject("appUrl"), "winner", { clear: "1" });
     }
   });
 
