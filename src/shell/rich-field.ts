@@ -24,15 +24,24 @@ export function setRichText(element: HTMLElement, html: unknown): void {
   const waiting = element as Waiting;
   waiting[WANTED] = html;
   element.replaceChildren();
-  sanitiser().then(
-    ({ richText }) => {
-      if (waiting[WANTED] === html) element.innerHTML = richText(html);
-    },
-    (failure: unknown) => {
-      console.warn("the sanitiser could not be loaded; rich text shown as plain text:", failure);
-      if (waiting[WANTED] === html) element.textContent = markupText(element.ownerDocument, html);
-    },
-  );
+  const plain = (why: string, failure: unknown) => {
+    console.warn(`the sanitiser ${why}; rich text shown as plain text:`, failure);
+    if (waiting[WANTED] === html) element.textContent = markupText(element.ownerDocument, html);
+  };
+  sanitiser()
+    .then(
+      ({ richText }) => {
+        if (waiting[WANTED] !== html) return;
+        try {
+          element.innerHTML = richText(html);
+        } catch (failure) {
+          plain("could not run", failure);
+        }
+      },
+      (failure: unknown) => plain("could not be loaded", failure),
+    )
+    // Not even plain text could be shown (the page is going away): nothing is left to do.
+    .catch((failure: unknown) => console.warn("rich text could not be shown:", failure));
 }
 
 /** Elements whose content is code, or a fallback that a page never shows: no words of the text. */
