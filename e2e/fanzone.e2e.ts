@@ -99,13 +99,7 @@ test("a signed-in fan: the challenge, the gallery's three pages, a photo full sc
 
   await lockFree(session);
   await page.tap("#fanzoneGalleryBack");
-  await lockFree(session);
-  await page.tap("#fanzoneUpload");
-  await expect.poll(() => page.locator("#linksOuter").isVisible()).toBe(true);
-  await lockFree(session);
-  const chooser = page.waitForEvent("filechooser");
-  await page.tap("#photoFromLibrary");
-  await (await chooser).setFiles({ name: "window.jpg", mimeType: "image/jpeg", buffer: await phonePhoto() });
+  await pickFromLibrary(session, "window.jpg", "image/jpeg", await phonePhoto());
   await expect
     .poll(() => page.locator("#downloadFinishText").textContent(), { timeout: 10_000 })
     .toContain("Thank you!");
@@ -154,8 +148,13 @@ const withTem = (jpeg: Uint8Array) => new Uint8Array([0xff, 0xd8, 0xff, 0x01, ..
 
 /** Picks the photo through "Participate" and "choose from photos", as a fan does. */
 async function choosePhoto(session: AppSession, name: string, mimeType: string, buffer: Buffer) {
-  const { page } = session;
   await openCommunity(session);
+  await pickFromLibrary(session, name, mimeType, buffer);
+}
+
+/** From the fan zone: "Participate", then "choose from photos" with the given file. */
+async function pickFromLibrary(session: AppSession, name: string, mimeType: string, buffer: Buffer) {
+  const { page } = session;
   await lockFree(session);
   await page.tap("#fanzoneUpload");
   await expect.poll(() => page.locator("#linksOuter").isVisible()).toBe(true);

@@ -1,10 +1,9 @@
 import { createServer, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
-import type { AddressInfo } from "node:net";
 import { MAX_COLLECT_BODY, readPageViews, sendPageViews } from "./analytics.ts";
 import { EdgeCache, type Fetched, MemoryStore, type ReplyStore, type Served } from "./cache.ts";
 import { clientAddress, corsHeaders, RateLimit } from "./limits.ts";
 import { RedisStore } from "./redis-store.ts";
-import { createTimelineSigner } from "./server.ts";
+import { createTimelineSigner, listenOn } from "./server.ts";
 import type { EdgeSettings } from "./settings.ts";
 import { fetchYouTube, readYouTubeRequest, wrapFor, youtubeError } from "./youtube.ts";
 
@@ -270,18 +269,6 @@ export async function startEdge(settings: EdgeSettings, options: EdgeOptions = {
   });
   server.headersTimeout = 10_000;
   server.requestTimeout = 15_000;
-  await new Promise<void>((ok, fail) => {
-    server.once("error", fail);
-    server.listen(settings.port, settings.host, () => ok());
-  });
-  const { address, port } = server.address() as AddressInfo;
-  return {
-    url: `http://${address.includes(":") ? `[${address}]` : address}:${port}/`,
-    edge,
-    close: () =>
-      new Promise<void>((ok) => {
-        server.close(() => ok());
-        server.closeAllConnections();
-      }).then(() => edge.close()),
-  };
+  const running = await listenOn(server, settings);
+  return { url: running.url, edge, close: () => running.close().then(() => edge.close()) };
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { createServer } from "node:http";
+import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { authorizationHeader, percentEncode } from "../src/lib/oauth1.ts";
 import type { SignerSettings } from "./settings.ts";
@@ -169,6 +169,14 @@ export async function startSigner(
       res.end(r.body);
     });
   });
+  return listenOn(server, settings);
+}
+
+/** Listens on the configured host and port; `close` ends open connections too. */
+export async function listenOn(
+  server: Server,
+  settings: { host: string; port: number },
+): Promise<RunningSigner> {
   await new Promise<void>((ok, fail) => {
     server.once("error", fail);
     server.listen(settings.port, settings.host, () => ok());
