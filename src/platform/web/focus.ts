@@ -48,8 +48,9 @@ function focusInto(layer: HTMLElement): void {
  * to the screen on display (a region that takes focus from script only), never to the page's body.
  */
 export function focusBack(doc: Document, opener: Element | null | undefined): void {
-  if (opener?.isConnected) (opener as HTMLElement).focus?.();
-  if (opener && doc.activeElement === opener) return;
+  const control = opener === doc.body ? null : opener;
+  if (control?.isConnected) (control as HTMLElement).focus?.();
+  if (control && doc.activeElement === control) return;
   const layer = holder(doc);
   const screen = doc.querySelector<HTMLElement>(".screen:not([hidden])");
   if (layer) focusInto(layer);
