@@ -31,7 +31,7 @@ async function audit(page: Page) {
     cut: await reflowFaults(page),
     // A dialog on display holds the focus.
     focusOutside: await page.evaluate(() => {
-      const dialogs = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].filter((d) =>
+      const dialogs = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"], dialog[open]')].filter((d) =>
         d.checkVisibility(),
       );
       const top = dialogs.at(-1);
