@@ -31,9 +31,9 @@ async function audit(page: Page) {
     cut: await reflowFaults(page),
     // A dialog on display holds the focus.
     focusOutside: await page.evaluate(() => {
-      const dialogs = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].filter((d) =>
-        d.checkVisibility(),
-      );
+      const dialogs = [
+        ...document.querySelectorAll('[role="dialog"], [role="alertdialog"], dialog[open]'),
+      ].filter((d) => d.checkVisibility());
       const top = dialogs.at(-1);
       return top !== undefined && !top.contains(document.activeElement);
     }),

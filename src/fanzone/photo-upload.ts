@@ -25,7 +25,12 @@ export class PhotoUpload {
   /** False while an upload runs. */
   uploadingFinished = true;
 
-  constructor(private readonly rt: UploadRuntime) {}
+  constructor(private readonly rt: UploadRuntime) {
+    // Escape closes the finished overlay as its OK does; the running upload keeps it.
+    rt.platform.document.getElementById("downloadOverlay")?.addEventListener("keydown", (event) => {
+      if (event.key === "Escape") this.overlayTap();
+    });
+  }
 
   /** "Participate": the photo-source sheet, unless this device already took part in the challenge. */
   participate(): void {

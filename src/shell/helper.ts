@@ -79,6 +79,17 @@ export class Shell {
       this.online = online;
     });
     this.backStack = new BackStack(platform.history, (back) => this.actOutsideTap(back));
+    // Escape closes the sheet and the start overlay as their cancel does, and as the system back does.
+    this.onEscape("links", () => this.linksHide());
+    this.onEscape("startOverlay", () => this.hideStartOverlay());
+  }
+
+  private onEscape(id: string, close: () => void): void {
+    this.platform.document.getElementById(id)?.addEventListener("keydown", (event) => {
+      if (event.key !== "Escape") return;
+      event.preventDefault();
+      this.actOutsideTap(close);
+    });
   }
 
   /**

@@ -1,10 +1,14 @@
 import type { Dialogs, OpenDialog } from "../ports/dialogs.ts";
+import { focusBack } from "./focus.ts";
 
 let dialogCount = 0;
 
 /**
- * In-page dialogs: a layer over everything holding a card with role="alertdialog", named by its title
- * and described by its message, with real buttons. Nothing blocks: the answer comes from a click.
+ * In-page dialogs: a modal `<dialog>` over everything (the page behind it inert) with role="alertdialog",
+ * named by its title and described by its message, with real buttons. Nothing blocks: the answer comes
+ * from a click. Escape answers as the system back does: an alert's one button, a confirm's last one
+ * (its Cancel); the browser never closes the dialog by itself. The focus goes to the first button, and
+ * back where it was (or to the screen on display) once the dialog is answered.
  */
 export function createWebDialogs(doc: Document): Dialogs {
   function show(
@@ -14,10 +18,9 @@ export function createWebDialogs(doc: Document): Dialogs {
     onAnswer?: (n: number) => void,
   ): OpenDialog {
     const n = ++dialogCount;
+    const cancel = buttons.length;
     const returnFocus = doc.activeElement as HTMLElement | null;
-    const layer = doc.createElement("div");
-    layer.className = "dialog-layer";
-    const card = doc.createElement("div");
+    const card = doc.createElement("dialog");
     card.className = "dialog";
     card.setAttribute("role", "alertdialog");
     card.setAttribute("aria-modal", "true");
@@ -38,10 +41,17 @@ export function createWebDialogs(doc: Document): Dialogs {
     const answer = (n: number) => {
       if (!open) return;
       open = false;
-      layer.remove();
-      returnFocus?.focus?.();
+      card.remove();
+      focusBack(doc, returnFocus);
       onAnswer?.(n);
     };
+    // Escape: the app answers, as it answers the system back; a close by the browser (a second Escape
+    // Chromium does not let the page cancel) is that same answer.
+    card.addEventListener("cancel", (event) => {
+      event.preventDefault();
+      answer(cancel);
+    });
+    card.addEventListener("close", () => answer(cancel));
     buttons.forEach((label, index) => {
       const button = doc.createElement("button");
       button.type = "button";
@@ -55,8 +65,8 @@ export function createWebDialogs(doc: Document): Dialogs {
     });
     if (title) card.append(heading);
     card.append(text, row);
-    layer.append(card);
-    doc.body.append(layer);
+    doc.body.append(card);
+    card.showModal();
     row.querySelector("button")?.focus();
     return { answer };
   }

@@ -1,3 +1,4 @@
+import { focusBack } from "./focus.ts";
 import type { WebLifecycle } from "./lifecycle.ts";
 import type { WebNativeService } from "./native-bridge.ts";
 
@@ -50,7 +51,7 @@ export function createWebNativeView(
       doc.removeEventListener("keydown", onKey);
       for (const element of behind) element.removeAttribute("inert");
       layer.remove();
-      returnFocus?.focus?.();
+      focusBack(doc, returnFocus);
       lifecycle.emitResume();
       onSuccess(result);
     };

@@ -1,3 +1,4 @@
+import { focusBack } from "./focus.ts";
 import "./photo-viewer.css";
 
 export interface Picture {
@@ -7,8 +8,10 @@ export interface Picture {
 
 /**
  * The full-screen photo view: one picture at a time, previous and next buttons for a set, closed by its
- * button or a tap on the picture. No wheel zoom and no key shortcuts; focus goes to the close button and
- * back to the tapped control afterwards. Everything it made goes when it closes.
+ * button, a tap on the picture or Escape. A modal `<dialog>`: the page behind it is inert. No wheel zoom
+ * and no key shortcuts; focus goes to the close button, stays on a button when previous or next can go
+ * no further, and goes back to the tapped control afterwards (or to the screen, when that control is
+ * gone). Everything it made goes when it closes.
  */
 export function openPhotoViewer(
   doc: Document,
@@ -19,10 +22,8 @@ export function openPhotoViewer(
   doc.querySelector(".photoViewer")?.remove();
   let index = Math.min(Math.max(start, 0), pictures.length - 1);
 
-  const layer = doc.createElement("div");
+  const layer = doc.createElement("dialog");
   layer.className = "photoViewer";
-  layer.setAttribute("role", "dialog");
-  layer.setAttribute("aria-modal", "true");
   layer.setAttribute("aria-label", "Photo");
   const image = doc.createElement("img");
   const counter = doc.createElement("p");
@@ -44,13 +45,25 @@ export function openPhotoViewer(
     image.src = picture.src;
     image.alt = picture.alt;
     counter.textContent = pictures.length > 1 ? `${index + 1} / ${pictures.length}` : "";
+    const focused = doc.activeElement;
     previous.disabled = index === 0;
     next.disabled = index === pictures.length - 1;
+    // A button that went disabled under the focus hands it to the other arrow.
+    if (focused === previous && previous.disabled) next.focus();
+    if (focused === next && next.disabled) (previous.disabled ? close : previous).focus();
   };
+  let open = true;
   const end = () => {
+    if (!open) return;
+    open = false;
     layer.remove();
-    opener?.focus();
+    focusBack(doc, opener);
   };
+  layer.addEventListener("cancel", (event) => {
+    event.preventDefault();
+    end();
+  });
+  layer.addEventListener("close", end);
   close.addEventListener("click", end);
   image.addEventListener("click", end);
   previous.addEventListener("click", () => {
@@ -66,5 +79,6 @@ export function openPhotoViewer(
   if (pictures.length > 1) layer.append(previous, next);
   show();
   doc.body.append(layer);
+  layer.showModal();
   close.focus();
 }

@@ -1,9 +1,11 @@
 import type { ScreenFramework } from "../ports/screens.ts";
+import { holdFocus } from "./focus.ts";
 
 /**
  * Screens are the `section.screen` elements of the page; the one on display is the one without
  * `hidden`. Taps are clicks. Panels open with the class `open` (their controls tell it through
- * `aria-expanded`); sheets slide with `slid-in` and hold the focus while they are in.
+ * `aria-expanded`) and close on Escape; sheets slide with `slid-in`. The page's layers hold the focus
+ * while they are up (`holdFocus`).
  */
 export function createWebScreens(doc: Document): ScreenFramework {
   const beforeShown: Array<(id: string) => void> = [];
@@ -17,8 +19,15 @@ export function createWebScreens(doc: Document): ScreenFramework {
       control.setAttribute("aria-expanded", String(open));
   };
   for (const backdrop of doc.querySelectorAll(".panel-backdrop")) {
-    backdrop.addEventListener("click", () => setPanel(backdrop.parentElement, false));
+    const panel = backdrop.parentElement;
+    backdrop.addEventListener("click", () => setPanel(panel, false));
+    panel?.addEventListener("keydown", (event) => {
+      if ((event as KeyboardEvent).key !== "Escape") return;
+      event.preventDefault();
+      setPanel(panel, false);
+    });
   }
+  holdFocus(doc);
   // A tappable picture sits in a button, so that it can be reached and used without a finger: a click
   // on the button itself (Enter or Space) is the picture's tap.
   doc.addEventListener(

@@ -48,6 +48,49 @@ describe("in-page dialogs", () => {
     expect(onAnswer).toHaveBeenCalledWith(answer);
   });
 
+  test.each([
+    [
+      "an alert",
+      (doc: Document, onAnswer: (n: number) => void) =>
+        createWebDialogs(doc).alert("Need to be online", "Zenvoss", "OK", () => onAnswer(1)),
+      1,
+    ],
+    [
+      "a confirm",
+      (doc: Document, onAnswer: (n: number) => void) =>
+        createWebDialogs(doc).confirm("Are you sure?", "Zenvoss", ["OK", "Cancel"], onAnswer),
+      2,
+    ],
+  ])(
+    "Escape (the dialog's cancel) answers %s as the back does, once; the browser closes nothing itself",
+    (_, open, answer) => {
+      const doc = createPage();
+      const opener = doc.getElementById("logOut") as HTMLElement;
+      opener.focus();
+      const onAnswer = vi.fn();
+      open(doc, onAnswer);
+      const dialog = doc.querySelector("dialog") as HTMLDialogElement;
+      expect(dialog.open).toBe(true);
+      const cancel = new Event("cancel", { cancelable: true });
+      dialog.dispatchEvent(cancel);
+      dialog.dispatchEvent(new Event("close"));
+      expect(cancel.defaultPrevented).toBe(true);
+      expect(onAnswer.mock.calls).toEqual([[answer]]);
+      expect(doc.querySelector("dialog")).toBeNull();
+      expect(doc.activeElement).toBe(opener);
+    },
+  );
+
+  test("a dialog whose opener is gone gives the focus to the screen on display, never to the body", () => {
+    const doc = createPage();
+    const opener = doc.getElementById("logOut") as HTMLElement;
+    opener.focus();
+    createWebDialogs(doc).alert("Need to be online", "Zenvoss", "OK");
+    opener.remove();
+    doc.querySelector<HTMLButtonElement>(".dialog-button")?.click();
+    expect(doc.activeElement?.id).toBe("home");
+  });
+
   test("messages are text, never markup", () => {
     const doc = createPage();
     createWebDialogs(doc).alert("<img src=x onerror=alert(1)>", "<b>t</b>", "OK");
