@@ -1,7 +1,7 @@
 import Mustache from "mustache";
 import { encodeText, isWebAddress } from "../lib/url-text.ts";
 import type { Carousel } from "../platform/ports/carousel.ts";
-import type { VideoItem } from "../records/video-item.ts";
+import type { PlayListItem, VideoItem } from "../records/video-item.ts";
 import listTemplate from "../screens/templates/videoListTemplate.mustache?raw";
 import type { Shell } from "../shell/helper.ts";
 import { markFirstPaint } from "../shell/start-marks.ts";
@@ -66,9 +66,18 @@ export class VideoController {
    */
   private askedList: string | null = null;
   private painted = false;
+  /**
+   * What the Videos screen holds while it shows the recent uploads: the model's list and playlists it
+   * was built from (the model replaces both when they change). Null once a playlist's videos replaced
+   * the list, or before the first build.
+   */
+  private built: { videos: readonly VideoItem[]; playLists: readonly PlayListItem[] } | null = null;
+  /** An idle build of the Videos screen is asked for and has not run yet. */
+  private buildAsked = false;
 
   constructor(private readonly shell: Shell) {
     this.model = new VideoModel(shell);
+    this.model.changed = () => this.buildWhenIdle();
   }
 
   getModel(): VideoModel {
@@ -126,13 +135,56 @@ export class VideoController {
     if (videos.length > 0) markFirstPaint("zenvoss:home-strip");
   }
 
-  /** Renders the recent uploads and the playlist panel; showing the screen is the caller's. */
+  /**
+   * Puts the recent uploads and the playlist panel on the Videos screen; showing the screen is the
+   * caller's. The screen is usually built already (`buildWhenIdle`): then the tap only takes off the
+   * marks that a fresh build would not have, and the tap's script stays within a frame.
+   */
   videoPage(): void {
     this.askedList = null;
-    this.renderList(this.model.getAll());
+    if (!this.isBuilt()) this.buildVideoPage();
+    else this.unmark();
+    this.shell.byId("videoPlayListTitle").textContent = "Recent uploads";
+    this.shell.refreshScroll("videosWrapper");
+  }
+
+  /**
+   * Builds the Videos screen's list of the recent uploads once the page has nothing else to do (after
+   * the first paint, and after each change of the catalogue), so that the Videos tap only shows it.
+   */
+  buildWhenIdle(): void {
+    if (this.buildAsked) return;
+    this.buildAsked = true;
+    const view = this.shell.platform.document.defaultView;
+    const build = () => {
+      this.buildAsked = false;
+      // A playlist on display stays: the next Videos tap builds the uploads again, as it always did.
+      if (this.askedList === null && !this.isBuilt()) this.buildVideoPage();
+    };
+    if (typeof view?.requestIdleCallback === "function") view.requestIdleCallback(build, { timeout: 2000 });
+    else setTimeout(build, 0);
+  }
+
+  private isBuilt(): boolean {
+    const built = this.built;
+    return built?.videos === this.model.getAll() && built.playLists === this.model.getPlayLists();
+  }
+
+  /** The marks of a shared video and of a chosen playlist, which a fresh build has not. */
+  private unmark(): void {
+    for (const marked of this.shell.platform.document.querySelectorAll(".sharedVideo, .currPlayList")) {
+      marked.classList.remove("sharedVideo", "currPlayList");
+      if (marked.classList.contains("videoItem")) marked.removeAttribute("aria-current");
+    }
+  }
+
+  private buildVideoPage(): void {
+    const videos = this.model.getAll();
+    const playLists = this.model.getPlayLists();
+    this.renderList(videos);
 
     const doc = this.shell.platform.document;
-    const entries = this.model.getPlayLists().map((playList) => {
+    const entries = playLists.map((playList) => {
       const entry = doc.createElement("li");
       const control = doc.createElement("button");
       control.setAttribute("rel", playList.id);
@@ -141,9 +193,7 @@ export class VideoController {
       return entry;
     });
     this.shell.byId("videoPlayListsWrapper").replaceChildren(...entries);
-
-    this.shell.byId("videoPlayListTitle").textContent = "Recent uploads";
-    this.shell.refreshScroll("videosWrapper");
+    this.built = { videos, playLists };
   }
 
   /** Lists the playlist's videos once the model has them. */
@@ -156,6 +206,7 @@ export class VideoController {
 
   showVideoPageByPlayList(videos: VideoItem[]): void {
     this.renderList(videos);
+    this.built = null;
     const scroller = this.shell.scroller("videosWrapper");
     scroller.scrollTo(0, 0, LIST_TOP_MS);
     scroller.refresh();
