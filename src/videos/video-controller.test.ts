@@ -234,6 +234,38 @@ describe("the Videos screen built ahead of the tap", () => {
   });
 });
 
+describe("the slots' pictures", () => {
+  test("the small thumbnail where the record has one, else the high one; past the first screen lazily", () => {
+    const t = setup();
+    const small = (id: string) => `https://img.test/${id}/mq.jpg`;
+    t.model.list = ["a", "b", "c", "d", "e", "f"].map((id) =>
+      id === "b" ? item(id) : item(id, { smallThumbnailUrl: small(id) }),
+    );
+    t.model.changed();
+    t.video.homePage();
+    const strip = t.$$("#videoCarousel img");
+    expect(strip.map((img) => img.getAttribute("src"))).toEqual([
+      small("a"),
+      "https://img.test/b/hq.jpg",
+      small("c"),
+      small("d"),
+      small("e"),
+      small("f"),
+    ]);
+    expect(strip.map((img) => img.getAttribute("loading"))).toEqual([null, null, null, null, "lazy", "lazy"]);
+
+    vi.runAllTimers();
+    const list = t.$$("#videoList img");
+    expect(list.map((img) => img.getAttribute("src"))).toEqual(strip.map((img) => img.getAttribute("src")));
+    expect(list.every((img) => img.getAttribute("loading") === "lazy")).toBe(true);
+    // Those pictures are kept for offline, once per catalogue.
+    expect(t.shell.platform.offlinePictures.kept).toEqual([strip.map((img) => img.getAttribute("src"))]);
+    t.model.changed();
+    vi.runAllTimers();
+    expect(t.shell.platform.offlinePictures.kept).toHaveLength(1);
+  });
+});
+
 describe("Playlist choice", () => {
   function withPlaylists() {
     const t = setup();

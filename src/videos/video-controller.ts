@@ -15,6 +15,14 @@ function imageSource(url: string): string {
   return isWebAddress(url) ? url : "";
 }
 
+/** The thumbnail of the strip's and the list's slots: the small one, or the high one of older records. */
+function slotPicture(video: VideoItem): string {
+  return imageSource(video.smallThumbnailUrl ?? "") || imageSource(video.thumbnailUrl);
+}
+
+/** The strip's slots on the first screen (it starts at its second page); the others load lazily. */
+const STRIP_EAGER = 4;
+
 /**
  * A view count as the fan reads numbers: "1234567" is "1,234,567" in English, "1.234.567" in German.
  * The stored text stays as YouTube sent it; a count that is not digits is shown as it is.
@@ -36,13 +44,14 @@ function playOverlay(doc: Document): SVGSVGElement {
   return overlay;
 }
 
-function stripItem(doc: Document, video: VideoItem): HTMLLIElement {
+function stripItem(doc: Document, video: VideoItem, index: number): HTMLLIElement {
   const item = doc.createElement("li");
   const link = doc.createElement("a");
   link.className = "videoLink videoHomeImgWrap";
   link.setAttribute("rel", video.id);
   const image = doc.createElement("img");
-  const src = imageSource(video.thumbnailUrl);
+  if (index >= STRIP_EAGER) image.setAttribute("loading", "lazy");
+  const src = slotPicture(video);
   if (src) image.setAttribute("src", src);
   image.setAttribute("alt", video.title);
   image.setAttribute("width", "120");
@@ -74,6 +83,8 @@ export class VideoController {
   private built: { videos: readonly VideoItem[]; playLists: readonly PlayListItem[] } | null = null;
   /** An idle build of the Videos screen is asked for and has not run yet. */
   private buildAsked = false;
+  /** The recent uploads whose pictures were last handed to be kept for offline. */
+  private kept: readonly VideoItem[] | null = null;
 
   constructor(private readonly shell: Shell) {
     this.model = new VideoModel(shell);
@@ -105,7 +116,7 @@ export class VideoController {
     if (first) title.textContent = first.title;
 
     const videos = this.model.getAll();
-    list.append(...videos.map((video) => stripItem(doc, video)));
+    list.append(...videos.map((video, i) => stripItem(doc, video, i)));
     // The strip tells assistive technology which video stands in its middle, as the title line does.
     area.setAttribute("role", "region");
     area.setAttribute("aria-roledescription", "carousel");
@@ -150,7 +161,8 @@ export class VideoController {
 
   /**
    * Builds the Videos screen's list of the recent uploads once the page has nothing else to do (after
-   * the first paint, and after each change of the catalogue), so that the Videos tap only shows it.
+   * the first paint, and after each change of the catalogue), so that the Videos tap only shows it; and
+   * hands the uploads' pictures to be kept for offline.
    */
   buildWhenIdle(): void {
     if (this.buildAsked) return;
@@ -160,9 +172,22 @@ export class VideoController {
       this.buildAsked = false;
       // A playlist on display stays: the next Videos tap builds the uploads again, as it always did.
       if (this.askedList === null && !this.isBuilt()) this.buildVideoPage();
+      this.keepPictures();
     };
     if (typeof view?.requestIdleCallback === "function") view.requestIdleCallback(build, { timeout: 2000 });
     else setTimeout(build, 0);
+  }
+
+  /**
+   * The pictures of the recent uploads, kept for an offline start: the list loads them lazily, so
+   * those below the first screen would otherwise never have been fetched.
+   */
+  private keepPictures(): void {
+    const videos = this.model.getAll();
+    if (videos === this.kept) return;
+    this.kept = videos;
+    const urls = videos.map(slotPicture).filter((url) => url !== "");
+    if (urls.length > 0) this.shell.platform.offlinePictures.keep(urls);
   }
 
   private isBuilt(): boolean {
@@ -266,7 +291,7 @@ export class VideoController {
     const view = {
       videos: videos.map((v) => ({
         ...v,
-        thumbnailUrl: imageSource(v.thumbnailUrl),
+        thumbnailUrl: slotPicture(v),
         viewCount: countText(v.viewCount, format),
       })),
     };
