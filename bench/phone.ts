@@ -18,6 +18,8 @@ interface BenchWindow {
    * of that frame have run).
    */
   __benchFrames: Array<[began: number, painted: number]>;
+  /** When each of the page's idle callbacks began and ended: what it fetches is idle prefetch. */
+  __benchIdle: Array<[began: number, ended: number]>;
 }
 
 /**
@@ -49,6 +51,19 @@ function benchInit(): void {
   document.addEventListener("DOMContentLoaded", () => {
     w.__benchDomComplete = performance.now();
   });
+  w.__benchIdle = [];
+  const idle = window.requestIdleCallback?.bind(window);
+  if (idle) {
+    window.requestIdleCallback = (callback, options) =>
+      idle((deadline) => {
+        const began = performance.now();
+        try {
+          callback(deadline);
+        } finally {
+          w.__benchIdle.push([began, performance.now()]);
+        }
+      }, options);
+  }
   w.__benchFrames = [];
   const channel = new MessageChannel();
   let began = 0;
@@ -203,6 +218,20 @@ export async function timedTap(page: Page, selector: string): Promise<number> {
     }),
   );
   return tap.end - tap.start;
+}
+
+/**
+ * The page's code files (by path) whose fetch began inside one of its idle callbacks: a dynamic import
+ * made there starts its fetch at once.
+ */
+export function fetchedWhenIdle(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const w = window as unknown as BenchWindow;
+    return performance
+      .getEntriesByType("resource")
+      .filter((e) => w.__benchIdle.some(([began, ended]) => e.startTime >= began && e.startTime <= ended))
+      .map((e) => new URL(e.name).pathname);
+  });
 }
 
 export interface MemoryFigures {

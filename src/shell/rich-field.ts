@@ -16,6 +16,18 @@ function sanitiser(): Promise<Sanitiser> {
 }
 
 /**
+ * Loads the sanitiser's code and runs it once, so that the first screen with rich text (Community) runs
+ * no long task for it: asked for when the page is idle after the first paint. A failure is left to the
+ * first real use, which tries again.
+ */
+export function prefetchRichText(): void {
+  sanitiser().then(
+    ({ richText }) => void richText("<p></p>"),
+    () => {},
+  );
+}
+
+/**
  * Puts the blogger's rich text into `element`, through the one sanitiser. The sanitiser's code loads on
  * first use (it is no part of the first load): until then the element is empty, and once it has loaded
  * every later call fills the element on a microtask. Of several calls for one element, the latest
