@@ -18,7 +18,7 @@ interface BenchWindow {
    * of that frame have run).
    */
   __benchFrames: Array<[began: number, painted: number]>;
-  /** When each of the page's idle callbacks began and ended: what it fetches is idle prefetch. */
+  /** When each of the page's idle callbacks began, and when its task and promise jobs had ended. */
   __benchIdle: Array<[began: number, ended: number]>;
 }
 
@@ -57,11 +57,9 @@ function benchInit(): void {
     window.requestIdleCallback = (callback, options) =>
       idle((deadline) => {
         const began = performance.now();
-        try {
-          callback(deadline);
-        } finally {
-          w.__benchIdle.push([began, performance.now()]);
-        }
+        // The callback's task ends after its promise jobs (an import behind a preload runs in one).
+        setTimeout(() => w.__benchIdle.push([began, performance.now()]), 0);
+        callback(deadline);
       }, options);
   }
   w.__benchFrames = [];
