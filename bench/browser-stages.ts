@@ -3,6 +3,7 @@ import { extname, join, relative, resolve, sep } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
 import {
+  fetchedWhenIdle,
   isShown,
   memory,
   openPhone,
@@ -52,6 +53,9 @@ async function filledPhone(t: Target): Promise<Phone> {
   return phone;
 }
 
+/** Long enough for the page's idle callbacks after the start (they run at the latest after 2 s). */
+const IDLE_MS = 2500;
+
 const sizeKB = (files: string[], gzip: boolean) =>
   files.reduce((sum, f) => {
     const bytes = readFileSync(f);
@@ -78,15 +82,25 @@ export async function bytesShipped(t: Target): Promise<Row[]> {
   await phone.page.goto(t.url);
   await startMarks(phone.page);
   await phone.idle();
+  // Code for later screens, fetched once the page is idle, is not what the start needs.
+  await phone.page.waitForTimeout(IDLE_MS);
+  await phone.idle();
+  const whenIdle = new Set(
+    (await fetchedWhenIdle(phone.page)).map((path) => resolve(root, `.${decodeURIComponent(path)}`)),
+  );
   await phone.close();
 
-  const first = [...loaded];
+  const first = [...loaded].filter((f) => !whenIdle.has(f));
+  const prefetched = [...loaded].filter((f) => whenIdle.has(f));
   const later = codeFiles(root).filter((f) => !loaded.has(f));
   const names = (files: string[]) => files.map((f) => relative(root, f)).join(", ") || "none";
-  console.log(`  first load: ${names(first)}\n  on demand: ${names(later)}`);
+  console.log(
+    `  first load: ${names(first)}\n  idle prefetch: ${names(prefetched)}\n  on demand: ${names(later)}`,
+  );
   return [
     measured("first load JS + CSS, raw", [sizeKB(first, false)], "KB"),
     measured("first load JS + CSS, gzip", [sizeKB(first, true)], "KB", FIRST_LOAD),
+    measured(`idle prefetch JS + CSS, gzip (${prefetched.length} files)`, [sizeKB(prefetched, true)], "KB"),
     measured(`on demand JS + CSS, raw (${later.length} files)`, [sizeKB(later, false)], "KB"),
     measured(`on demand JS + CSS, gzip (${later.length} files)`, [sizeKB(later, true)], "KB"),
   ];

@@ -18,6 +18,8 @@ interface BenchWindow {
    * of that frame have run).
    */
   __benchFrames: Array<[began: number, painted: number]>;
+  /** When each of the page's idle callbacks began, and when its task and promise jobs had ended. */
+  __benchIdle: Array<[began: number, ended: number]>;
 }
 
 /**
@@ -49,6 +51,17 @@ function benchInit(): void {
   document.addEventListener("DOMContentLoaded", () => {
     w.__benchDomComplete = performance.now();
   });
+  w.__benchIdle = [];
+  const idle = window.requestIdleCallback?.bind(window);
+  if (idle) {
+    window.requestIdleCallback = (callback, options) =>
+      idle((deadline) => {
+        const began = performance.now();
+        // The callback's task ends after its promise jobs (an import behind a preload runs in one).
+        setTimeout(() => w.__benchIdle.push([began, performance.now()]), 0);
+        callback(deadline);
+      }, options);
+  }
   w.__benchFrames = [];
   const channel = new MessageChannel();
   let began = 0;
@@ -203,6 +216,20 @@ export async function timedTap(page: Page, selector: string): Promise<number> {
     }),
   );
   return tap.end - tap.start;
+}
+
+/**
+ * The page's code files (by path) whose fetch began inside one of its idle callbacks: a dynamic import
+ * made there starts its fetch at once.
+ */
+export function fetchedWhenIdle(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const w = window as unknown as BenchWindow;
+    return performance
+      .getEntriesByType("resource")
+      .filter((e) => w.__benchIdle.some(([began, ended]) => e.startTime >= began && e.startTime <= ended))
+      .map((e) => new URL(e.name).pathname);
+  });
 }
 
 export interface MemoryFigures {

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { BACKGROUND, ICON_SVG, iconOnBackground, renderIcon } from "./app-icon.ts";
@@ -44,9 +45,31 @@ function appIcons(): Plugin {
   };
 }
 
+/** The worker's own script beside Workbox's: the thumbnail cache (`platform/web/thumbnail-cache.ts`). */
+const THUMBNAIL_WORKER = "thumbnail-worker.js";
+
+/**
+ * The thumbnail cache's script, a chunk of its own under a fixed name that the generated worker imports
+ * (`importScripts`): it imports nothing at run time, so the chunk is a classic script.
+ */
+function thumbnailWorker(): Plugin {
+  return {
+    name: "zenvoss-thumbnail-worker",
+    apply: "build",
+    buildStart() {
+      this.emitFile({
+        type: "chunk",
+        id: resolve(import.meta.dirname, "../src/platform/web/thumbnail-worker.ts"),
+        fileName: THUMBNAIL_WORKER,
+      });
+    },
+  };
+}
+
 /**
  * The installable web app: the manifest, its icons, and a service worker that precaches the build's own
- * files and serves them first. It caches nothing else: the outside services' replies live in the app's
+ * files and serves them first. Besides them it keeps only video thumbnails, in a bounded cache of their
+ * own (`thumbnail-cache.ts`), for an offline start: the outside services' replies live in the app's
  * stored keys. A new build's worker installs alongside the running one and takes over at the next start,
  * once no page of the old build is open, so a page never mixes an old `index.html` with new scripts or
  * loses the lazily loaded scripts of its own build. The app registers the worker itself (main.ts), on
@@ -55,6 +78,7 @@ function appIcons(): Plugin {
 export function installableApp(): Plugin[] {
   return [
     appIcons(),
+    thumbnailWorker(),
     ...VitePWA({
       injectRegister: false,
       registerType: "prompt",
@@ -83,8 +107,10 @@ export function installableApp(): Plugin[] {
         // A file whose name holds its hash needs no cache-busting: the worker's install takes it from
         // the HTTP cache, where the page's own load has just put it, instead of downloading it again.
         dontCacheBustURLsMatching: HASHED,
-        // Only the app's own files: no runtime caching of any outside service.
+        // Only the app's own files: no runtime caching of any outside service. The thumbnails, the one
+        // exception, are kept by the worker's own script.
         runtimeCaching: [],
+        importScripts: [THUMBNAIL_WORKER],
         // Other pages on the app's origin (a sign-in page, say) are never answered with the app's page.
         navigateFallback: null,
         cleanupOutdatedCaches: true,

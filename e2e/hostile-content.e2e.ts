@@ -107,7 +107,7 @@ const FIELDS: {
   {
     field: "video thumbnail address",
     route: "videos",
-    path: "items.*.snippet.thumbnails.high.url",
+    path: "items.*.snippet.thumbnails.*.url",
     reach: videosTab,
     noSource: ["#videoCarousel img", "#videoList img"],
   },

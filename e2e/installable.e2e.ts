@@ -41,8 +41,17 @@ describe("the installable app", () => {
     await expect.poll(() => page.locator("#newsWrap li").count(), { timeout: 10_000 }).toBe(5);
     await expect.poll(() => page.locator("#home .twitter p").count(), { timeout: 10_000 }).toBe(2);
     const tweets = await page.locator("#home .twitter p").allTextContents();
-    // The worker has taken the app's files once it is active.
+    // The worker has taken the app's files once it is active, and the uploads' thumbnails once the page
+    // has named them to it (the list loads its pictures lazily: most were never shown).
     await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await expect
+      .poll(
+        () => page.evaluate(async () => (await (await caches.open("zenvoss-thumbnails")).keys()).length),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toBe(15);
     expect(errors).toEqual([]);
 
     // Closed, then opened again with no network.
@@ -62,6 +71,27 @@ describe("the installable app", () => {
     await again.screenshot({ path: `${SHOTS}offline-start.png` });
 
     await again.waitForTimeout(1050); // the tap lock of the start
+    // The strip's pictures on screen and every picture of the Videos list, down to its end, come from
+    // the worker.
+    const drawn = (selector: string) =>
+      again.$$eval(
+        selector,
+        (imgs) =>
+          imgs.filter(
+            (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+          ).length,
+      );
+    await expect.poll(() => drawn("#videoCarousel img:not([loading=lazy])"), { timeout: 10_000 }).toBe(4);
+    await again.tap("#footerVideo");
+    const pictures = again.locator("#videoList img");
+    expect(await pictures.count()).toBe(15);
+    for (const picture of await pictures.all()) await picture.scrollIntoViewIfNeeded();
+    await expect.poll(() => drawn("#videoList img"), { timeout: 10_000 }).toBe(15);
+    await again.screenshot({ path: `${SHOTS}offline-videos.png` });
+    expect(failed.filter((url) => /\/youtube\/vi\//.test(url))).toEqual([]);
+    await again.waitForTimeout(1050);
+    await again.tap("#footerHome");
+    await again.waitForTimeout(1050);
     await again.tap("#footerChat");
     const dialog = again.getByRole("alertdialog", { name: "Zenvoss" });
     await expect.poll(() => dialog.isVisible()).toBe(true);

@@ -16,6 +16,7 @@ import type { ChatHandler } from "../live/chat.ts";
 import type { Platform } from "../platform/ports/platform.ts";
 import type { Settings } from "../settings.ts";
 import { Shell } from "../shell/helper.ts";
+import { prefetchRichText } from "../shell/rich-field.ts";
 import { VideoController } from "../videos/video-controller.ts";
 import { getVideoThumbnail } from "../videos/youtube.ts";
 import { getAjax, updateFromCache } from "./content-refresh.ts";
@@ -160,6 +161,9 @@ export class Runtime extends Shell {
 
   /** Asks for the later parts once Home's first frame is out, unless they are there or on their way. */
   prefetchLater(): void {
+    // The sanitiser of the later screens' rich text is no part of the first load: fetched and compiled
+    // once the page is idle, so that the first Community tap neither waits for it nor runs it cold.
+    afterFirstFrame(() => whenIdle(this.platform.document, prefetchRichText));
     if (this.later) return;
     afterFirstFrame(() => void this.laterParts().catch(() => {}));
   }
@@ -271,6 +275,13 @@ export class Runtime extends Shell {
 function afterFirstFrame(run: () => void): void {
   const frame = globalThis.requestAnimationFrame;
   if (typeof frame === "function") frame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}
+
+/** When the page has nothing else to do (at the latest after 2 s), or on the next turn without idle callbacks. */
+function whenIdle(doc: Document, run: () => void): void {
+  const view = doc.defaultView;
+  if (typeof view?.requestIdleCallback === "function") view.requestIdleCallback(run, { timeout: 2000 });
   else setTimeout(run, 0);
 }
 

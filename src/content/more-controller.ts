@@ -16,6 +16,8 @@ const HIGHLIGHT_MS = 500;
 /** The More screen's links and its audio player entry. Owns the one `MoreModel`. */
 export class MoreController {
   private readonly model: MoreModel;
+  /** The links the list was last rendered from: the model replaces its list when the links change. */
+  private rendered: readonly unknown[] | null = null;
 
   constructor(private readonly rt: MoreContext) {
     this.model = new MoreModel(rt);
@@ -25,11 +27,17 @@ export class MoreController {
     return this.model;
   }
 
-  /** Renders the links into the list; the scroller is refreshed when the screen is shown. */
+  /**
+   * Renders the links into the list; the scroller is refreshed when the screen is shown. The links a
+   * refresh rendered are not rendered again by the More tap.
+   */
   mainPage(): void {
     const { rt } = this;
+    const links = this.model.getAll();
+    if (links === this.rendered) return;
+    this.rendered = links;
     rt.byId("moreWrapper").innerHTML = Mustache.render(moreLinksTemplate, {
-      links: this.model.getAll(),
+      links,
       buildUrl: buildUrlLambda(rt.thumborUrlBuilder, rt.config.linksS3Dir, 52, 52),
     });
   }

@@ -79,7 +79,10 @@ export class FanzoneController {
     this.unbind("challenge");
     const img = text(challenge.img);
     if (img !== "") {
-      picture.setAttribute("src", this.signed(`${rt.config.fansoneChallengeS3Dir}${img}`, 480, 360));
+      // The same address again would set off the picture's load once more: the tap and the shown screen
+      // both build this screen.
+      const src = this.signed(`${rt.config.fansoneChallengeS3Dir}${img}`, 480, 360);
+      if (picture.getAttribute("src") !== src) picture.setAttribute("src", src);
       this.bind("challenge", [picture], pictureOfSrc);
     } else {
       picture.removeAttribute("src");

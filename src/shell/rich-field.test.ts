@@ -20,6 +20,23 @@ describe("a rich-text field", () => {
     expect(field.innerHTML).toBe('<p>second<img src="https://i.test/a.png"></p>');
   });
 
+  test("the same text set again, in the same tap or later, is sanitised once; another text is", async () => {
+    const sanitised = vi.fn((html: unknown) => `<p>${String(html).length}</p>`);
+    vi.doMock("../lib/rich-text.ts", () => ({ richText: sanitised }));
+    const { setRichText } = await import("./rich-field.ts");
+    const field = document.createElement("div");
+    setRichText(field, "<b>a</b>");
+    setRichText(field, "<b>a</b>");
+    await vi.waitFor(() => expect(field.innerHTML).toBe("<p>8</p>"));
+    setRichText(field, "<b>a</b>");
+    await Promise.resolve();
+    expect(field.innerHTML).toBe("<p>8</p>");
+    expect(sanitised).toHaveBeenCalledOnce();
+    setRichText(field, "<b>bb</b>");
+    await vi.waitFor(() => expect(field.innerHTML).toBe("<p>9</p>"));
+    expect(sanitised).toHaveBeenCalledTimes(2);
+  });
+
   test("when the sanitiser cannot load, the text shows as plain text and nothing of the markup runs", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     vi.doMock("../lib/rich-text.ts", () => {

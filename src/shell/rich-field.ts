@@ -1,6 +1,8 @@
 /** The text an element is waiting to show, so that only the latest of several calls lands. */
 const WANTED = Symbol("rich text wanted");
-type Waiting = HTMLElement & { [WANTED]?: unknown };
+/** The text an element shows through the sanitiser: the same text again changes nothing. */
+const SHOWN = Symbol("rich text shown");
+type Waiting = HTMLElement & { [WANTED]?: unknown; [SHOWN]?: unknown };
 
 type Sanitiser = typeof import("../lib/rich-text.ts");
 /** The sanitiser's code, loaded once for the page; a load that failed is tried again next time. */
@@ -14,15 +16,30 @@ function sanitiser(): Promise<Sanitiser> {
 }
 
 /**
+ * Loads the sanitiser's code and runs it once, so that the first screen with rich text (Community) runs
+ * no long task for it: asked for when the page is idle after the first paint. A failure is left to the
+ * first real use, which tries again.
+ */
+export function prefetchRichText(): void {
+  sanitiser().then(
+    ({ richText }) => void richText("<p></p>"),
+    () => {},
+  );
+}
+
+/**
  * Puts the blogger's rich text into `element`, through the one sanitiser. The sanitiser's code loads on
  * first use (it is no part of the first load): until then the element is empty, and once it has loaded
  * every later call fills the element on a microtask. Of several calls for one element, the latest
- * lands. Should the code fail to load (offline, say), the text is shown as plain text, its markup
- * dropped: never as HTML that no sanitiser has seen.
+ * lands, and the text the element already shows is not sanitised again (a screen that fills its fields
+ * twice in one tap pays once). Should the code fail to load (offline, say), the text is shown as plain
+ * text, its markup dropped: never as HTML that no sanitiser has seen.
  */
 export function setRichText(element: HTMLElement, html: unknown): void {
   const waiting = element as Waiting;
+  if (SHOWN in waiting && waiting[SHOWN] === html && waiting[WANTED] === html) return;
   waiting[WANTED] = html;
+  delete waiting[SHOWN];
   element.replaceChildren();
   const plain = (why: string, failure: unknown) => {
     console.warn(`the sanitiser ${why}; rich text shown as plain text:`, failure);
@@ -31,9 +48,10 @@ export function setRichText(element: HTMLElement, html: unknown): void {
   sanitiser()
     .then(
       ({ richText }) => {
-        if (waiting[WANTED] !== html) return;
+        if (waiting[WANTED] !== html || waiting[SHOWN] === html) return;
         try {
           element.innerHTML = richText(html);
+          waiting[SHOWN] = html;
         } catch (failure) {
           plain("could not run", failure);
         }

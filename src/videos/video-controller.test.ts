@@ -180,6 +180,92 @@ describe("the Videos screen", () => {
   });
 });
 
+describe("the Videos screen built ahead of the tap", () => {
+  const cards = (t: ReturnType<typeof setup>) => t.$$("#videoList > li.videoItem");
+
+  test("built when idle after a change of the catalogue; the tap then shows those very cards", () => {
+    const t = setup();
+    t.model.setPlayList([{ id: "PL1", snippet: { title: "Vlogs" }, contentDetails: { itemCount: 1 } }]);
+    t.model.list = [item("a"), item("b")];
+    t.model.changed();
+    expect(cards(t)).toHaveLength(0);
+    vi.runAllTimers();
+    const built = cards(t);
+    expect(built.map((li) => li.querySelector("a")?.getAttribute("rel"))).toEqual(["a", "b"]);
+    const entry = t.$("#videoPlayListsWrapper button");
+
+    t.video.videoPage();
+    expect(cards(t)).toEqual(built);
+    expect(t.$("#videoPlayListsWrapper button")).toBe(entry);
+    expect(t.$("#videoPlayListTitle").textContent).toBe("Recent uploads");
+  });
+
+  test("a catalogue replaced since the build is built again by the tap, even before the idle build", () => {
+    const t = setup();
+    t.model.list = [item("a")];
+    t.video.videoPage();
+    t.model.list = [item("c"), item("d")];
+    t.video.videoPage();
+    expect(cards(t).map((li) => li.querySelector("a")?.getAttribute("rel"))).toEqual(["c", "d"]);
+  });
+
+  test("the tap takes off the marks of a shared video and a chosen playlist, as a fresh build has none", () => {
+    const t = setup();
+    t.model.list = [item("a"), item("b")];
+    t.model.playList = [{ id: "PL1", title: "Vlogs", size: 1 }];
+    t.video.videoPage();
+    t.video.showShared("b");
+    t.$("#videoPlayListsWrapper button").classList.add("currPlayList");
+    t.video.videoPage();
+    expect(t.$$(".sharedVideo, .currPlayList, #videoList [aria-current]")).toEqual([]);
+  });
+
+  test("a playlist on display is not replaced by an idle build; the next tap shows the uploads", async () => {
+    const t = setup();
+    t.model.list = [item("recent")];
+    t.yt.addPlaylist("PL1", ["p1"]);
+    t.video.videoPageByPlayList("PL1");
+    await settle();
+    t.model.changed();
+    vi.runAllTimers();
+    expect(cards(t).map((li) => li.querySelector("a")?.getAttribute("rel"))).toEqual(["p1"]);
+    t.video.videoPage();
+    expect(cards(t).map((li) => li.querySelector("a")?.getAttribute("rel"))).toEqual(["recent"]);
+  });
+});
+
+describe("the slots' pictures", () => {
+  test("the small thumbnail where the record has one, else the high one; past the first screen lazily", () => {
+    const t = setup();
+    const small = (id: string) => `https://img.test/${id}/mq.jpg`;
+    t.model.list = ["a", "b", "c", "d", "e", "f"].map((id) =>
+      id === "b" ? item(id) : item(id, { smallThumbnailUrl: small(id) }),
+    );
+    t.model.changed();
+    t.video.homePage();
+    const strip = t.$$("#videoCarousel img");
+    expect(strip.map((img) => img.getAttribute("src"))).toEqual([
+      small("a"),
+      "https://img.test/b/hq.jpg",
+      small("c"),
+      small("d"),
+      small("e"),
+      small("f"),
+    ]);
+    expect(strip.map((img) => img.getAttribute("loading"))).toEqual([null, null, null, null, "lazy", "lazy"]);
+
+    vi.runAllTimers();
+    const list = t.$$("#videoList img");
+    expect(list.map((img) => img.getAttribute("src"))).toEqual(strip.map((img) => img.getAttribute("src")));
+    expect(list.every((img) => img.getAttribute("loading") === "lazy")).toBe(true);
+    // Those pictures are kept for offline, once per catalogue.
+    expect(t.shell.platform.offlinePictures.kept).toEqual([strip.map((img) => img.getAttribute("src"))]);
+    t.model.changed();
+    vi.runAllTimers();
+    expect(t.shell.platform.offlinePictures.kept).toHaveLength(1);
+  });
+});
+
 describe("Playlist choice", () => {
   function withPlaylists() {
     const t = setup();

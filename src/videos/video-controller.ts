@@ -1,7 +1,7 @@
 import Mustache from "mustache";
 import { encodeText, isWebAddress } from "../lib/url-text.ts";
 import type { Carousel } from "../platform/ports/carousel.ts";
-import type { VideoItem } from "../records/video-item.ts";
+import type { PlayListItem, VideoItem } from "../records/video-item.ts";
 import listTemplate from "../screens/templates/videoListTemplate.mustache?raw";
 import type { Shell } from "../shell/helper.ts";
 import { markFirstPaint } from "../shell/start-marks.ts";
@@ -14,6 +14,14 @@ const LIST_TOP_MS = 200;
 function imageSource(url: string): string {
   return isWebAddress(url) ? url : "";
 }
+
+/** The thumbnail of the strip's and the list's slots: the small one, or the high one of older records. */
+function slotPicture(video: VideoItem): string {
+  return imageSource(video.smallThumbnailUrl ?? "") || imageSource(video.thumbnailUrl);
+}
+
+/** The strip's slots on the first screen (it starts at its second page); the others load lazily. */
+const STRIP_EAGER = 4;
 
 /**
  * A view count as the fan reads numbers: "1234567" is "1,234,567" in English, "1.234.567" in German.
@@ -36,13 +44,14 @@ function playOverlay(doc: Document): SVGSVGElement {
   return overlay;
 }
 
-function stripItem(doc: Document, video: VideoItem): HTMLLIElement {
+function stripItem(doc: Document, video: VideoItem, index: number): HTMLLIElement {
   const item = doc.createElement("li");
   const link = doc.createElement("a");
   link.className = "videoLink videoHomeImgWrap";
   link.setAttribute("rel", video.id);
   const image = doc.createElement("img");
-  const src = imageSource(video.thumbnailUrl);
+  if (index >= STRIP_EAGER) image.setAttribute("loading", "lazy");
+  const src = slotPicture(video);
   if (src) image.setAttribute("src", src);
   image.setAttribute("alt", video.title);
   image.setAttribute("width", "120");
@@ -66,9 +75,20 @@ export class VideoController {
    */
   private askedList: string | null = null;
   private painted = false;
+  /**
+   * What the Videos screen holds while it shows the recent uploads: the model's list and playlists it
+   * was built from (the model replaces both when they change). Null once a playlist's videos replaced
+   * the list, or before the first build.
+   */
+  private built: { videos: readonly VideoItem[]; playLists: readonly PlayListItem[] } | null = null;
+  /** An idle build of the Videos screen is asked for and has not run yet. */
+  private buildAsked = false;
+  /** The recent uploads whose pictures were last handed to be kept for offline. */
+  private kept: readonly VideoItem[] | null = null;
 
   constructor(private readonly shell: Shell) {
     this.model = new VideoModel(shell);
+    this.model.changed = () => this.buildWhenIdle();
   }
 
   getModel(): VideoModel {
@@ -96,7 +116,7 @@ export class VideoController {
     if (first) title.textContent = first.title;
 
     const videos = this.model.getAll();
-    list.append(...videos.map((video) => stripItem(doc, video)));
+    list.append(...videos.map((video, i) => stripItem(doc, video, i)));
     // The strip tells assistive technology which video stands in its middle, as the title line does.
     area.setAttribute("role", "region");
     area.setAttribute("aria-roledescription", "carousel");
@@ -126,13 +146,70 @@ export class VideoController {
     if (videos.length > 0) markFirstPaint("zenvoss:home-strip");
   }
 
-  /** Renders the recent uploads and the playlist panel; showing the screen is the caller's. */
+  /**
+   * Puts the recent uploads and the playlist panel on the Videos screen; showing the screen is the
+   * caller's. The screen is usually built already (`buildWhenIdle`): then the tap only takes off the
+   * marks that a fresh build would not have, and the tap's script stays within a frame.
+   */
   videoPage(): void {
     this.askedList = null;
-    this.renderList(this.model.getAll());
+    if (!this.isBuilt()) this.buildVideoPage();
+    else this.unmark();
+    this.shell.byId("videoPlayListTitle").textContent = "Recent uploads";
+    this.shell.refreshScroll("videosWrapper");
+  }
+
+  /**
+   * Builds the Videos screen's list of the recent uploads once the page has nothing else to do (after
+   * the first paint, and after each change of the catalogue), so that the Videos tap only shows it; and
+   * hands the uploads' pictures to be kept for offline.
+   */
+  buildWhenIdle(): void {
+    if (this.buildAsked) return;
+    this.buildAsked = true;
+    const view = this.shell.platform.document.defaultView;
+    const build = () => {
+      this.buildAsked = false;
+      // A playlist on display stays: the next Videos tap builds the uploads again, as it always did.
+      if (this.askedList === null && !this.isBuilt()) this.buildVideoPage();
+      this.keepPictures();
+    };
+    if (typeof view?.requestIdleCallback === "function") view.requestIdleCallback(build, { timeout: 2000 });
+    else setTimeout(build, 0);
+  }
+
+  /**
+   * The pictures of the recent uploads, kept for an offline start: the list loads them lazily, so
+   * those below the first screen would otherwise never have been fetched.
+   */
+  private keepPictures(): void {
+    const videos = this.model.getAll();
+    if (videos === this.kept) return;
+    this.kept = videos;
+    const urls = videos.map(slotPicture).filter((url) => url !== "");
+    if (urls.length > 0) this.shell.platform.offlinePictures.keep(urls);
+  }
+
+  private isBuilt(): boolean {
+    const built = this.built;
+    return built?.videos === this.model.getAll() && built.playLists === this.model.getPlayLists();
+  }
+
+  /** The marks of a shared video and of a chosen playlist, which a fresh build has not. */
+  private unmark(): void {
+    for (const marked of this.shell.platform.document.querySelectorAll(".sharedVideo, .currPlayList")) {
+      marked.classList.remove("sharedVideo", "currPlayList");
+      if (marked.classList.contains("videoItem")) marked.removeAttribute("aria-current");
+    }
+  }
+
+  private buildVideoPage(): void {
+    const videos = this.model.getAll();
+    const playLists = this.model.getPlayLists();
+    this.renderList(videos);
 
     const doc = this.shell.platform.document;
-    const entries = this.model.getPlayLists().map((playList) => {
+    const entries = playLists.map((playList) => {
       const entry = doc.createElement("li");
       const control = doc.createElement("button");
       control.setAttribute("rel", playList.id);
@@ -141,9 +218,7 @@ export class VideoController {
       return entry;
     });
     this.shell.byId("videoPlayListsWrapper").replaceChildren(...entries);
-
-    this.shell.byId("videoPlayListTitle").textContent = "Recent uploads";
-    this.shell.refreshScroll("videosWrapper");
+    this.built = { videos, playLists };
   }
 
   /** Lists the playlist's videos once the model has them. */
@@ -156,6 +231,7 @@ export class VideoController {
 
   showVideoPageByPlayList(videos: VideoItem[]): void {
     this.renderList(videos);
+    this.built = null;
     const scroller = this.shell.scroller("videosWrapper");
     scroller.scrollTo(0, 0, LIST_TOP_MS);
     scroller.refresh();
@@ -215,7 +291,7 @@ export class VideoController {
     const view = {
       videos: videos.map((v) => ({
         ...v,
-        thumbnailUrl: imageSource(v.thumbnailUrl),
+        thumbnailUrl: slotPicture(v),
         viewCount: countText(v.viewCount, format),
       })),
     };

@@ -33,6 +33,8 @@ export class VideoModel {
   /** Playlist id to that playlist's videos, in playlist order. */
   readonly videos = new Map<string, VideoItem[]>();
   readonly videoCount = 15;
+  /** Told after the recent uploads or the playlists have been replaced (a reply, or the store reread). */
+  changed: () => void = noop;
   private readonly youtube: YouTube;
 
   constructor(private readonly ctx: VideoModelContext) {
@@ -83,6 +85,7 @@ export class VideoModel {
         followUp();
         this.ctx.updatedData.videos = true;
         listed();
+        this.changed();
       },
       unanswered,
     );
@@ -99,6 +102,7 @@ export class VideoModel {
       size: Number(asText(r.contentDetails?.itemCount)) || 0,
     }));
     this.ctx.state.write("videoPlayList", this.playList);
+    this.changed();
   }
 
   getPlayLists(): PlayListItem[] {
@@ -185,6 +189,7 @@ export class VideoModel {
     this.playList = playLists.status === "ok" ? playLists.value : [];
 
     this.videos.clear();
+    this.changed();
     return this.list;
   }
 }

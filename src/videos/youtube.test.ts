@@ -47,6 +47,17 @@ describe("durations and dates", () => {
       thumbnailUrl: "https://img.test/abc/hq.jpg",
     });
     expect(toVideoItem(resource)).not.toHaveProperty("dislikeCount");
+    expect(toVideoItem(resource)).not.toHaveProperty("smallThumbnailUrl");
+  });
+
+  test("the medium thumbnail is kept beside the high one", () => {
+    const resource = videoResource("abc");
+    const thumbnails = { high: { url: "https://i.test/hq.jpg" }, medium: { url: "https://i.test/mq.jpg" } };
+    const item = toVideoItem({ ...resource, snippet: { ...resource.snippet, thumbnails } });
+    expect(item).toMatchObject({
+      thumbnailUrl: "https://i.test/hq.jpg",
+      smallThumbnailUrl: "https://i.test/mq.jpg",
+    });
   });
 });
 

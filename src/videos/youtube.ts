@@ -28,7 +28,11 @@ export interface PlaylistResource {
 /** A video as YouTube sends it with the snippet, contentDetails and statistics parts. */
 export interface VideoResource {
   id?: string;
-  snippet?: { title?: string; publishedAt?: string; thumbnails?: { high?: { url?: string } } };
+  snippet?: {
+    title?: string;
+    publishedAt?: string;
+    thumbnails?: { high?: { url?: string }; medium?: { url?: string } };
+  };
   contentDetails?: { duration?: string };
   statistics?: { viewCount?: string | number; likeCount?: string | number; dislikeCount?: string | number };
 }
@@ -96,6 +100,8 @@ export function toVideoItem(resource: VideoResource): VideoItem {
     date: parseDate(asText(snippet?.publishedAt)),
     thumbnailUrl: asText(snippet?.thumbnails?.high?.url),
   };
+  const small = asText(snippet?.thumbnails?.medium?.url);
+  if (small !== "") item.smallThumbnailUrl = small;
   if (statistics?.likeCount != null) item.likeCount = asText(statistics.likeCount);
   if (statistics?.dislikeCount != null) item.dislikeCount = asText(statistics.dislikeCount);
   return item;
@@ -147,9 +153,10 @@ function readPlaylist(item: Record<string, unknown>): PlaylistResource {
   return item as PlaylistResource;
 }
 
-/** The high thumbnail's URL of a video's snippet. */
+/** The high thumbnail's URL of a video's snippet; the medium one, when there, is read by its shape too. */
 function thumbnailOf(snippet: Record<string, unknown> | undefined): string | undefined {
   const thumbnails = recordAt(snippet?.thumbnails, "thumbnails");
+  textAt(recordAt(thumbnails?.medium, "medium thumbnail")?.url, "medium thumbnail URL");
   return textAt(recordAt(thumbnails?.high, "high thumbnail")?.url, "thumbnail URL");
 }
 

@@ -14,6 +14,7 @@ import type { KeyValueStore } from "../../src/platform/ports/key-value-store.ts"
 import type { DeviceLifecycle } from "../../src/platform/ports/lifecycle.ts";
 import type { NativeBridge } from "../../src/platform/ports/native-bridge.ts";
 import type { NetworkStatus } from "../../src/platform/ports/network.ts";
+import type { OfflinePictures } from "../../src/platform/ports/offline-pictures.ts";
 import type { Platform } from "../../src/platform/ports/platform.ts";
 import type { PushNotifications, PushOptions } from "../../src/platform/ports/push.ts";
 import type { Shared, ShareOutcome, ShareSheet } from "../../src/platform/ports/share.ts";
@@ -551,6 +552,14 @@ export class RecordingShare implements ShareSheet {
   }
 }
 
+/** Keeps nothing, recording what the app asked it to keep. */
+export class RecordingPictures implements OfflinePictures {
+  readonly kept: string[][] = [];
+  keep(urls: readonly string[]) {
+    this.kept.push([...urls]);
+  }
+}
+
 export interface TestPlatform extends Platform {
   lifecycle: MemoryLifecycle;
   network: MemoryNetwork;
@@ -570,6 +579,7 @@ export interface TestPlatform extends Platform {
   history: MemoryHistory;
   links: MemoryLinks;
   share: RecordingShare;
+  offlinePictures: RecordingPictures;
 }
 
 /** A complete platform for one test: the real page and DOM adapters, memory for the rest. */
@@ -606,5 +616,6 @@ export function createTestPlatform(
     history: new MemoryHistory(),
     links: new MemoryLinks(options.link ?? null),
     share: new RecordingShare(),
+    offlinePictures: new RecordingPictures(),
   };
 }

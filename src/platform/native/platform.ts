@@ -21,6 +21,7 @@ import { createWebHttp } from "../web/http.ts";
 import { createWebImageViewer } from "../web/image-viewer.ts";
 import { createWebMixtapePlayer } from "../web/mixtape-player.ts";
 import { createWebNativeBridge } from "../web/native-bridge.ts";
+import { keepNoPictures } from "../web/offline-pictures.ts";
 import { createWebScreens } from "../web/screens.ts";
 import { webScrollers } from "../web/scroller.ts";
 import { createWebTwitter } from "../web/twitter.ts";
@@ -118,5 +119,6 @@ export async function createNativePlatform(win: Window, settings: NativePlatform
     history: createNativeHistory(win, App),
     links: createNativeLinks(App),
     share: createNativeShare(Share, win.navigator),
+    offlinePictures: keepNoPictures,
   };
 }

@@ -14,6 +14,7 @@ import type { KeyValueStore } from "./key-value-store.ts";
 import type { DeviceLifecycle } from "./lifecycle.ts";
 import type { NativeBridge } from "./native-bridge.ts";
 import type { NetworkStatus } from "./network.ts";
+import type { OfflinePictures } from "./offline-pictures.ts";
 import type { PushNotifications } from "./push.ts";
 import type { ScreenFramework } from "./screens.ts";
 import type { ScrollerFactory } from "./scroller.ts";
@@ -45,4 +46,5 @@ export interface Platform {
   history: AppHistory;
   links: AppLinks;
   share: ShareSheet;
+  offlinePictures: OfflinePictures;
 }

@@ -17,6 +17,7 @@ import { createWebLifecycle } from "./lifecycle.ts";
 import { createWebMixtapePlayer } from "./mixtape-player.ts";
 import { createWebNativeBridge } from "./native-bridge.ts";
 import { createWebNetwork } from "./network.ts";
+import { createWebOfflinePictures } from "./offline-pictures.ts";
 import { createWebPush } from "./push.ts";
 import { createWebScreens } from "./screens.ts";
 import { webScrollers } from "./scroller.ts";
@@ -68,5 +69,6 @@ export function createWebPlatform(
     history: createWebHistory(win),
     links,
     share: createWebShare(win.navigator),
+    offlinePictures: createWebOfflinePictures(win),
   };
 }
