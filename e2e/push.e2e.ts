@@ -2,38 +2,10 @@ import { randomBytes } from "node:crypto";
 import { expect, inject, test } from "vitest";
 import { subscriberKeys } from "../test/support/web-push-keys.ts";
 import { appSessions, lockFree } from "./support/app.ts";
+import { pushServiceBoundary } from "./support/push-service.ts";
 
 const sessions = appSessions();
 const stack = inject("appUrl");
-
-/**
- * The browser's push service cannot be reached offline, so the subscription alone is made here: the
- * push manager answers with an endpoint on the dev stack's push service stand-in and keys made by the
- * test. Everything else (the permission, the worker, its notifications) is the browser's own.
- */
-function pushServiceBoundary(endpoint: string, keys: { p256dh: string; auth: string }): string {
-  return `(() => {
-    const json = ${JSON.stringify({ endpoint, expirationTime: null, keys })};
-    const on = () => localStorage.getItem("testPushSubscribed") === "1";
-    const subscription = {
-      endpoint: json.endpoint,
-      expirationTime: null,
-      options: { userVisibleOnly: true, applicationServerKey: null },
-      getKey: () => null,
-      toJSON: () => json,
-      unsubscribe: () => (localStorage.removeItem("testPushSubscribed"), Promise.resolve(true)),
-    };
-    PushManager.prototype.subscribe = function (options) {
-      const key = new Uint8Array(options.applicationServerKey);
-      window.testSubscribeOptions = { userVisibleOnly: options.userVisibleOnly, keyLength: key.length, first: key[0] };
-      localStorage.setItem("testPushSubscribed", "1");
-      return Promise.resolve(subscription);
-    };
-    PushManager.prototype.getSubscription = function () {
-      return Promise.resolve(on() ? subscription : null);
-    };
-  })();`;
-}
 
 test("the switch subscribes once; a push shows a notification or, with the app visible, its alert; a click brings the app", async () => {
   const { privateKey: _browserOnly, ...keys } = subscriberKeys();
