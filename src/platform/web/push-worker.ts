@@ -54,7 +54,7 @@ export interface PushWorkerScope {
 export interface PushWindowClient {
   readonly url: string;
   readonly visibilityState: DocumentVisibilityState;
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer: Transferable[]): void;
   focus(): Promise<unknown>;
 }
 interface WaitingEvent {
@@ -74,19 +74,42 @@ async function appWindows(scope: PushWorkerScope): Promise<PushWindowClient[]> {
   });
 }
 
+/** How long a visible page has to say it told the fan, before the worker shows the notification. */
+export const HAND_OVER_MS = 3000;
+
 /**
- * A push: handed to the visible pages of the app, which tell the fan themselves; otherwise shown as a
- * notification with the app's icon. The badge goes through the Badging API where the worker has it.
+ * Hands the notice to the pages; true once one of them answers that it told the fan. A page whose
+ * push code has not loaded yet, or that has no registration to tell, does not answer.
  */
-export async function deliverPush(scope: PushWorkerScope, notice: PushNotice): Promise<void> {
+function handOver(pages: readonly PushWindowClient[], notice: PushNotice, within: number): Promise<boolean> {
+  return new Promise((done) => {
+    const timer = setTimeout(() => done(false), within);
+    for (const page of pages) {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        clearTimeout(timer);
+        done(true);
+      };
+      page.postMessage({ type: PAGE_MESSAGE, notice }, [channel.port2]);
+    }
+  });
+}
+
+/**
+ * A push: handed to the visible pages of the app, which tell the fan themselves; shown as a
+ * notification with the app's icon when no page is visible or none answers in time (never lost). The
+ * badge goes through the Badging API where the worker has it.
+ */
+export async function deliverPush(
+  scope: PushWorkerScope,
+  notice: PushNotice,
+  within = HAND_OVER_MS,
+): Promise<void> {
   if (notice.badge > 0 && typeof scope.navigator.setAppBadge === "function") {
     await scope.navigator.setAppBadge(notice.badge).catch(() => {});
   }
   const visible = (await appWindows(scope)).filter((w) => w.visibilityState === "visible");
-  if (visible.length > 0) {
-    for (const page of visible) page.postMessage({ type: PAGE_MESSAGE, notice });
-    return;
-  }
+  if (visible.length > 0 && (await handOver(visible, notice, within))) return;
   await scope.registration.showNotification(notice.title || "Zenvoss", {
     body: notice.message,
     icon: new URL("icons/icon-192.png", scope.registration.scope).href,

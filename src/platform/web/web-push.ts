@@ -51,6 +51,8 @@ export function webPushSubscriptions(
               }
             : { alert: notice.message, sound: notice.sound, badge: notice.badge },
         );
+        // The worker waits for this word; without it, it shows the notification itself.
+        event.ports[0]?.postMessage("told");
       } catch (failure) {
         console.warn("push: a notification could not be handled:", failure);
       }
