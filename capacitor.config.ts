@@ -9,7 +9,8 @@ const config: CapacitorConfig = {
     // The app's requests go through the phone's own HTTP stack: the outside services need no CORS for
     // the shell's origin.
     CapacitorHttp: { enabled: true },
-    PushNotifications: { presentationOptions: ["badge", "sound", "alert"] },
+    // In the foreground the app tells the fan itself (its alert and sound): the system only sets the badge.
+    PushNotifications: { presentationOptions: ["badge"] },
   },
 };
 

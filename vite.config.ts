@@ -37,7 +37,6 @@ export function contentSecurityPolicy(s: Settings): string {
       "signerURL" in s.twitter ? s.twitter.signerURL : s.twitterApiURL,
       s.googleUserInfoURL,
       s.analyticsCollectURL,
-      s.pushServiceURL,
       s.OAuthConfig.endtoken,
       s.OAuthConfig.revoke_endpoint,
     ]

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Plugin } from "vite";
+import { type Plugin, transformWithOxc } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { BACKGROUND, ICON_SVG, iconOnBackground, renderIcon } from "./app-icon.ts";
 
@@ -66,6 +66,40 @@ function thumbnailWorker(): Plugin {
   };
 }
 
+/** The worker's notification handlers, a classic script next to `sw.js`, which imports it. */
+export const PUSH_WORKER = "push-worker.js";
+const PUSH_WORKER_SOURCE = resolve(import.meta.dirname, "../src/platform/web/push-worker.ts");
+/** The notification sound, at the root of the app's files: a phone's "/android_asset/www/" folder. */
+const SOUND = {
+  fileName: "notification.wav",
+  source: resolve(import.meta.dirname, "../src/screens/sounds/notification.wav"),
+};
+
+/**
+ * `push-worker.ts` as a classic script: its types and `export` words stripped and its handlers
+ * installed on the worker's scope. It may import nothing, since `importScripts` loads no modules.
+ */
+export async function pushWorkerScript(source = readFileSync(PUSH_WORKER_SOURCE, "utf8")): Promise<string> {
+  if (/^\s*import\b/m.test(source))
+    throw new Error("push-worker.ts may import nothing: importScripts loads no modules");
+  const { code } = await transformWithOxc(source, "push-worker.ts", { lang: "ts", target: "es2022" });
+  const script = code.replace(/^export (?=(async )?function |const |interface )/gm, "");
+  if (/^\s*export\b/m.test(script))
+    throw new Error("push-worker.ts exports more than functions and constants");
+  return `"use strict";\n${script}\ninstallPushHandlers(self);\n`;
+}
+
+function pushWorker(): Plugin {
+  return {
+    name: "zenvoss-push-worker",
+    apply: "build",
+    async generateBundle() {
+      this.emitFile({ type: "asset", fileName: PUSH_WORKER, source: await pushWorkerScript() });
+      this.emitFile({ type: "asset", fileName: SOUND.fileName, source: readFileSync(SOUND.source) });
+    },
+  };
+}
+
 /**
  * The installable web app: the manifest, its icons, and a service worker that precaches the build's own
  * files and serves them first. Besides them it keeps only video thumbnails, in a bounded cache of their
@@ -73,12 +107,14 @@ function thumbnailWorker(): Plugin {
  * stored keys. A new build's worker installs alongside the running one and takes over at the next start,
  * once no page of the old build is open, so a page never mixes an old `index.html` with new scripts or
  * loses the lazily loaded scripts of its own build. The app registers the worker itself (main.ts), on
- * the web only.
+ * the web only. The worker also imports the notification handlers (`push-worker.js`): it shows a push
+ * as a notification, or hands it to a visible page of the app, and brings the app up on a tap.
  */
 export function installableApp(): Plugin[] {
   return [
     appIcons(),
     thumbnailWorker(),
+    pushWorker(),
     ...VitePWA({
       injectRegister: false,
       registerType: "prompt",
@@ -101,7 +137,7 @@ export function installableApp(): Plugin[] {
       },
       workbox: {
         // The manifest is added by the plugin itself.
-        globPatterns: ["**/*.{html,js,css,svg,png}"],
+        globPatterns: ["**/*.{html,js,css,svg,png,wav}"],
         // The phone's adapters (vite.config.ts) never run in a browser.
         globIgnores: ["assets/phone/**"],
         // A file whose name holds its hash needs no cache-busting: the worker's install takes it from
@@ -110,7 +146,8 @@ export function installableApp(): Plugin[] {
         // Only the app's own files: no runtime caching of any outside service. The thumbnails, the one
         // exception, are kept by the worker's own script.
         runtimeCaching: [],
-        importScripts: [THUMBNAIL_WORKER],
+        // The notification handlers and the thumbnail cache, which the worker runs beside its precache.
+        importScripts: [PUSH_WORKER, THUMBNAIL_WORKER],
         // Other pages on the app's origin (a sign-in page, say) are never answered with the app's page.
         navigateFallback: null,
         cleanupOutdatedCaches: true,

@@ -71,7 +71,6 @@ describe("generated settings", () => {
       settings.twitterSearchURL,
       settings.googleUserInfoURL,
       settings.analyticsCollectURL,
-      settings.pushServiceURL,
       settings.OAuthConfig.endpoint,
       settings.OAuthConfig.endtoken,
       settings.OAuthConfig.revoke_endpoint,

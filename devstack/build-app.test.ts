@@ -53,7 +53,7 @@ test("the app built against the stack is served at / and allows the stack's orig
 test("a settings file of the system's own keys alone builds, against the public services", async () => {
   const work = await mkdtemp(join(tmpdir(), "zenvoss-build-own-keys-"));
   try {
-    const { pushServiceURL: _push, analyticsCollectURL: _collect, ...rest } = testSettingsInput;
+    const { vapidPublicKey: _push, analyticsCollectURL: _collect, ...rest } = testSettingsInput;
     const own = Object.fromEntries(
       Object.entries(rest).filter(([key]) => !/^(youtube|twitter|google)\w*URL$/.test(key)),
     );

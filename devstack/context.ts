@@ -2,7 +2,7 @@ import type { Settings } from "../src/settings.ts";
 import type { SampleContent } from "./content.ts";
 import type { Secrets } from "./dev-settings.ts";
 import type { PictureCache } from "./pictures.ts";
-import type { PushCenter } from "./push.ts";
+import type { PushService } from "./push.ts";
 import type { StateStore } from "./state.ts";
 
 /** What every stand-in shares: the settings it answers to, the sample world and the recorded state. */
@@ -16,7 +16,7 @@ export interface Ctx {
   pictures: PictureCache;
   /** The live room's opening and closing times (ms), or null for no room. Not stored: each start schedules it anew. */
   room: { start: number; end: number } | null;
-  /** The push services' stand-in: registration ids and the notifications waiting for each device. */
-  push: PushCenter;
+  /** The stand-in of a browser's push service: the Web Push messages sent to its endpoints. */
+  pushService: PushService;
   log(message: string): void;
 }

@@ -22,7 +22,7 @@ import {
   redirect,
   text,
 } from "./http-kit.ts";
-import type { PushNotice } from "./push.ts";
+import { type PushNotice, type ReceivedPush, readSubscription, sendWebPush } from "./push.ts";
 import type { Device, Fan, PageView, Upload } from "./state.ts";
 
 /** Hooks for tests and for the /devstack page: what the stand-ins recorded, and the few switches. */
@@ -42,10 +42,13 @@ export interface DevstackControl {
   clearRoom(): void;
   /** Interstitial frequency the backend sends; 0 = never. */
   setAdFrequency(n: number): void;
-  /** Sends a push notification to every device registered with the push stand-in; gives how many. */
-  sendNotification(notice: PushNotice): number;
-  /** The ids the push stand-in issued in this run. */
-  pushRegistrations(): Array<{ id: string; kind: "gcm" | "apns" }>;
+  /**
+   * Sends a Web Push notification, with the stack's VAPID keys, to every web subscription the backend
+   * has registered; gives how many push services took it, and how many refused or could not be reached.
+   */
+  sendNotification(notice: PushNotice): Promise<{ sent: number; failed: number }>;
+  /** The Web Push messages that the stack's push service stand-in took, oldest first. */
+  receivedPushes(): ReceivedPush[];
   /**
    * Breaks one route: every request to it gets the fault until it is taken back (null). With a scope,
    * only requests that carry it (the `devstack-scope` cookie or the `x-devstack-scope` header) do.
@@ -101,8 +104,21 @@ export function createControl(ctx: Ctx, faults: FaultTable): DevstackControl {
         s.adbuddiz = n;
       });
     },
-    sendNotification: (notice) => ctx.push.send(notice),
-    pushRegistrations: () => ctx.push.registrations(),
+    async sendNotification(notice) {
+      const vapid = { publicKey: ctx.secrets.vapidPublicKey, privateKey: ctx.secrets.vapidPrivateKey };
+      const subscriptions = webSubscriptions(ctx);
+      const outcomes = await Promise.all(
+        subscriptions.map((sub) =>
+          sendWebPush(sub, notice, vapid).then(
+            (status) => status >= 200 && status < 300,
+            () => false,
+          ),
+        ),
+      );
+      const sent = outcomes.filter(Boolean).length;
+      return { sent, failed: outcomes.length - sent };
+    },
+    receivedPushes: () => [...ctx.pushService.received],
     setFault: (route, fault, scope) => faults.set(route, fault, scope),
     clearFaults: (scope) => faults.clear(scope),
     faults: () => faults.list(),
@@ -111,6 +127,13 @@ export function createControl(ctx: Ctx, faults: FaultTable): DevstackControl {
     devices: () => copy(state.data.devices),
     uploads: () => copy(state.data.uploads),
   };
+}
+
+/** The web subscriptions among the registered devices: those under the web tag that read as one. */
+function webSubscriptions(ctx: Ctx) {
+  return ctx.state.data.devices
+    .filter((d) => d.platform === ctx.settings.webPushPlatform)
+    .flatMap((d) => readSubscription(d.deviceID) ?? []);
 }
 
 export const STYLE = `body{font:15px/1.45 "DejaVu Sans",sans-serif;margin:0;background:#f4f6f8;color:#1d2730}
@@ -205,15 +228,15 @@ ${table(["id", "fan", "uploaded (UTC)", "photo", "status"], uploads)}
 <form method="post" action="/devstack/ads"><label>Show an interstitial on every N-th screen (0 = never)
 <input name="n" type="number" min="0" step="1" value="${d.adbuddiz}"></label><button>Save</button></form>
 <h2>Push notifications</h2>
-${table(
-  ["registration id", "service"],
-  ctx.push.registrations().map((r) => [esc(r.id), r.kind === "gcm" ? "Google" : "Apple"]),
-)}
-<form method="post" action="/devstack/push"><label>Message <input name="message" value="A new video is up"></label>
-<label>Sound file (Android: a file name of the app's sound folder) <input name="soundname"></label>
-<label>Sound path (iOS) <input name="sound"></label>
-<label>Badge (iOS) <input name="badge" type="number" min="0" step="1" value="1"></label>
-<button>Send to the open apps</button></form>
+<p>Web Push, signed with the stack's VAPID keys, to every web subscription the backend holds
+(${webSubscriptions(ctx).length} now). The stack's own push service stand-in has taken
+${ctx.pushService.received.length} message(s).</p>
+<form method="post" action="/devstack/push"><label>Title <input name="title" value="Zenvoss"></label>
+<label>Message <input name="message" value="A new video is up"></label>
+<label>Sound file (a file name of the app's sound folder) <input name="soundname" value="notification.wav"></label>
+<label>Sound path (the Apple form) <input name="sound"></label>
+<label>Badge <input name="badge" type="number" min="0" step="1" value="1"></label>
+<button>Send to every web subscription</button></form>
 <h2>Faults</h2>
 ${faultSection(control)}
 <h2>Registered fans</h2>
@@ -399,15 +422,16 @@ export function controlRoutes(ctx: Ctx, control: DevstackControl, settingsFile: 
       handler: async (req) => {
         const form = await formBody(req);
         const badge = Number(form.get("badge") ?? 0);
-        return attempt(() => {
-          const sent = control.sendNotification({
-            message: form.get("message") ?? "",
-            soundname: form.get("soundname") ?? "",
-            sound: form.get("sound") ?? "",
-            badge: Number.isInteger(badge) && badge >= 0 ? badge : 0,
-          });
-          return `Notification sent to ${sent} device(s).`;
+        const { sent, failed } = await control.sendNotification({
+          title: form.get("title") ?? "",
+          message: form.get("message") ?? "",
+          soundname: form.get("soundname") ?? "",
+          sound: form.get("sound") ?? "",
+          badge: Number.isInteger(badge) && badge >= 0 ? badge : 0,
         });
+        return back(
+          `Notification sent to ${sent} subscription(s)${failed ? `, refused for ${failed}` : ""}.`,
+        );
       },
     },
     {

@@ -1,6 +1,7 @@
 import { randomInt } from "node:crypto";
 import { chmodSync, existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import webpush from "web-push";
 import { type EdgeSettings, parseEdgeSettings } from "../edge/settings.ts";
 import { parseSettings, type Settings } from "../src/settings.ts";
 import { sampleMixtape } from "./mixtape.ts";
@@ -14,6 +15,9 @@ export interface Secrets {
   analyticsTrackingId: string;
   analyticsApiSecret: string;
   pushSenderId: string;
+  /** The stack's VAPID key pair: the public key goes into the app's settings, the private one signs. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
   consumerKey: string;
   consumerSecret: string;
   accessToken: string;
@@ -38,6 +42,7 @@ function pick(alphabet: string, length: number): string {
 }
 
 function newSecrets(): Secrets {
+  const vapid = webpush.generateVAPIDKeys();
   const account = `${1 + randomInt(9)}${pick(DIGITS, 8)}`;
   return {
     thumborSecurityKey: pick(ALNUM, 40),
@@ -45,6 +50,8 @@ function newSecrets(): Secrets {
     analyticsTrackingId: `G-${pick(UPPER_DIGITS, 10)}`,
     analyticsApiSecret: pick(ALNUM, 22),
     pushSenderId: `${1 + randomInt(9)}${pick(DIGITS, 11)}`,
+    vapidPublicKey: vapid.publicKey,
+    vapidPrivateKey: vapid.privateKey,
     consumerKey: pick(ALNUM, 20),
     consumerSecret: pick(ALNUM, 43),
     accessToken: `${account}-${pick(ALNUM, 50 - account.length - 1)}`,
@@ -98,7 +105,8 @@ export function devSettingsInput(
     analyticsDispatchPeriod: 10,
     pushSenderId: secrets.pushSenderId,
     devicePlatform: "Android",
-    pushServiceURL: `${origin}/push`,
+    vapidPublicKey: secrets.vapidPublicKey,
+    webPushPlatform: "zenvoss_web",
     // The stack's edge holds the Twitter credentials and the YouTube key: the app is built without them.
     twitter: { screenName: "Zenvoss", signerURL: `${origin}/edge/` },
     OAuthConfig: {

@@ -1,115 +1,158 @@
-import { randomBytes } from "node:crypto";
-import { formBody, json, type Route } from "./http-kit.ts";
+import { createPublicKey, randomBytes, verify } from "node:crypto";
+import webpush from "web-push";
+import { json, type Route, text } from "./http-kit.ts";
 
-/** How long a poll for notifications waits before it is answered with none. */
-const POLL_MS = 25_000;
-/** Notifications kept per device for polls that come late. */
-const KEPT = 50;
-
-export type PushKind = "gcm" | "apns";
-
+/** One notification as the control page sends it; the app's worker reads the same JSON members. */
 export interface PushNotice {
+  title?: string;
   message?: string;
-  /** A file name of the app's sound folder (Android). */
+  /** A file name of the app's sound folder (the Google form). */
   soundname?: string;
-  /** A sound path (iOS). */
+  /** A sound path (the Apple form). */
   sound?: string;
   badge?: number;
 }
 
-interface Device {
-  kind: PushKind;
-  /** Notifications as the device receives them, numbered from 1. */
-  events: Array<{ seq: number; data: Record<string, unknown> }>;
-  next: number;
-  waiting: Set<() => void>;
+/** A browser's push subscription as the app registers it (the JSON of `PushSubscription`). */
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
+}
+
+/** The subscription that a registered device id holds, read by its shape; null for any other id. */
+export function readSubscription(deviceID: string): WebPushSubscription | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(deviceID);
+  } catch {
+    return null;
+  }
+  const sub = value as Partial<WebPushSubscription> | null;
+  if (typeof sub?.endpoint !== "string" || !/^https?:\/\//.test(sub.endpoint)) return null;
+  if (typeof sub.keys?.p256dh !== "string" || typeof sub.keys.auth !== "string") return null;
+  return { endpoint: sub.endpoint, keys: { p256dh: sub.keys.p256dh, auth: sub.keys.auth } };
 }
 
 /**
- * The stand-in of Google's and Apple's push services: it issues registration ids (Google's) and device
- * tokens (Apple's), and hands each open app the notifications sent to it, by long polling.
+ * Sends one Web Push message as a deployer's sender does: `web-push` encrypts the payload for the
+ * subscription's keys (RFC 8291, aes128gcm) and signs the VAPID claim (RFC 8292); the request goes out
+ * with Node's fetch, which reaches an http endpoint too (the dev stack's push service). Gives the push
+ * service's status.
  */
-export class PushCenter {
-  private readonly devices = new Map<string, Device>();
-
-  constructor(private readonly senderId: string) {}
-
-  /** A new id for the kind; a Google registration must name the stack's sender id. */
-  register(kind: PushKind, senderId: string | null): string {
-    if (kind === "gcm" && senderId !== this.senderId) throw new Error("unknown sender id");
-    const id =
-      kind === "gcm" ? `APA91b${randomBytes(24).toString("base64url")}` : randomBytes(32).toString("hex");
-    this.devices.set(id, { kind, events: [], next: 1, waiting: new Set() });
-    return id;
-  }
-
-  registrations(): Array<{ id: string; kind: PushKind }> {
-    return [...this.devices].map(([id, d]) => ({ id, kind: d.kind }));
-  }
-
-  /** Sends one notification to every registered device, in its platform's form; gives how many. */
-  send(notice: PushNotice): number {
-    for (const device of this.devices.values()) {
-      const data: Record<string, unknown> =
-        device.kind === "gcm"
-          ? { event: "message", message: notice.message ?? "", soundname: notice.soundname ?? "" }
-          : { alert: notice.message ?? "", sound: notice.sound ?? "", badge: notice.badge ?? 0 };
-      device.events = [...device.events, { seq: device.next++, data }].slice(-KEPT);
-      for (const wake of device.waiting) wake();
-    }
-    return this.devices.size;
-  }
-
-  /** The device's notifications after `after`; waits up to `ms` for one when there is none yet. */
-  async poll(id: string, after: number, ms = POLL_MS): Promise<Record<string, unknown>[] | null> {
-    const device = this.devices.get(id);
-    if (!device) return null;
-    const fresh = () => device.events.filter((e) => e.seq > after);
-    if (fresh().length === 0) {
-      await new Promise<void>((done) => {
-        const wake = () => {
-          clearTimeout(timer);
-          device.waiting.delete(wake);
-          done();
-        };
-        const timer = setTimeout(wake, ms);
-        timer.unref();
-        device.waiting.add(wake);
-      });
-    }
-    return fresh().map((e) => ({ seq: e.seq, ...e.data }));
-  }
+export async function sendWebPush(
+  subscription: WebPushSubscription,
+  notice: PushNotice,
+  vapid: VapidKeys,
+): Promise<number> {
+  const details = webpush.generateRequestDetails(subscription, JSON.stringify(notice), {
+    vapidDetails: { subject: "mailto:dev-stack@localhost", ...vapid },
+    TTL: 3600,
+    contentEncoding: "aes128gcm",
+  });
+  const reply = await fetch(details.endpoint, {
+    method: details.method,
+    headers: details.headers as Record<string, string>,
+    body: details.body ? new Uint8Array(details.body) : null,
+    signal: AbortSignal.timeout(10_000),
+  });
+  return reply.status;
 }
 
-export function pushRoutes(log: (line: string) => void, push: PushCenter): Route[] {
-  return [
-    {
-      method: "POST",
-      path: /^\/push\/register$/,
-      handler: async (req) => {
-        const form = await formBody(req);
-        const kind = form.get("kind");
-        if (kind !== "gcm" && kind !== "apns") return json({ error: "kind is gcm or apns" }, 400);
-        try {
-          const id = push.register(kind, form.get("senderID"));
-          log(`push registration (${kind}): ${id}`);
-          return json({ id });
-        } catch (e) {
-          return json({ error: (e as Error).message }, 403);
-        }
-      },
+const b64url = (text: string) => Buffer.from(text, "base64url");
+
+/**
+ * Checks a VAPID `Authorization: vapid t=<JWT>, k=<public key>` header as a push service does: an ES256
+ * JWT signed by that key, its `aud` the endpoint's origin, not expired. Gives the reason it fails, or null.
+ */
+export function vapidProblem(
+  authorization: string | undefined,
+  endpoint: string,
+  now = Date.now(),
+): string | null {
+  const match = /^vapid t=([\w-]+\.[\w-]+\.[\w-]+),\s*k=([\w-]+)$/.exec(authorization ?? "");
+  if (!match) return "no vapid authorization";
+  const [jwt, key] = [match[1] as string, match[2] as string];
+  const [head, claims, signature] = jwt.split(".") as [string, string, string];
+  const point = b64url(key);
+  if (point.length !== 65 || point[0] !== 4) return "the key is no P-256 public key";
+  const publicKey = createPublicKey({
+    key: {
+      kty: "EC",
+      crv: "P-256",
+      x: point.subarray(1, 33).toString("base64url"),
+      y: point.subarray(33).toString("base64url"),
     },
-    {
-      method: "GET",
-      path: /^\/push\/events$/,
-      handler: async (req) => {
-        const after = Number(req.url.searchParams.get("after") ?? 0);
-        const events = await push.poll(
-          req.url.searchParams.get("id") ?? "",
-          Number.isFinite(after) ? after : 0,
-        );
-        return events ? json({ events }) : json({ error: "unknown registration" }, 404);
+    format: "jwk",
+  });
+  let header: { alg?: string };
+  let claim: { aud?: string; exp?: number; sub?: string };
+  try {
+    header = JSON.parse(b64url(head).toString("utf8"));
+    claim = JSON.parse(b64url(claims).toString("utf8"));
+  } catch {
+    return "the token is not JSON";
+  }
+  if (header.alg !== "ES256") return "the token is not ES256";
+  const signed = verify(
+    "sha256",
+    Buffer.from(`${head}.${claims}`),
+    { key: publicKey, dsaEncoding: "ieee-p1363" },
+    b64url(signature),
+  );
+  if (!signed) return "the signature does not verify";
+  if (claim.aud !== new URL(endpoint).origin) return "the audience is not the push service";
+  if (typeof claim.exp !== "number" || claim.exp * 1000 < now || claim.exp * 1000 > now + 24 * 3600_000)
+    return "the token's expiry is outside the next 24 hours";
+  return null;
+}
+
+/** A message the push service stand-in took: for which subscription, its headers and encrypted body. */
+export interface ReceivedPush {
+  token: string;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/**
+ * The dev stack's stand-in of a browser's push service, where subscriptions made in the journeys point
+ * (`/push-service/<token>`). It takes a message as a real one does (a signed VAPID claim for its origin,
+ * an aes128gcm body, answered 201) and keeps it; it cannot wake a browser, so the journeys hand the
+ * message to the worker themselves.
+ */
+export class PushService {
+  readonly received: ReceivedPush[] = [];
+  constructor(private readonly origin: string) {}
+
+  /** A fresh endpoint on the stand-in, as a browser's subscribe would give. */
+  endpoint(): string {
+    return `${this.origin}/push-service/${randomBytes(16).toString("base64url")}`;
+  }
+
+  routes(log: (line: string) => void): Route[] {
+    return [
+      {
+        method: "POST",
+        path: /^\/push-service\/([\w-]+)$/,
+        handler: async (req, m) => {
+          const endpoint = `${this.origin}${req.url.pathname}`;
+          const problem = vapidProblem(req.headers.authorization, endpoint);
+          if (problem) return text(problem, 401);
+          if (req.headers["content-encoding"] !== "aes128gcm") return text("the body is not aes128gcm", 415);
+          const body = await req.body();
+          const headers = Object.fromEntries(
+            Object.entries(req.headers).filter((e): e is [string, string] => typeof e[1] === "string"),
+          );
+          this.received.push({ token: m[1] as string, headers, body });
+          if (this.received.length > 100) this.received.shift();
+          log(`push service: a message of ${body.length} bytes for ${m[1]}`);
+          return { ...json({}), status: 201 };
+        },
       },
-    },
-  ];
+    ];
+  }
 }

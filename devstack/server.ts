@@ -17,7 +17,7 @@ import { text } from "./http-kit.ts";
 import { imageRoutes } from "./images.ts";
 import { mixtapeRoutes } from "./mixtape.ts";
 import { PictureCache } from "./pictures.ts";
-import { PushCenter, pushRoutes } from "./push.ts";
+import { PushService } from "./push.ts";
 import { StateStore, writePrivateFile } from "./state.ts";
 import { twitterRoutes } from "./twitter.ts";
 import { youtubeRoutes } from "./youtube.ts";
@@ -232,7 +232,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     content: sampleContent(startedAt),
     pictures: new PictureCache(),
     room: { start: startedAt + ROOM_OPENS_AFTER, end: startedAt + ROOM_OPENS_AFTER + ROOM_LENGTH },
-    push: new PushCenter(secrets.pushSenderId),
+    pushService: new PushService(origin),
     log,
   };
   const control = createControl(ctx, faults);
@@ -272,7 +272,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     ...googleRoutes(ctx),
     ...mixtapeRoutes(),
     ...controlRoutes(ctx, control, settingsFile),
-    ...pushRoutes((line) => ctx.log(line), ctx.push),
+    ...ctx.pushService.routes((line) => ctx.log(line)),
   ];
 
   return {

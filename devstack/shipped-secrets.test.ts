@@ -22,6 +22,10 @@ test("with the edge named, no Twitter credential and no YouTube key is anywhere 
     for (const secret of Object.values(credentials)) expect(shipped).not.toContain(secret);
     const youtube = stack.edgeSettings.youtube as { apiKey: string };
     expect(shipped).not.toContain(youtube.apiKey);
+    // The VAPID public key is the app's to subscribe with; the private one stays with the sender.
+    expect(shipped).toContain(stack.settings.vapidPublicKey as string);
+    const secrets = JSON.parse(await readFile(join(stack.settingsFile, "..", "secrets.json"), "utf8"));
+    expect(shipped).not.toContain(secrets.vapidPrivateKey);
   } finally {
     await stack.close();
     await rm(outDir, { recursive: true, force: true });

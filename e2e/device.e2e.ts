@@ -45,9 +45,6 @@ test("page views reach the collector through the edge in batches once the fan ag
     await page.tap("#trackingYes");
     expect(await question.count()).toBe(0);
 
-    // The push registration id from the stack's push service went on to the backend.
-    await expect.poll(() => logged.some((l) => /^regID = APA91b/.test(l))).toBe(true);
-
     const ad = page.getByRole("dialog", { name: "Advertisement" });
     for (const tab of ["#footerVideo", "#footerMore"]) {
       await lockFree(session);
@@ -104,14 +101,6 @@ test("page views reach the collector through the edge in batches once the fan ag
     await expect
       .poll(async () => (await (await fetch(new URL("devstack", stack))).text()).includes("#moreTab"))
       .toBe(true);
-
-    // A notification sent from the control page reaches the open app.
-    const delivered = page.waitForResponse(
-      async (r) => r.url().includes("/push/events") && (await r.text()).includes("A new video is up"),
-      { timeout: 10_000 },
-    );
-    await control("push", { message: "A new video is up", soundname: "", sound: "", badge: "0" });
-    await delivered;
 
     // The sixth screen brings the next house ad; a tap on its card opens the shop as a link opens.
     for (const tab of ["#footerVideo", "#footerMore"]) {

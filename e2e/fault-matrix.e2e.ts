@@ -1,6 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, type ExpectStatic, test } from "vitest";
 import { FAULT_ROUTES, type Fault, type FaultRoute } from "../devstack/faults.ts";
+import { subscriberKeys } from "../test/support/web-push-keys.ts";
 import { type AppSession, lockFree, openAppIn } from "./support/app.ts";
 import { launchChromium } from "./support/chromium.ts";
 import {
@@ -17,6 +18,7 @@ import {
   WATCH_PAGE,
   watched,
 } from "./support/faults.ts";
+import { pushServiceBoundary } from "./support/push-service.ts";
 
 type Step = (s: AppSession) => Promise<void>;
 type Check = (s: AppSession, expect: ExpectStatic) => Promise<void>;
@@ -56,6 +58,19 @@ const logOut: Step = async (s) => {
   const opened = s.context.waitForEvent("page");
   await s.page.getByRole("alertdialog", { name: "Zenvoss" }).getByRole("button", { name: "OK" }).click();
   await (await opened).close();
+};
+
+/** The fan turns notifications on, on More: permission granted, the subscription made at the boundary. */
+const turnOnNotifications: Step = async (s) => {
+  const endpoint = new URL(`push-service/matrix${Math.random().toString(36).slice(2)}`, s.page.url()).href;
+  const { privateKey: _browserOnly, ...keys } = subscriberKeys();
+  await s.page.evaluate(pushServiceBoundary(endpoint, keys));
+  await s.context.grantPermissions(["notifications"], { origin: new URL(s.page.url()).origin });
+  await s.page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  await lockFree(s);
+  await s.page.tap("#footerMore");
+  await lockFree(s);
+  await s.page.tap("#pushSwitch");
 };
 
 /** A row whose request the fan's sign-in through the start overlay makes. */
@@ -155,14 +170,18 @@ const REQUESTS: {
     wrapped: false,
     done: (s, expect) => expect.poll(() => s.page.locator("#home .twitter p").count()).toBe(2),
   },
-  // Logged only: the alert is for debug builds.
+  // Logged only: the alert is for debug builds. The fan turns notifications on; the switch stays off.
   {
     name: "device registration",
     route: "deviceRegistration",
-    when: "start",
+    when: "later",
+    prepare: startSettled,
+    act: turnOnNotifications,
     alert: null,
     failing: 0,
     wrapped: false,
+    done: (s, expect) =>
+      expect.poll(() => s.page.locator("#pushSwitch").getAttribute("aria-checked")).toBe("true"),
   },
   {
     name: "live room",

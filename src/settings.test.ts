@@ -41,6 +41,8 @@ describe("settings", () => {
       platform: undefined,
       analyticsDispatchPeriod: undefined,
       devicePlatform: undefined,
+      webPushPlatform: undefined,
+      applePushPlatform: undefined,
     });
     expect([
       s.bloggerUserId,
@@ -49,7 +51,9 @@ describe("settings", () => {
       s.platform,
       s.analyticsDispatchPeriod,
       s.devicePlatform,
-    ]).toEqual([15, false, 1000, "zenvoss_android", 10, "Android"]);
+      s.webPushPlatform,
+      s.applePushPlatform,
+    ]).toEqual([15, false, 1000, "zenvoss_android", 10, "Android", "zenvoss_web", "zenvoss_ios"]);
     expect(s.serverURL).toBe("http://127.0.0.1:9/backend/fanreel/web/");
     expect([s.newsS3Dir, s.fansoneChallengeS3Dir, s.fansoneS3Dir, s.linksS3Dir]).toEqual([
       "http://127.0.0.1:9/s3/uploads/photo/",
@@ -77,15 +81,19 @@ describe("settings", () => {
       "https://www.googleapis.com/oauth2/v2/userinfo",
     ]);
     // Left out, not written into the build as empty values.
-    expect(Object.keys(s)).not.toContain("pushServiceURL");
+    expect(Object.keys(s)).not.toContain("vapidPublicKey");
     expect(Object.keys(s)).not.toContain("analyticsCollectURL");
-    expect(shippedSettingsReport(s).lines.join("\n")).not.toMatch(/pushServiceURL|analyticsCollectURL/);
+    expect(shippedSettingsReport(s).lines.join("\n")).not.toMatch(/vapidPublicKey|analyticsCollectURL/);
   });
 
   test.each([
     ["youtubeApiURL", "https://www.googleapis.com/youtube/v3"],
     ["twitterProfileURL", "https://twitter.com/"],
-    ["pushServiceURL", ""],
+    ["vapidPublicKey", ""],
+    [
+      "vapidPublicKey",
+      "BIDfBWrrMTtGyvDCjLDcTRt_Sqrdl01Ga_NP4FAoIxxgkMm5h5e3NWBdU6Yt38i0cZYaKSofeZKUXHKe7vkWh",
+    ],
     ["analyticsCollectURL", "collect"],
   ])("an address given is checked all the same: %s %j", (key, value) => {
     expect(() => parseSettings({ ...systemKeysOnly, [key]: value })).toThrow(`setting "${key}"`);

@@ -100,10 +100,15 @@ export interface Settings {
    */
   devicePlatform: string;
   /**
-   * The web build's push registration service: registration ids and notifications to the open app.
-   * Without it the web build has no push (a phone uses its own service).
+   * The web build's VAPID public key (base64url of the uncompressed P-256 point), with which its
+   * service worker subscribes to the browser's push service. Without it the web build has no push (a
+   * phone uses its own service).
    */
-  pushServiceURL?: string;
+  vapidPublicKey?: string;
+  /** The platform tag sent with a web build's subscription when it is registered with the backend. */
+  webPushPlatform: string;
+  /** The platform tag sent with an iPhone's APNs device token when it is registered with the backend. */
+  applePushPlatform: string;
   twitter: TwitterSettings;
   OAuthConfig: OAuthConfig;
   /** YouTube Data API root ending in "/"; resource names are appended. */
@@ -286,6 +291,9 @@ export function twitterCredentials(tw: Raw): TwitterCredentials {
   };
 }
 
+/** An uncompressed P-256 public key (65 bytes, the first 4) in base64url without padding. */
+const VAPID_PUBLIC_KEY = /^B[A-Za-z0-9_-]{86}$/;
+
 /** A GA4 measurement id, the form that both the edge and Firebase report to. */
 export const MEASUREMENT_ID = /^G-[A-Z0-9]{4,16}$/;
 
@@ -348,7 +356,20 @@ export function parseSettings(input: unknown): Settings {
     ),
     pushSenderId: text(raw, "pushSenderId", undefined, /^\d{12}$/, "12 decimal digits"),
     devicePlatform: withDefault(raw, "devicePlatform", "Android", isText, "a non-empty text"),
-    ...present("pushServiceURL", optionalUrl(raw, "pushServiceURL", false)),
+    ...present(
+      "vapidPublicKey",
+      raw.vapidPublicKey === undefined
+        ? undefined
+        : text(
+            raw,
+            "vapidPublicKey",
+            undefined,
+            VAPID_PUBLIC_KEY,
+            "a VAPID public key (87 base64url characters)",
+          ),
+    ),
+    webPushPlatform: withDefault(raw, "webPushPlatform", "zenvoss_web", isText, "a non-empty text"),
+    applePushPlatform: withDefault(raw, "applePushPlatform", "zenvoss_ios", isText, "a non-empty text"),
     // With a signing service named, any credentials in the file are left out of the build.
     twitter: {
       screenName: text(tw, "screenName", "twitter.screenName"),

@@ -31,7 +31,7 @@ test("pictures come only from the image service, the storage and YouTube's thumb
 });
 
 test("a build of the system's own keys alone reaches the public services, and no push or page-view service", () => {
-  const { pushServiceURL: _push, analyticsCollectURL: _collect, ...own } = testSettingsInput;
+  const { vapidPublicKey: _push, analyticsCollectURL: _collect, ...own } = testSettingsInput;
   const ownKeys = Object.fromEntries(
     Object.entries(own).filter(([key]) => !/^(youtube|twitter|google)\w*URL$/.test(key)),
   );

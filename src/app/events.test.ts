@@ -36,6 +36,7 @@ function setup(options: Parameters<typeof createTestShell>[0] = {}) {
     authorize: vi.fn(),
     logOut: vi.fn(),
     whenLoaded: (action: () => void) => action(),
+    backend: { registerDevice: vi.fn() },
   }) satisfies EventsRuntime;
   rt.initScroll();
   const refreshed: string[] = [];

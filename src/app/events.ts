@@ -1,3 +1,4 @@
+import { type PushRuntime, togglePushSwitch } from "../device/push.ts";
 import { setTrackingConsent, TrackPage, trackingConsent } from "../device/tracking.ts";
 import { encodeText } from "../lib/url-text.ts";
 import type { Shell } from "../shell/helper.ts";
@@ -16,7 +17,7 @@ export const SCREENS = [
 export type ScreenId = (typeof SCREENS)[number];
 
 /** What the table's actions reach besides the shell. */
-export interface EventsRuntime extends Shell {
+export interface EventsRuntime extends Shell, Pick<PushRuntime, "backend"> {
   video: {
     homePage(): void;
     videoPage(): void;
@@ -237,6 +238,7 @@ export function eventRows(rt: EventsRuntime): Row[] {
       event: "tap",
       action: () => setTrackingConsent(rt, trackingConsent(rt) !== true),
     },
+    { control: { id: "pushSwitch" }, event: "tap", action: () => togglePushSwitch(rt) },
     { control: { everyScreen: true }, event: "shown", action: () => rt.settings.showAds() },
   ];
 }

@@ -177,13 +177,13 @@ export class BackendApi {
    * Registers the device for push: deviceID, platform, then userID, which is always the tenant id, not
    * the fan's. Resolves with the JSON reply, which the caller only logs.
    */
-  async registerDevice(deviceId: string): Promise<unknown> {
+  async registerDevice(deviceId: string, platform = this.config.platform): Promise<unknown> {
     const url = this.url("rest/push/register");
     let reply: HttpReply;
     try {
       reply = await this.http.postForm(url, [
         ["deviceID", deviceId],
-        ["platform", this.config.platform],
+        ["platform", platform],
         ["userID", String(this.config.bloggerUserId)],
       ]);
     } catch (e) {

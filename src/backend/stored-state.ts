@@ -28,6 +28,8 @@ export interface StoredKeys {
   videos: unknown;
   /** The fan's answer to page tracking: "true" agreed, "false" declined; missing until asked. */
   trackingConsent: "true" | "false";
+  /** The web build's push subscription (its JSON) that the backend last registered; missing: none. */
+  pushRegistration: string;
 }
 
 export type StoredKey = keyof StoredKeys;
@@ -39,7 +41,13 @@ export type Stored<T> = { status: "missing" } | { status: "unreadable" } | { sta
 export const REFRESH_TOKEN_KEY = "refresh_token";
 
 /** Keys whose value is plain text, not JSON. */
-const TEXT_KEYS = new Set<StoredKey>(["firstStartFlag", "appVersion", "myImg", "trackingConsent"]);
+const TEXT_KEYS = new Set<StoredKey>([
+  "firstStartFlag",
+  "appVersion",
+  "myImg",
+  "trackingConsent",
+  "pushRegistration",
+]);
 /** Text keys that hold one of a few texts; any other text reads as unreadable. */
 const TEXT_CHOICES: Partial<Record<StoredKey, readonly string[]>> = { trackingConsent: ["true", "false"] };
 
@@ -53,7 +61,7 @@ const optional = (v: unknown, check: (v: unknown) => boolean) => v === undefined
 
 /** The shape a JSON value must have to be read; valid JSON of another shape counts as unreadable. */
 const SHAPES: Record<
-  Exclude<StoredKey, "firstStartFlag" | "appVersion" | "myImg" | "trackingConsent">,
+  Exclude<StoredKey, "firstStartFlag" | "appVersion" | "myImg" | "trackingConsent" | "pushRegistration">,
   (v: unknown) => boolean
 > = {
   userInfo: (v) =>

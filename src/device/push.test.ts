@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { createTestRuntime } from "../../test/support/runtime.ts";
+import type { WebPushPermission, WebPushSwitch } from "../platform/ports/push.ts";
 
 const REGISTER_URL = "http://127.0.0.1:9/backend/fanreel/web/rest/push/register";
 
@@ -58,13 +59,18 @@ describe("registration at start", () => {
     expect(logged()).toEqual(["nativePluginErrorHandler: SERVICE_NOT_AVAILABLE"]);
   });
 
-  test("the iOS token goes nowhere", () => {
-    const { registration, platform } = started({ platformName: "iOS" });
-    const before = platform.http.requests.length;
-    log.mockClear();
+  test("the iOS token is registered as the Google id is, under the Apple tag; a refusal is only logged", async () => {
+    const { registration, registerRequests, platform } = started({ platformName: "iOS" });
     registration.succeed("a1b2c3-device-token");
-    expect(platform.http.requests).toHaveLength(before);
-    expect(logged()).toEqual([]);
+    const [request] = registerRequests();
+    expect(request?.fields).toEqual([
+      ["deviceID", "a1b2c3-device-token"],
+      ["platform", "zenvoss_ios"],
+      ["userID", "15"],
+    ]);
+    request?.reply(400, JSON.stringify({ result: "error", error: "unknown platform" }));
+    await vi.waitFor(() => expect(logged()).toContain("the reply has status 400"));
+    expect(platform.dialogs.alerts).toEqual([]);
   });
 });
 
@@ -118,6 +124,20 @@ describe("Android events", () => {
   });
 
   test.each([
+    [
+      { message: "New video", title: "Zenvoss Travels" },
+      [{ message: "New video", title: "Zenvoss Travels" }],
+    ],
+    [{ message: "New video" }, [{ message: "New video", title: "Zenvoss" }]],
+    [{ message: "" }, []],
+  ])("a foreground message %j shows its text once, in the app's alert", (fields, shown) => {
+    const { deliver, platform } = started();
+    deliver({ event: "message", foreground: true, ...fields });
+    deliver({ event: "message", foreground: false, ...fields });
+    expect(platform.dialogs.alerts.map(({ message, title }) => ({ message, title }))).toEqual(shown);
+  });
+
+  test.each([
     ["a foreground message", { foreground: true, soundname: "beep.wav" }, ["/android_asset/www/beep.wav"]],
     ["a background message", { foreground: false, soundname: "beep.wav" }, []],
     ["one that started the app", { coldstart: true, soundname: "beep.wav" }, []],
@@ -154,5 +174,94 @@ describe("iOS events", () => {
     expect(platform.dialogs.alerts).toEqual([]);
     expect(platform.push.sounds).toEqual([]);
     expect(platform.push.badges.map((b) => b.badge)).toEqual(badges);
+  });
+});
+
+describe("the web build's notifications switch", () => {
+  const SUBSCRIPTION = '{"endpoint":"http://127.0.0.1:9/push-service/a","keys":{"p256dh":"k","auth":"a"}}';
+
+  /** A web run whose browser answers as `browser` says; the switch's state is read off More. */
+  function web(browser: { permission: WebPushPermission; enable?: () => Promise<string> }, store = {}) {
+    const t = createTestRuntime({
+      platformName: "Android",
+      store: { firstStartFlag: "true", appVersion: "5", ...store },
+    });
+    const disable = vi.fn(() => Promise.resolve());
+    const webPush: WebPushSwitch = {
+      permission: () => browser.permission,
+      enable: browser.enable ?? (() => Promise.reject(new Error("not asked"))),
+      disable,
+    };
+    Object.assign(t.platform.push, { webPush });
+    t.ready();
+    const control = t.rt.byId("pushSwitch");
+    const shown = () => ({
+      hidden: control.hidden,
+      on: control.getAttribute("aria-checked"),
+      note: t.rt.byId("pushSwitchNote").hidden ? "" : t.rt.byId("pushSwitchNote").textContent,
+    });
+    const registerRequests = () => t.platform.http.requests.filter((r) => r.url === REGISTER_URL);
+    const tap = () => control.click();
+    return { ...t, shown, registerRequests, disable, tap, registration: t.platform.push.registrations[0] };
+  }
+
+  test("a tap asks, registers the subscription once under the web tag, and a reload registers nothing", async () => {
+    const browser = { permission: "default" as WebPushPermission, enable: vi.fn() };
+    browser.enable.mockImplementation(() => {
+      browser.permission = "granted";
+      return Promise.resolve(SUBSCRIPTION);
+    });
+    const first = web(browser);
+    expect(first.shown()).toEqual({ hidden: false, on: "false", note: "" });
+    first.tap();
+    await vi.waitFor(() => expect(first.registerRequests()).toHaveLength(1));
+    expect(first.registerRequests()[0]?.fields).toEqual([
+      ["deviceID", SUBSCRIPTION],
+      ["platform", "zenvoss_web"],
+      ["userID", "15"],
+    ]);
+    // On only once the backend holds it.
+    expect(first.shown().on).toBe("false");
+    first.registerRequests()[0]?.reply(200, '{"result":"ok"}');
+    await vi.waitFor(() => expect(first.shown().on).toBe("true"));
+
+    const stored = first.platform.store.getItem("pushRegistration");
+    expect(stored).toBe(SUBSCRIPTION);
+    const again = web(browser, { pushRegistration: stored });
+    again.registration?.succeed("OK");
+    again.registration?.deliver({ event: "registered", regid: SUBSCRIPTION });
+    expect(again.registerRequests()).toEqual([]);
+    expect(again.shown().on).toBe("true");
+  });
+
+  test.each([
+    ["a refusal", "denied", "Blocked in this browser's settings for the app."],
+    ["a dismissed prompt", "default", "Turned on once you allow notifications."],
+  ] as const)("%s leaves it off with its reason", async (_, after, note) => {
+    const browser = { permission: "default" as WebPushPermission };
+    const run = web({
+      get permission() {
+        return browser.permission;
+      },
+      enable: () => {
+        browser.permission = after;
+        return Promise.reject(new Error(`the fan did not allow notifications (${after})`));
+      },
+    });
+    run.tap();
+    await vi.waitFor(() => expect(run.shown()).toEqual({ hidden: false, on: "false", note }));
+    expect(run.registerRequests()).toEqual([]);
+  });
+
+  test("off ends the subscription here and forgets it; where the browser has no Web Push there is no switch", async () => {
+    const run = web({ permission: "granted" }, { pushRegistration: SUBSCRIPTION });
+    run.registration?.deliver({ event: "registered", regid: SUBSCRIPTION });
+    expect(run.shown().on).toBe("true");
+    run.tap();
+    expect(run.disable).toHaveBeenCalledOnce();
+    expect(run.shown().on).toBe("false");
+    expect(run.platform.store.getItem("pushRegistration")).toBeNull();
+    expect(run.registerRequests()).toEqual([]);
+    expect(web({ permission: "unavailable" }).shown().hidden).toBe(true);
   });
 });

@@ -13,7 +13,7 @@ export const testSettingsInput = {
   analyticsDispatchPeriod: 10,
   pushSenderId: "123456789012",
   devicePlatform: "Android",
-  pushServiceURL: "http://127.0.0.1:9/push",
+  vapidPublicKey: "BIDfBWrrMTtGyvDCjLDcTRt_Sqrdl01Ga_NP4FAoIxxgkMm5h5e3NWBdU6Yt38i0cZYaKSofeZKUXHKe7vkWhIc",
   twitter: {
     screenName: "Zenvoss",
     consumerKey: "ck",

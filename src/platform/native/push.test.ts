@@ -1,5 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
+import capacitorConfig from "../../../capacitor.config.ts";
 import { PluginEvents, settle } from "../../../test/support/plugin-fakes.ts";
+import { createTestRuntime } from "../../../test/support/runtime.ts";
 import { createNativePush, type PushPlugin } from "./push.ts";
 
 type Permission = "granted" | "denied" | "prompt";
@@ -108,5 +110,30 @@ describe("native push", () => {
     plugin.emit("registration", { value: "t" });
     expect(events).toHaveLength(1);
     expect(plugin.count("pushNotificationReceived")).toBe(1);
+  });
+});
+
+describe("a phone's notifications through the app", () => {
+  test("iPhone: the token reaches the backend under the Apple tag; a foreground notification is one alert, the system showing none", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const plugin = new FakePush("granted");
+    const t = createTestRuntime({ platformName: "iOS", store: { firstStartFlag: "true", appVersion: "5" } });
+    Object.assign(t.platform, { push: createNativePush(plugin, window) });
+    t.ready();
+    await settle();
+    plugin.emit("registration", { value: "apns-token" });
+    const register = t.platform.http.requests.filter((r) => r.url.endsWith("/rest/push/register"));
+    expect(register.map((r) => r.fields)).toEqual([
+      [
+        ["deviceID", "apns-token"],
+        ["platform", "zenvoss_ios"],
+        ["userID", "15"],
+      ],
+    ]);
+    plugin.emit("pushNotificationReceived", { id: "1", body: "Live now", data: {} });
+    expect(t.platform.dialogs.messages()).toEqual(["Live now"]);
+    // The system leaves the foreground to the app: no banner of its own beside the app's alert.
+    expect(capacitorConfig.plugins?.PushNotifications?.presentationOptions).toEqual(["badge"]);
+    log.mockRestore();
   });
 });

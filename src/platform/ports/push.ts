@@ -14,8 +14,11 @@ export type PushOptions = Readonly<Record<string, string>>;
  *   to it. Where the settings switch push off, it does nothing and answers nothing.
  * - `setApplicationIconBadgeNumber` sets the badge on the app's icon.
  * - `playSound` plays the sound file at `path`; a sound that cannot be played is silently not played.
+ * - `webPush` is there in the web build only, whose ids are standard Web Push subscriptions (see
+ *   `WebPushSwitch`); a phone's registration asks the permission itself.
  */
 export interface PushNotifications {
+  readonly webPush?: WebPushSwitch;
   register(
     options: PushOptions,
     onEvent: (event: unknown) => void,
@@ -28,4 +31,24 @@ export interface PushNotifications {
     onError: (error: unknown) => void,
   ): void;
   playSound(path: string): void;
+}
+
+/** What the browser says of notifications for the app: not asked yet, allowed, refused, or no push here. */
+export type WebPushPermission = "default" | "granted" | "denied" | "unavailable";
+
+/**
+ * The web build's notifications switch. The browser's permission is asked only from a fan's tap, so
+ * `register` at the start answers `onError` until it is granted; after that it answers with the
+ * subscription (its JSON: endpoint and keys) as the id.
+ *
+ * - `permission` is the browser's answer so far.
+ * - `enable`, called inside a tap, asks the permission and subscribes; it resolves with the subscription's
+ *   JSON and from then on delivers the notifications to the latest registration's `onEvent`. It rejects
+ *   with the reason when the fan refuses or the browser cannot subscribe.
+ * - `disable` ends the subscription; no notification comes any more.
+ */
+export interface WebPushSwitch {
+  permission(): WebPushPermission;
+  enable(): Promise<string>;
+  disable(): Promise<void>;
 }

@@ -275,46 +275,31 @@ describe("web interstitial", () => {
   });
 });
 
-describe("web push", () => {
-  test("offline, the notification stream waits for the network and asks again once online", async () => {
-    const doc = createPage();
-    const win = doc.defaultView as unknown as Window;
-    Object.defineProperty(win.navigator, "onLine", { value: false, configurable: true });
-    const asked: string[] = [];
-    win.fetch = ((url: string) => {
-      asked.push(new URL(url).pathname);
-      return url.endsWith("/register")
-        ? Promise.resolve(new Response('{"id":"device-1"}'))
-        : new Promise<Response>(() => {});
-    }) as typeof fetch;
-    const push = createWebPush(win, "http://127.0.0.1:9/push");
-    const registered = new Promise((ok) => push.register({ senderID: "123456789012" }, () => {}, ok, ok));
-    await registered;
-    await vi.waitFor(() => expect(asked).toEqual(["/push/register"]));
-    Object.defineProperty(win.navigator, "onLine", { value: true, configurable: true });
-    win.dispatchEvent(new Event("online"));
-    expect(asked).toEqual(["/push/register", "/push/events"]);
-  });
-});
-
-test("with no service in the settings, push and page tracking are off: one log line each, nothing sent or answered", async () => {
+test("with no VAPID key or no Web Push, push answers its registration's failure and offers no switch; with no collector page tracking is off", async () => {
   const doc = createPage();
   const win = doc.defaultView as unknown as Window;
   const fetched = vi.fn(() => new Promise<Response>(() => {}));
   win.fetch = fetched as typeof fetch;
   const info = vi.spyOn(console, "info").mockImplementation(() => {});
-  const push = createWebPush(win, undefined);
-  const analytics = createWebAnalytics(win, undefined, fetched);
   const answered = vi.fn();
-  push.register({ senderID: "123456789012" }, answered, answered, answered);
-  push.register({ alert: "true" }, answered, answered, answered);
+  const push = createWebPush(win, undefined);
+  // happy-dom has no PushManager: a key alone is not enough.
+  const keyed = createWebPush(win, "B".padEnd(87, "A"));
+  const failures: unknown[] = [];
+  push.register({ senderID: "123456789012" }, answered, answered, (e) => failures.push(e));
+  keyed.register({ alert: "true" }, answered, answered, (e) => failures.push(e));
+  expect(failures).toEqual([
+    "push notifications are off: no vapidPublicKey in the settings",
+    "push notifications are off: this browser has no Web Push",
+  ]);
+  expect([push.webPush, keyed.webPush]).toEqual([undefined, undefined]);
+  const analytics = createWebAnalytics(win, undefined, fetched);
   analytics.start(ID, 10, answered, answered);
   analytics.trackPage("#homeTab", answered, answered);
   Object.defineProperty(doc, "visibilityState", { value: "hidden", configurable: true });
   doc.dispatchEvent(new Event("visibilitychange"));
   await new Promise((settled) => setTimeout(settled, 0));
   expect(info.mock.calls).toEqual([
-    ["push: no pushServiceURL in the settings, so push notifications are off"],
     ["analytics: no analyticsCollectURL in the settings, so page tracking is off"],
   ]);
   expect([fetched, answered].map((f) => f.mock.calls.length)).toEqual([0, 0]);

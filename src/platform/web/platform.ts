@@ -27,7 +27,7 @@ import { createWebTwitter } from "./twitter.ts";
 /** What the adapters take from the build's settings. */
 export type WebPlatformSettings = Pick<
   Settings,
-  "devicePlatform" | "pushServiceURL" | "analyticsCollectURL" | "mixtape" | "houseAds"
+  "devicePlatform" | "vapidPublicKey" | "analyticsCollectURL" | "mixtape" | "houseAds"
 >;
 
 /** The browser's adapters for every port; the credential store loads alongside the start. */
@@ -59,7 +59,7 @@ export function createWebPlatform(
       AdbudizzPlugin: createWebAdView(document, lifecycle, config.houseAds),
       SoundCloudPlugin: createWebMixtapePlayer(document, lifecycle, config.mixtape),
     }),
-    push: createWebPush(win, config.pushServiceURL),
+    push: createWebPush(win, config.vapidPublicKey),
     analytics: createWebAnalytics(win, config.analyticsCollectURL),
     camera: createWebCamera(document, picked),
     fileChooser: createWebFileChooser(document, picked),

@@ -1,110 +1,65 @@
-import { encodeText } from "../../lib/url-text.ts";
-import type { PushNotifications } from "../ports/push.ts";
+import type { PushNotifications, WebPushPermission } from "../ports/push.ts";
 
 /** The phone's folder of the app's own files; the web build serves them from its own address. */
 const ASSET_FOLDER = "/android_asset/www/";
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
-
 type BadgingNavigator = Navigator & { setAppBadge?: (count: number) => Promise<void> };
 /** The browser's audio constructor, where the page has one. */
 export type SoundWindow = Window & { Audio?: typeof Audio };
-
-/** The wait before a poll that could not reach the service is sent again. */
-const RETRY_MS = 5000;
+/** The page's Web Push globals, which a browser without push lacks. */
+type PushWindow = SoundWindow & { Notification?: typeof Notification; PushManager?: unknown };
 
 const message = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
 /**
- * Push for the web build, against a registration service at `serviceURL` that speaks for Google's or
- * Apple's: POST `register` (form: kind "gcm" with senderID, or "apns") answers `{ id }`, and
- * GET `events?id=&after=` answers, by long polling, `{ events }`: that device's notifications after
- * the last one seen, each numbered by `seq`. A Google message gets its `foreground` flag here, from
- * the page's visibility. The badge is the Badging API's where the browser has it.
+ * Push for the web build, through the browser's standard Web Push service: the app's service worker
+ * subscribes with the build's VAPID public key, and the subscription's JSON (endpoint and keys) is the
+ * id of a Google registration (`{ event: "registered", regid }`) or the token of an Apple one. The
+ * permission is asked only from a tap (`webPush.enable`, the More screen's switch): until the browser
+ * allows notifications and the worker holds a subscription, `register` answers `onError`. A
+ * notification arriving while a page of the app is visible reaches `onEvent` (a Google message with
+ * `foreground` true); otherwise the worker shows it. Everything beyond these checks loads on first use.
  */
-export function createWebPush(page: Window, serviceURL: string | undefined): PushNotifications {
-  const win = page as SoundWindow;
-  if (serviceURL === undefined) return pushOff(win);
-  const doc = win.document;
-  /** Counts registrations: the polls of an earlier one stop. */
-  let generation = 0;
+export function createWebPush(page: Window, vapidPublicKey: string | undefined): PushNotifications {
+  const win = page as PushWindow;
+  const container = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
+  const available =
+    vapidPublicKey !== undefined &&
+    container !== undefined &&
+    win.PushManager !== undefined &&
+    typeof win.Notification === "function";
+  const permission = (): WebPushPermission =>
+    available && win.Notification ? win.Notification.permission : "unavailable";
+  /** The latest registration's event function and branch. */
+  let latest: { onEvent: (event: unknown) => void; google: boolean } | null = null;
+  const subscriptions = () =>
+    import("./web-push.ts").then((m) =>
+      m.webPushSubscriptions(container as ServiceWorkerContainer, vapidPublicKey as string, () => latest),
+    );
+  const off = (why: string) => `push notifications are off: ${why}`;
 
-  const listen = (id: string, onEvent: (event: unknown) => void, google: boolean) => {
-    const mine = ++generation;
-    let after = 0;
-    const deliver = (event: Record<string, unknown>) => {
-      const { seq: _seq, ...data } = event;
-      const foreground = doc.visibilityState === "visible";
-      try {
-        onEvent(google && data.event === "message" ? { ...data, foreground } : data);
-      } catch (failure) {
-        console.warn("push: a notification could not be handled:", failure);
-      }
-    };
-    // Offline, the stream waits for the network instead of failing every few seconds.
-    const offline = () => win.navigator.onLine === false;
-    const whenOnline = () => win.addEventListener("online", poll, { once: true });
-    const poll = () => {
-      if (mine !== generation) return;
-      if (offline()) {
-        whenOnline();
-        return;
-      }
-      const url = `${serviceURL}/events?id=${encodeText(id)}&after=${after}`;
-      win
-        .fetch(url)
-        .then(async (reply) => {
-          // A service that no longer knows the device sends nothing more to it.
-          if (!reply.ok) return false;
-          const answer: unknown = await reply.json();
-          const events = isRecord(answer) && Array.isArray(answer.events) ? answer.events : [];
-          for (const event of events) {
-            if (!isRecord(event) || typeof event.seq !== "number" || event.seq <= after) continue;
-            after = event.seq;
-            deliver(event);
-          }
-          return true;
-        })
-        .then(
-          (again) => void (again && poll()),
-          () => (offline() ? whenOnline() : void setTimeout(poll, RETRY_MS)),
-        );
-    };
-    poll();
-  };
-
-  return {
+  const push: PushNotifications = {
     register(options, onEvent, onSuccess, onError) {
       const google = Object.hasOwn(options, "senderID");
-      const form = new URLSearchParams(
-        google ? { kind: "gcm", senderID: options.senderID ?? "" } : { kind: "apns" },
-      );
-      win
-        .fetch(`${serviceURL}/register`, { method: "POST", body: form })
-        .then(async (reply) => {
-          const answer: unknown = reply.ok ? await reply.json() : undefined;
-          const id = isRecord(answer) ? answer.id : undefined;
-          if (typeof id !== "string" || id === "")
-            throw new Error(`the push service answered ${reply.status}`);
-          return id;
-        })
+      latest = { onEvent, google };
+      if (vapidPublicKey === undefined) return onError(off("no vapidPublicKey in the settings"));
+      if (!available) return onError(off("this browser has no Web Push"));
+      if (permission() !== "granted") return onError(off("the fan has not turned them on"));
+      subscriptions()
+        .then((s) => s.current())
         .then(
           (id) => {
-            listen(id, onEvent, google);
-            try {
-              if (google) {
-                onSuccess("OK");
-                onEvent({ event: "registered", regid: id });
-              } else {
-                onSuccess(id);
-              }
-            } catch (failure) {
-              console.warn("push: the registration could not be handled:", failure);
+            if (id === null) return onError(off("the fan has not turned them on"));
+            if (google) {
+              onSuccess("OK");
+              onEvent({ event: "registered", regid: id });
+            } else {
+              onSuccess(id);
             }
           },
           (failure: unknown) => onError(message(failure)),
-        );
+        )
+        .catch((failure: unknown) => console.warn("push: the registration could not be handled:", failure));
     },
     setApplicationIconBadgeNumber(badge, onSuccess, onError) {
       const nav = win.navigator as BadgingNavigator;
@@ -119,18 +74,21 @@ export function createWebPush(page: Window, serviceURL: string | undefined): Pus
     },
     playSound: (path) => playAppSound(win, path),
   };
-}
-
-/**
- * Push for a build that names no registration service: registering does nothing and answers nothing (no
- * notification can come); one log line tells that push is off.
- */
-function pushOff(win: SoundWindow): PushNotifications {
-  console.info("push: no pushServiceURL in the settings, so push notifications are off");
+  if (!available) return push;
   return {
-    register() {},
-    setApplicationIconBadgeNumber() {},
-    playSound: (path) => playAppSound(win, path),
+    ...push,
+    webPush: {
+      permission,
+      enable() {
+        // Asked first, inside the fan's tap: a browser grants the prompt to a tap's activation only.
+        const asked = (win.Notification as typeof Notification).requestPermission();
+        return asked.then(async (answer) => {
+          if (answer !== "granted") throw new Error(`the fan did not allow notifications (${answer})`);
+          return (await subscriptions()).subscribe();
+        });
+      },
+      disable: () => subscriptions().then((s) => s.unsubscribe()),
+    },
   };
 }
 

@@ -1,0 +1,80 @@
+import { PAGE_MESSAGE, readNotice } from "./push-worker.ts";
+
+/** The registration to which the worker's hand-overs go: its event function and its branch. */
+export type PushListener = { onEvent: (event: unknown) => void; google: boolean } | null;
+
+/** The id the backend keeps for a subscription: its endpoint and keys, as `toJSON` gives them. */
+export function subscriptionId(subscription: PushSubscription): string {
+  const { endpoint, keys } = subscription.toJSON();
+  if (typeof endpoint !== "string" || !keys?.p256dh || !keys.auth) {
+    throw new Error("the browser's push subscription has no endpoint or keys");
+  }
+  return JSON.stringify({ endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } });
+}
+
+/** The key as the push manager takes it: the bytes of its base64url text. */
+function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+  const text = atob(base64url.replace(/-/g, "+").replace(/_/g, "/"));
+  return Uint8Array.from(text, (c) => c.charCodeAt(0));
+}
+
+const listening = new WeakSet<ServiceWorkerContainer>();
+
+/**
+ * The worker's push subscription, and the hand-over of notifications that arrive while a page of the
+ * app is visible: each goes to the latest registration's event function, as a Google message in the
+ * foreground or as an Apple notification.
+ */
+export function webPushSubscriptions(
+  container: ServiceWorkerContainer,
+  vapidPublicKey: string,
+  latest: () => PushListener,
+) {
+  if (!listening.has(container)) {
+    listening.add(container);
+    container.addEventListener("message", (event: MessageEvent) => {
+      const data: unknown = event.data;
+      if (typeof data !== "object" || data === null || (data as { type?: unknown }).type !== PAGE_MESSAGE)
+        return;
+      const to = latest();
+      if (!to) return;
+      const notice = readNotice(JSON.stringify((data as { notice?: unknown }).notice ?? null));
+      try {
+        to.onEvent(
+          to.google
+            ? {
+                event: "message",
+                foreground: true,
+                title: notice.title,
+                message: notice.message,
+                soundname: notice.soundname,
+              }
+            : { alert: notice.message, sound: notice.sound, badge: notice.badge },
+        );
+        // The worker waits for this word; without it, it shows the notification itself.
+        event.ports[0]?.postMessage("told");
+      } catch (failure) {
+        console.warn("push: a notification could not be handled:", failure);
+      }
+    });
+    container.startMessages();
+  }
+  const manager = async () => (await container.ready).pushManager;
+  return {
+    /** The subscription the worker holds, or null. */
+    async current(): Promise<string | null> {
+      const subscription = await (await manager()).getSubscription();
+      return subscription ? subscriptionId(subscription) : null;
+    },
+    async subscribe(): Promise<string> {
+      const subscription = await (await manager()).subscribe({
+        userVisibleOnly: true,
+        applicationServerKey: keyBytes(vapidPublicKey),
+      });
+      return subscriptionId(subscription);
+    },
+    async unsubscribe(): Promise<void> {
+      await (await (await manager()).getSubscription())?.unsubscribe();
+    },
+  };
+}
