@@ -154,7 +154,8 @@ describe("the decision after a reply", () => {
     await tapLive(reply);
     expect(areas()).toEqual(UNAVAILABLE);
     expect(platform.dialogs.alerts).toEqual([]);
-    expect(vi.getTimerCount()).toBe(1); // the tap lock's release, no count-down
+    await vi.advanceTimersByTimeAsync(SECOND); // the tap lock's release and the page's idle work
+    expect(vi.getTimerCount()).toBe(0); // no count-down
   });
 
   test("the room list: the first room is taken, an empty list leaves none, a reply without one keeps it", async () => {
