@@ -59,7 +59,11 @@ test("the switch subscribes once; a push shows a notification or, with the app v
     }),
     redirect: "manual",
   });
-  expect(decodeURIComponent(reply.headers.get("location") ?? "")).toContain("sent to 1 subscription(s).");
+  // Other journeys of the run register subscriptions of their own with the same stack.
+  const sentTo = /sent to (\d+) subscription\(s\)\./.exec(
+    decodeURIComponent(reply.headers.get("location") ?? ""),
+  );
+  expect(Number(sentTo?.[1])).toBeGreaterThanOrEqual(1);
 
   // What the browser's push service would hand the worker, delivered to the real registration.
   const cdp = await context.newCDPSession(page);

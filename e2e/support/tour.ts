@@ -135,11 +135,37 @@ async function tap(page: Page, selector: string): Promise<void> {
   await page.locator(selector).first().tap();
 }
 
-/** Waits until every picture on display has arrived. */
+/**
+ * Waits until every picture on display has arrived; a lazy one out of sight (below the screen, or
+ * beyond the edge of a carousel) is not fetched until it comes into sight, so it is not waited for.
+ */
 const pictures = (page: Page) =>
-  page.waitForFunction(() =>
-    [...document.images].every((img) => !img.checkVisibility() || !img.getAttribute("src") || img.complete),
-  );
+  page.waitForFunction(() => {
+    const inSight = (img: HTMLImageElement) => {
+      const box = img.getBoundingClientRect();
+      let sight = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+      for (let up = img.parentElement; up; up = up.parentElement) {
+        if (getComputedStyle(up).overflow === "visible") continue;
+        const clip = up.getBoundingClientRect();
+        sight = {
+          left: Math.max(sight.left, clip.left),
+          top: Math.max(sight.top, clip.top),
+          right: Math.min(sight.right, clip.right),
+          bottom: Math.min(sight.bottom, clip.bottom),
+        };
+      }
+      return (
+        box.right > sight.left && box.left < sight.right && box.bottom > sight.top && box.top < sight.bottom
+      );
+    };
+    return [...document.images].every(
+      (img) =>
+        !img.checkVisibility() ||
+        !img.getAttribute("src") ||
+        img.complete ||
+        (img.loading === "lazy" && !inSight(img)),
+    );
+  });
 
 /**
  * Drives the app through every screen, overlay, sheet and dialog a fan can meet, calling `visit` at
