@@ -59,7 +59,7 @@ test.each(LOOKS)(
         found[name] = await audit(page);
       },
     });
-    expect(Object.keys(found)).toHaveLength(31);
+    expect(Object.keys(found)).toHaveLength(33);
     const wrong = Object.entries(found).filter(
       ([, a]) => a.faults.length || a.moving.length || a.cut.length || a.focusOutside,
     );

@@ -11,7 +11,10 @@ interface Violation {
   nodes: { target: unknown[] }[];
 }
 
-/** The serious and critical accessibility faults of what the page shows now. */
+/** Faults reported whatever their impact: a role the element may not take misleads every reader. */
+const ALWAYS = new Set(["aria-allowed-role"]);
+
+/** The serious and critical accessibility faults of what the page shows now, and those of `ALWAYS`. */
 export async function seriousA11yFaults(page: Page): Promise<string[]> {
   await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
@@ -24,7 +27,7 @@ export async function seriousA11yFaults(page: Page): Promise<string[]> {
     return result.violations;
   });
   return violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .filter((v) => v.impact === "serious" || v.impact === "critical" || ALWAYS.has(v.id))
     .map(
       (v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => JSON.stringify(n.target)).join(", ")}`,
     );

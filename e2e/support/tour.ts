@@ -283,6 +283,13 @@ export async function tour({ browser, appUrl, viewport, visit, ...look }: TourOp
     await tap(page, "#footerFanZone");
     await page.locator("#fanzoneOverlay").waitFor();
     await see(page, "community-register");
+    // The sign-in: the Google page that CONNECT WITH GOOGLE opens, left without an answer.
+    const signIn = context.waitForEvent("page");
+    await tap(page, "#fanzoneAuntificationGoogle");
+    const google = await signIn;
+    await google.getByRole("button", { name: "Allow" }).waitFor();
+    await see(google, "sign-in");
+    await google.close();
 
     await tap(page, "#footerMore");
     await page.waitForFunction(() => document.querySelectorAll("#moreWrapper .moreLinks").length > 0);
@@ -358,6 +365,9 @@ export async function tour({ browser, appUrl, viewport, visit, ...look }: TourOp
     await page.locator("#downloadFinish").waitFor();
     await see(page, "upload-done");
     await tap(page, "#downloadOverlay");
+    // Participate greyed now, the line beside it saying why.
+    await page.locator("#fanzoneUploadNote").waitFor();
+    await see(page, "community-photo-sent");
 
     await tap(page, "#toFanzoneGallery");
     await page.locator("#fanzoneGalleryElement .photo").first().waitFor();

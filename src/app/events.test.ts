@@ -20,7 +20,14 @@ function setup(options: Parameters<typeof createTestShell>[0] = {}) {
     openVideo: vi.fn(),
   };
   const upload = { participate: vi.fn(), takePicture: vi.fn(), choosePhoto: vi.fn(), overlayTap: vi.fn() };
-  const profile = { homePage: vi.fn(), tapNews: vi.fn(), follow: vi.fn() };
+  const profile = {
+    homePage: vi.fn(),
+    tapNews: vi.fn(),
+    follow: vi.fn(),
+    previous: vi.fn(),
+    next: vi.fn(),
+    togglePause: vi.fn(),
+  };
   const more = { mainPage: vi.fn(), openLink: vi.fn(), openPlayer: vi.fn() };
   const navigation = { shareNews: vi.fn(), shareVideo: vi.fn(), shareChallenge: vi.fn() };
   const rt = Object.assign(shell, {

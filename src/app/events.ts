@@ -50,7 +50,14 @@ export interface EventsRuntime extends Shell, Pick<PushRuntime, "backend"> {
   userRequired(): boolean;
   /** Runs the action once the parts made after the first paint exist: at once from then on. */
   whenLoaded(action: () => void): void;
-  profile: { homePage(): void; tapNews(target: Element): void; follow(element: Element): void };
+  profile: {
+    homePage(): void;
+    tapNews(target: Element): void;
+    follow(element: Element): void;
+    previous(): void;
+    next(): void;
+    togglePause(): void;
+  };
   more: { mainPage(): void; openLink(target: Element): void; openPlayer(target: Element): void };
   navigation: { shareNews(): void; shareVideo(control: Element): void; shareChallenge(): void };
 }
@@ -155,6 +162,9 @@ export function eventRows(rt: EventsRuntime): Row[] {
       },
     },
     { control: { id: "newsCarouselWrapper" }, event: "tap", action: (target) => rt.profile.tapNews(target) },
+    { control: { id: "newsPrev" }, event: "tap", action: () => rt.profile.previous() },
+    { control: { id: "newsNext" }, event: "tap", action: () => rt.profile.next() },
+    { control: { id: "newsPause" }, event: "tap", action: () => rt.profile.togglePause() },
     { control: { id: "newsItemImg" }, event: "tap", action: (target) => rt.profile.follow(target) },
     { control: { screen: "newsItem" }, event: "shown", action: () => rt.refreshScroll("newsItemScroll") },
     { control: { screen: "fanzone" }, event: "shown", action: () => rt.refreshScroll("fanzoneScroll") },

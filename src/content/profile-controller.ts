@@ -33,21 +33,27 @@ export class ProfileController {
   private timer: ReturnType<typeof setInterval> | undefined;
   /** True while a finger or the pointer is down on the carousel: it does not advance under it. */
   private touching = false;
+  /** True while a mouse pointer rests over the carousel. */
+  private hovering = false;
+  /** The fan's own pause or play; until then the carousel stands still when the device asks for reduced motion. */
+  private paused: boolean | null = null;
+  /** The number of slides of the carousel on display. */
+  private pageCount = 0;
 
   constructor(private readonly rt: ProfileContext) {
     this.model = new ProfileModel(rt);
-    const area = rt.byId("newsCarouselWrapper");
-    area.setAttribute("role", "region");
-    area.setAttribute("aria-roledescription", "carousel");
-    area.setAttribute("aria-label", "News");
-    const down = () => {
-      this.touching = true;
+    const area = rt.byId("newsCard");
+    const touch = (on: boolean) => () => {
+      this.touching = on;
     };
-    const up = () => {
-      this.touching = false;
+    const hover = (on: boolean) => (e: PointerEvent) => {
+      if (e.pointerType === "mouse") this.hovering = on;
     };
-    area.addEventListener("pointerdown", down);
-    for (const type of ["pointerup", "pointercancel", "pointerleave"]) area.addEventListener(type, up);
+    area.addEventListener("pointerdown", touch(true));
+    for (const type of ["pointerup", "pointercancel", "pointerleave"])
+      area.addEventListener(type, touch(false));
+    area.addEventListener("pointerenter", hover(true));
+    area.addEventListener("pointerleave", hover(false));
   }
 
   getModel(): ProfileModel {
@@ -64,8 +70,6 @@ export class ProfileController {
 
     const list = doc.createElement("ul");
     list.id = "newsWrap";
-    // The slides are groups of the carousel, not items of a list.
-    list.setAttribute("role", "presentation");
     list.innerHTML = Mustache.render(profilesTemplate, {
       profiles: profiles.map((p) => ({ ...p, short: shownText(doc, p.short) })),
       buildUrl: buildUrlLambda(rt.thumborUrlBuilder, rt.config.newsS3Dir, 246, 240),
@@ -76,14 +80,17 @@ export class ProfileController {
     const title = rt.byId("newsTitle");
     title.textContent = profiles[0]?.name ?? "";
     const pages = Array.from(list.children);
+    this.pageCount = pages.length;
+    // The slide on display is the only one that can be reached; the others are inert.
     const mark = (page: number) =>
       pages.forEach((slide, i) => {
-        slide.setAttribute("role", "group");
         slide.setAttribute("aria-roledescription", "slide");
         slide.setAttribute("aria-label", `${i + 1} of ${pages.length}`);
         slide.toggleAttribute("inert", i !== page - 1);
       });
     mark(1);
+    for (const id of ["newsPrev", "newsPause", "newsNext"]) rt.byId(id).hidden = pages.length < 2;
+    this.showPaused();
 
     // One profile fills the area: each page is as wide as the list is laid out, measured by no one.
     this.carousel = rt.platform.carousels.create(list, {
@@ -100,11 +107,45 @@ export class ProfileController {
     this.timer = setInterval(() => this.advance(), ADVANCE_MS);
   }
 
-  /** One tick of the timer: the next profile, or the first after the last. */
-  private advance(): void {
+  /** The next profile, or the first after the last. */
+  next(): void {
     const carousel = this.carousel;
-    if (!carousel || this.touching || this.rt.platform.screens.prefersReducedMotion()) return;
-    if (!carousel.moveLeft()) carousel.moveToFirst();
+    if (carousel && !carousel.moveLeft()) carousel.moveToFirst();
+  }
+
+  /** The previous profile, or the last before the first. */
+  previous(): void {
+    const carousel = this.carousel;
+    const page = carousel?.currentPage() ?? 1;
+    carousel?.moveTo(page > 1 ? page - 1 : this.pageCount);
+  }
+
+  /** The pause control: stops the advance, or starts it again. */
+  togglePause(): void {
+    this.paused = !this.isPaused();
+    this.showPaused();
+  }
+
+  private isPaused(): boolean {
+    return this.paused ?? this.rt.platform.screens.prefersReducedMotion();
+  }
+
+  /** The pause control tells what a tap on it does. */
+  private showPaused(): void {
+    const button = this.rt.byId("newsPause");
+    const paused = this.isPaused();
+    button.classList.toggle("paused", paused);
+    button.setAttribute("aria-label", paused ? "Resume the news" : "Pause the news");
+  }
+
+  /**
+   * One tick of the timer. It holds while the carousel is paused, touched, under the mouse pointer
+   * or holds the focus, so that nothing moves away from a fan who reads or uses it.
+   */
+  private advance(): void {
+    this.showPaused();
+    const held = this.touching || this.hovering || this.isPaused();
+    if (!held && !this.rt.byId("newsCard").matches(":focus-within")) this.next();
   }
 
   /** Fills the news item screen with one profile; showing it is the caller's. */

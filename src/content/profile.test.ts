@@ -201,22 +201,76 @@ describe("the news carousel", () => {
     expect(title()).toBe("Only");
   });
 
-  test("does not move while touched, nor when the device asks for reduced motion", () => {
-    const { rt, controller, fill, title, $ } = setup();
+  test.each([
+    ["touched", "pointerdown", "pointerup"],
+    ["under the mouse pointer", "pointerenter", "pointerleave"],
+    ["holding the focus", "focus", "blur"],
+  ])("holds while %s, and goes on after", (_, hold, release) => {
+    const { controller, fill, title, $ } = setup();
     fill(profile("A"), profile("B"), profile("C"));
     controller.homePage();
-    const area = $("#newsCarouselWrapper");
-    const fire = (type: string) =>
-      area.dispatchEvent(new (area.ownerDocument.defaultView as unknown as typeof globalThis).Event(type));
-    fire("pointerdown");
-    vi.advanceTimersByTime(10_500);
+    const card = $("#newsCard");
+    const view = card.ownerDocument.defaultView as unknown as typeof globalThis;
+    const fire = (type: string) => {
+      if (type === "focus") $(".newsBtn").focus();
+      else if (type === "blur") $(".newsBtn").blur();
+      else card.dispatchEvent(new view.PointerEvent(type, { pointerType: "mouse" }));
+    };
+    fire(hold);
+    vi.advanceTimersByTime(30_500);
     expect(title()).toBe("A");
-    fire("pointerup");
-    vi.advanceTimersByTime(10_000);
+    fire(release);
+    vi.advanceTimersByTime(10_500);
     expect(title()).toBe("B");
-    vi.spyOn(rt.platform.screens, "prefersReducedMotion").mockReturnValue(true);
-    vi.advanceTimersByTime(30_000);
+  });
+
+  test("previous and next go round; the slide they bring takes the focus at once under reduced motion", () => {
+    const { rt, controller, fill, title, $$ } = setup();
+    vi.spyOn(rt.platform.document.defaultView as Window, "matchMedia").mockReturnValue({
+      matches: true,
+    } as MediaQueryList);
+    fill(profile("A"), profile("B"), profile("C"));
+    controller.homePage();
+    const shown = () => $$("#newsWrap li").map((li) => !li.hasAttribute("inert"));
+    controller.previous();
+    expect([title(), shown()]).toEqual(["C", [false, false, true]]);
+    controller.next();
+    expect([title(), shown()]).toEqual(["A", [true, false, false]]);
+    controller.next();
+    expect([title(), shown()]).toEqual(["B", [false, true, false]]);
+  });
+
+  test("the pause control stops the advance and starts it again; under reduced motion the news starts paused", () => {
+    const { controller, fill, title, $ } = setup();
+    fill(profile("A"), profile("B"), profile("C"));
+    controller.homePage();
+    const pause = $("#newsPause");
+    expect([pause.hidden, pause.getAttribute("aria-label")]).toEqual([false, "Pause the news"]);
+    controller.togglePause();
+    expect(pause.getAttribute("aria-label")).toBe("Resume the news");
+    vi.advanceTimersByTime(30_500);
+    expect(title()).toBe("A");
+    controller.togglePause();
+    vi.advanceTimersByTime(10_500);
     expect(title()).toBe("B");
+
+    const still = setup();
+    vi.spyOn(still.rt.platform.screens, "prefersReducedMotion").mockReturnValue(true);
+    still.fill(profile("A"), profile("B"));
+    still.controller.homePage();
+    expect(still.$("#newsPause").getAttribute("aria-label")).toBe("Resume the news");
+    vi.advanceTimersByTime(30_500);
+    expect(still.title()).toBe("A");
+    still.controller.togglePause();
+    vi.advanceTimersByTime(10_500);
+    expect(still.title()).toBe("B");
+  });
+
+  test("a single profile has no controls", () => {
+    const { controller, fill, $$ } = setup();
+    fill(profile("Only"));
+    controller.homePage();
+    expect($$(".newsCtl").map((b) => b.hidden)).toEqual([true, true, true]);
   });
 });
 

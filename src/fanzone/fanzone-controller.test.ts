@@ -94,10 +94,17 @@ describe("the Community screen", () => {
   test.each([
     { myImg: "12", greyed: true },
     { myImg: "13", greyed: false },
-  ])("stored myImg $myImg against challenge 12: greyed $greyed", ({ myImg, greyed }) => {
+  ])("stored myImg $myImg against challenge 12: greyed $greyed, and said why", ({ myImg, greyed }) => {
     const app = fanzoneRuntime({ store: { myImg } });
     app.tap("footerFanZone");
-    expect(app.byId("fanzoneUpload").classList.contains("imgUsed")).toBe(greyed);
+    const upload = app.byId("fanzoneUpload");
+    expect(upload.classList.contains("imgUsed")).toBe(greyed);
+    expect(upload.getAttribute("aria-disabled")).toBe(greyed ? "true" : null);
+    const reason = upload.getAttribute("aria-describedby");
+    expect(reason ? app.byId(reason).hidden : true).toBe(!greyed);
+    // a tap on it keeps doing what it did: the photo sheet only while no photo was sent
+    app.tap("fanzoneUpload");
+    expect(app.shown("links")).toBe(!greyed);
   });
 
   test("a fan who saw the no-competition overlay sees the challenge once a refresh brings one", () => {

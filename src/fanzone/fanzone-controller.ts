@@ -33,6 +33,23 @@ const pictureOfRel = (control: Element) => control.getAttribute("rel");
 const pictureOfSrc = (control: Element) => control.getAttribute("src");
 
 /**
+ * Greys "Participate" once this device has sent a photo for the challenge, and says why beside it: the
+ * button stays in the tab order, marked disabled and described by that line.
+ */
+export function showUploaded(shell: Pick<Shell, "byId">, used: boolean): void {
+  const upload = shell.byId("fanzoneUpload");
+  upload.classList.toggle("imgUsed", used);
+  if (used) {
+    upload.setAttribute("aria-disabled", "true");
+    upload.setAttribute("aria-describedby", "fanzoneUploadNote");
+  } else {
+    upload.removeAttribute("aria-disabled");
+    upload.removeAttribute("aria-describedby");
+  }
+  shell.byId("fanzoneUploadNote").hidden = !used;
+}
+
+/**
  * The Community screens: the challenge with its overlay, the gallery of approved uploads nine to a page,
  * and the winner. Owns the one `FanzoneModel`; every screen is rebuilt from it when shown.
  */
@@ -92,7 +109,7 @@ export class FanzoneController {
     const winner = hasWinner(challenge);
     upload.hidden = winner;
     rt.byId("toFanzoneWinner").hidden = !winner;
-    if (!winner) upload.classList.toggle("imgUsed", this.model.hasUploaded());
+    showUploaded(rt, !winner && this.model.hasUploaded());
   }
 
   /** Builds the winner screen; false, changing nothing, when there is no challenge or no such upload. */

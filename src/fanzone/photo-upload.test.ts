@@ -98,6 +98,8 @@ describe("the upload", () => {
     expect(richText).toHaveBeenCalledWith(CHALLENGE.endMessage);
     expect(app.byId("downloadFinishText").innerHTML).toBe("<em>sanitised</em>");
     expect(app.byId("fanzoneUpload").classList.contains("imgUsed")).toBe(true);
+    expect(app.byId("fanzoneUpload").getAttribute("aria-disabled")).toBe("true");
+    expect(app.shown("fanzoneUploadNote")).toBe(true);
     expect(app.platform.store.data.get("myImg")).toBe("12");
     expect(app.errors()).toEqual([]);
 

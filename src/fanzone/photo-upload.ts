@@ -4,6 +4,7 @@ import type { CapturedFile, CaptureFailure } from "../platform/ports/camera.ts";
 import { NO_MEDIA_TAKEN } from "../platform/ports/camera.ts";
 import { logText, type Shell } from "../shell/helper.ts";
 import { setRichText } from "../shell/rich-field.ts";
+import { showUploaded } from "./fanzone-controller.ts";
 import type { Challenge, FanzoneModel } from "./fanzone-model.ts";
 
 /** What the upload needs besides the shell: the fan, the register gate, the backend, the fan zone. */
@@ -114,7 +115,7 @@ export class PhotoUpload {
   onSuccessFileUpload(challenge: Challenge & { id: BackendId }): void {
     const { rt } = this;
     rt.fanzone.getModel().setMyImg(challenge.id);
-    rt.byId("fanzoneUpload").classList.add("imgUsed");
+    showUploaded(rt, true);
     rt.byId("downloadProgressWrapper").hidden = true;
     rt.byId("downloadFinish").hidden = false;
     setRichText(rt.byId("downloadFinishText"), challenge.endMessage);

@@ -51,19 +51,42 @@ describe("the Home strip", () => {
     ];
     video.homePage();
 
-    const links = $$("#homeVideo > ul#videoCarousel > li > a.videoLink.videoHomeImgWrap");
+    const links = $$("#homeVideo > ul#videoCarousel > li > .videoLink.videoHomeImgWrap");
     expect(links.map((a) => a.getAttribute("rel"))).toEqual(["a", "b", "c"]);
+    // each a button named by its video, holding the thumbnail and the play mark
+    const buttons = links.map((a) => a.querySelector(":scope > button.pictureButton"));
+    expect(buttons.map((b) => b?.getAttribute("aria-label"))).toEqual([
+      "Play: <b>First</b>",
+      "Play: Second",
+      "Play: Video c",
+    ]);
     const [first, second] = links.map((a) => a.querySelector("img") as HTMLImageElement);
     expect(first?.getAttribute("alt")).toBe("<b>First</b>");
     expect([first?.getAttribute("width"), first?.getAttribute("height")]).toEqual(["120", "90"]);
     expect(first?.getAttribute("src")).toBe("https://img.test/a/hq.jpg");
     expect(second?.hasAttribute("src")).toBe(false);
-    expect(links.every((a) => a.lastElementChild?.matches("svg.videoOverlay"))).toBe(true);
+    expect(buttons.every((b) => b?.lastElementChild?.matches("svg.videoOverlay"))).toBe(true);
 
     expect($("#homeVideoName").textContent).toBe("<b>First</b>");
     expect($("#homeVideoName").children).toHaveLength(0);
     vi.advanceTimersByTime(500);
     expect($("#homeVideoName").textContent).toBe("Second");
+  });
+
+  test("a strip video that takes the focus comes to the middle, its title on the line", () => {
+    const { model, video, carousels, $$ } = setup();
+    model.list = [item("a"), item("b"), item("c"), item("d")];
+    video.homePage();
+    vi.advanceTimersByTime(500);
+    $$("#videoCarousel button")[3]?.focus();
+    expect(carousels[0]?.currentPage()).toBe(4);
+    vi.advanceTimersByTime(500);
+    expect($$("#videoCarousel li").map((li) => li.getAttribute("aria-current"))).toEqual([
+      null,
+      null,
+      null,
+      "true",
+    ]);
   });
 
   test("a rebuild drops the previous strip and its carousel; no uploads leave the title line as it was", () => {
@@ -100,6 +123,7 @@ describe("Open video", () => {
   test.each([
     { where: "strip thumbnail", render: "home", tap: "#homeVideo .videoHomeImgWrap img", opens: true },
     { where: "strip overlay", render: "home", tap: "#homeVideo .videoOverlay", opens: true },
+    { where: "strip button (Enter)", render: "home", tap: "#homeVideo .pictureButton", opens: true },
     { where: "strip item's own frame", render: "home", tap: "#homeVideo .videoHomeImgWrap", opens: false },
     { where: "list thumbnail", render: "list", tap: "#videoList .videoPageVideoImg img", opens: true },
     { where: "list overlay", render: "list", tap: "#videoList .videoOverlay", opens: true },
@@ -160,7 +184,13 @@ describe("the Videos screen", () => {
       "Views: 1,200", // as the browser's language (here en-US) writes numbers
       "Date: 05.06.2014",
     ]);
-    expect(first.querySelector("button.playVideoBtn.videoLink")?.getAttribute("rel")).toBe("a");
+    const play = first.querySelector("button.playVideoBtn.videoLink");
+    expect(play?.getAttribute("rel")).toBe("a");
+    // named by its video, the visible words first
+    expect([play?.textContent, play?.getAttribute("aria-label")]).toEqual([
+      "PLAY VIDEO",
+      'Play video: Tom & "Jerry" <script>',
+    ]);
 
     const entries = $$("#videoPlayListsWrapper > li > button");
     expect(entries.map((b) => [b.getAttribute("rel"), b.textContent])).toEqual([

@@ -44,11 +44,19 @@ function playOverlay(doc: Document): SVGSVGElement {
   return overlay;
 }
 
+/**
+ * One video of the strip: the marked frame holds a picture button named by the video, so that the
+ * keyboard reaches it and its Enter is the thumbnail's tap.
+ */
 function stripItem(doc: Document, video: VideoItem, index: number): HTMLLIElement {
   const item = doc.createElement("li");
-  const link = doc.createElement("a");
+  const link = doc.createElement("div");
   link.className = "videoLink videoHomeImgWrap";
   link.setAttribute("rel", video.id);
+  const play = doc.createElement("button");
+  play.type = "button";
+  play.className = "pictureButton";
+  play.setAttribute("aria-label", `Play: ${video.title}`);
   const image = doc.createElement("img");
   if (index >= STRIP_EAGER) image.setAttribute("loading", "lazy");
   const src = slotPicture(video);
@@ -56,7 +64,8 @@ function stripItem(doc: Document, video: VideoItem, index: number): HTMLLIElemen
   image.setAttribute("alt", video.title);
   image.setAttribute("width", "120");
   image.setAttribute("height", "90");
-  link.append(image, playOverlay(doc));
+  play.append(image, playOverlay(doc));
+  link.append(play);
   item.append(link);
   return item;
 }
@@ -121,11 +130,9 @@ export class VideoController {
     area.setAttribute("role", "region");
     area.setAttribute("aria-roledescription", "carousel");
     area.setAttribute("aria-label", "Latest videos");
-    list.setAttribute("role", "presentation");
     const items = Array.from(list.children);
     const mark = (page: number) =>
       items.forEach((item, i) => {
-        item.setAttribute("role", "group");
         item.setAttribute("aria-roledescription", "slide");
         item.setAttribute("aria-label", `${i + 1} of ${items.length}`);
         if (i === page - 1) item.setAttribute("aria-current", "true");
@@ -141,6 +148,11 @@ export class VideoController {
       },
     });
     mark(1);
+    // The video the keyboard reaches comes to the middle, where it can be seen.
+    list.addEventListener("focusin", (event) => {
+      const item = event.target instanceof Element ? event.target.closest("li") : null;
+      if (item) this.strip?.moveTo(items.indexOf(item) + 1);
+    });
     this.strip.moveLeft();
     this.painted = true;
     if (videos.length > 0) markFirstPaint("zenvoss:home-strip");

@@ -6,6 +6,8 @@ export interface Carousel {
   moveLeft(): boolean;
   /** Moves to the first page. */
   moveToFirst(): void;
+  /** Moves to the given page (counted from 1), kept within the first and the last. */
+  moveTo(page: number): void;
   /** Removes the carousel's listeners and timers; the list stays as it is. */
   destroy(): void;
 }

@@ -6,7 +6,7 @@ const SWIPE_PX = 30;
  * A small paged carousel: the list's children get the item width and margin, and the list is moved
  * with a transform so that the current page's item stands in the middle of the visible area. A page is
  * one item; the last page is the last item. Swipes move one page either way. While the device asks
- * for reduced motion, a move is an instant change. Nothing is measured: the centre and the steps are
+ * for reduced motion, a move is an instant change and has stopped at once. Nothing is measured: the centre and the steps are
  * the layout's own (a margin against the area's width, a transform against the list's), so making or
  * moving a carousel only writes styles and never forces a layout.
  */
@@ -27,19 +27,22 @@ export const webCarousels: CarouselFactory = {
     // The first item in the middle of the area: a margin's percentage is of the area's width.
     if (itemWidth !== "list") list.style.marginLeft = `calc(50% - ${itemWidth / 2}px)`;
     const view = list.ownerDocument.defaultView;
+    /** Places the current page; true when the move is instant (reduced motion). */
     const place = () => {
       const still = view?.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
       list.style.transition = still ? "none" : `transform ${duration}ms ease`;
       list.style.transform = page === 1 ? "none" : `translateX(calc(${1 - page} * ${step}))`;
+      return still;
     };
     place();
 
     const lastPage = () => Math.max(1, list.children.length);
     const go = (to: number) => {
       page = to;
-      place();
       clearTimeout(stopTimer);
-      stopTimer = setTimeout(() => afterStop?.(api), duration);
+      // An instant move has stopped already: its page takes taps at once.
+      if (place()) afterStop?.(api);
+      else stopTimer = setTimeout(() => afterStop?.(api), duration);
     };
     const onDown = (e: PointerEvent) => {
       startX = e.clientX;
@@ -62,6 +65,7 @@ export const webCarousels: CarouselFactory = {
         return true;
       },
       moveToFirst: () => go(1),
+      moveTo: (to) => go(Math.min(lastPage(), Math.max(1, Math.round(to)))),
       destroy() {
         clearTimeout(stopTimer);
         list.removeEventListener("pointerdown", onDown);

@@ -417,6 +417,25 @@ describe("carousel", () => {
     c.destroy();
   });
 
+  test("under reduced motion a move is instant and has stopped at once; a move to a page stays within the pages", () => {
+    vi.useFakeTimers();
+    const list = strip(3);
+    const view = list.ownerDocument.defaultView as unknown as typeof globalThis;
+    view.matchMedia = ((query: string) => ({ matches: query.includes("reduce") })) as typeof matchMedia;
+    const stops: number[] = [];
+    const c = webCarousels.create(list, {
+      itemWidth: "list",
+      margin: 1,
+      duration: 500,
+      afterStop: (carousel) => stops.push(carousel.currentPage()),
+    });
+    c.moveTo(9);
+    expect([stops, list.style.transition]).toEqual([[3], "none"]);
+    c.moveTo(0);
+    c.moveLeft();
+    expect(stops).toEqual([3, 1, 2]);
+  });
+
   test("a single item cannot move on; a destroyed carousel reports no pending stop", () => {
     vi.useFakeTimers();
     const afterStop = vi.fn();

@@ -1,0 +1,194 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from "vitest";
+import { launchChromium } from "./support/chromium.ts";
+import { PHONES, phone, type Tab } from "./support/tour.ts";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(() => browser.close());
+
+let tab: Tab | undefined;
+afterEach(async () => {
+  await tab?.context.close();
+  tab = undefined;
+});
+
+const NEWS = 5;
+const VIDEOS = 15;
+
+/**
+ * Home of a later start, on a clock the journey moves (the advance and the tap lock wait for it), touch
+ * and reduced motion on unless the fan asked for motion.
+ */
+async function home(motion: "reduce" | "no-preference" = "reduce"): Promise<Page> {
+  const storage = { firstStartFlag: "true", appVersion: "5", trackingConsent: "false" };
+  tab = await phone(browser, inject("appUrl"), PHONES.small, storage, {}, (context) =>
+    context.clock.install(),
+  );
+  const { page } = tab;
+  if (motion === "no-preference") await page.emulateMedia({ reducedMotion: motion });
+  await page.waitForFunction(
+    ([news, videos]) =>
+      document.querySelectorAll("#newsWrap li").length === news &&
+      document.querySelectorAll("#videoCarousel li").length === videos,
+    [NEWS, VIDEOS],
+  );
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await lockFree(page);
+  return page;
+}
+
+/** The tap lock's second, on the page's clock. */
+const lockFree = (page: Page) => page.clock.runFor(1100);
+
+const title = (page: Page) => page.locator("#newsTitle").textContent();
+/** The positions of the slides that can be reached (not inert). */
+const reachable = (page: Page) =>
+  page.$$eval("#newsWrap > li", (slides) => slides.flatMap((s, i) => (s.hasAttribute("inert") ? [] : [i])));
+const names = (page: Page) =>
+  page.$$eval("#newsWrap .newsImg", (images) => images.map((i) => i.getAttribute("alt") ?? ""));
+/** The slide the focus is in, by position, or -1. */
+const focusedSlide = (page: Page) =>
+  page.evaluate(() => {
+    const slide = document.activeElement?.closest("#newsWrap > li");
+    return slide ? [...(slide.parentElement?.children ?? [])].indexOf(slide) : -1;
+  });
+
+async function press(page: Page, id: string) {
+  await lockFree(page);
+  await page.focus(`#${id}`);
+  await page.keyboard.press("Enter");
+}
+
+describe("the news carousel's controls", () => {
+  test("reduced motion: the news stands still, next reaches every profile and its slide takes the focus at once", async () => {
+    const page = await home();
+    const all = await names(page);
+    expect(await page.getByRole("button", { name: "Resume the news" }).count()).toBe(1);
+    await page.clock.runFor(30_000);
+    expect(await title(page)).toBe(all[0]);
+
+    for (let i = 1; i < NEWS; i++) {
+      await press(page, "newsNext");
+      // no time has passed on the page's clock: the new slide must be reachable already
+      expect([await title(page), await reachable(page)]).toEqual([all[i], [i]]);
+      for (let k = 0; k < 3; k++) await page.keyboard.press("Shift+Tab"); // pause, previous, READ MORE
+      expect(await focusedSlide(page)).toBe(i);
+    }
+    await press(page, "newsNext");
+    expect([await title(page), await reachable(page)]).toEqual([all[0], [0]]);
+    await press(page, "newsPrev");
+    expect([await title(page), await reachable(page)]).toEqual([all[NEWS - 1], [NEWS - 1]]);
+    expect(tab?.errors).toEqual([]);
+  });
+
+  test("with motion: it advances by itself; pause stops it, and the focus inside holds it", async () => {
+    const page = await home("no-preference");
+    const all = await names(page);
+    await page.clock.runFor(10_600);
+    expect(await title(page)).toBe(all[1]);
+
+    await press(page, "newsPause");
+    expect(await page.locator("#newsPause").getAttribute("aria-label")).toBe("Resume the news");
+    await page.focus("#footerVideo"); // the focus leaves; the pause alone holds it
+    await page.clock.runFor(30_000);
+    expect(await title(page)).toBe(all[1]);
+
+    await press(page, "newsPause");
+    expect(await page.locator("#newsPause").getAttribute("aria-label")).toBe("Pause the news");
+    await page.clock.runFor(30_000); // the focus is on the pause button, inside the carousel
+    expect(await title(page)).toBe(all[1]);
+    await page.focus("#footerVideo");
+    await page.clock.runFor(10_600);
+    expect(await title(page)).toBe(all[2]);
+    expect(tab?.errors).toEqual([]);
+  });
+
+  test("a change of width: the slide on display fills the new width, no neighbour in sight", async () => {
+    const page = await home();
+    /** Whether the slide on display lies exactly in the area and every other one outside it. */
+    const fits = () =>
+      page.evaluate(() => {
+        const area = document.getElementById("newsCarouselWrapper")?.getBoundingClientRect();
+        if (!area) return "no area";
+        return [...document.querySelectorAll("#newsWrap > li")]
+          .map((slide) => {
+            const r = slide.getBoundingClientRect();
+            const shown = !slide.hasAttribute("inert");
+            const ok = shown
+              ? Math.abs(r.left - area.left) < 1 && Math.abs(r.right - area.right) < 1
+              : r.right <= area.left + 1 || r.left >= area.right - 1;
+            return ok
+              ? ""
+              : `${slide.getAttribute("aria-label")} at ${r.left}..${r.right} in ${area.left}..${area.right}`;
+          })
+          .filter(Boolean)
+          .join("; ");
+      });
+    await press(page, "newsNext");
+    expect(await fits()).toBe("");
+    await page.setViewportSize({ width: 640, height: 360 });
+    expect(await fits()).toBe("");
+    await press(page, "newsNext");
+    expect(await fits()).toBe("");
+    await page.setViewportSize(PHONES.small);
+    expect(await fits()).toBe("");
+  });
+});
+
+describe("every video reached and named", () => {
+  test("Tab walks every strip video, each named by its title and brought into sight; Enter opens it", async () => {
+    const page = await home();
+    const titles = await page.$$eval("#videoCarousel img", (images) =>
+      images.map((i) => i.getAttribute("alt") ?? ""),
+    );
+    expect(new Set(titles).size).toBe(VIDEOS);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
+    const walk: { name: string | null; inSight: boolean }[] = [];
+    for (let i = 0; i < 40 && walk.length < VIDEOS; i++) {
+      await page.keyboard.press("Tab");
+      const step = await page.evaluate(() => {
+        const focused = document.activeElement;
+        if (!focused?.closest("#videoCarousel")) return null;
+        const area = document.getElementById("homeVideo")?.getBoundingClientRect();
+        const r = focused.getBoundingClientRect();
+        const inSight = area !== undefined && r.left >= area.left && r.right <= area.right;
+        return { name: focused.getAttribute("aria-label"), inSight };
+      });
+      if (step) walk.push(step);
+    }
+    expect(walk).toEqual(titles.map((t) => ({ name: `Play: ${t}`, inSight: true })));
+    for (const t of titles) {
+      expect(await page.getByRole("button", { name: `Play: ${t}`, exact: true }).count()).toBe(1);
+    }
+    await page.keyboard.press("Shift+Tab");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
+      `Play: ${titles[VIDEOS - 2]}`,
+    );
+
+    await lockFree(page);
+    const id = await page
+      .locator("#videoCarousel .videoLink")
+      .nth(VIDEOS - 2)
+      .getAttribute("rel");
+    const opened = tab?.context.waitForEvent("page");
+    await page.keyboard.press("Enter");
+    expect((await opened)?.url()).toContain(`v=${id}`);
+    expect(tab?.errors).toEqual([]);
+  });
+
+  test("on Videos, every PLAY VIDEO is named by its video", async () => {
+    const page = await home();
+    await page.tap("#footerVideo");
+    await page.locator("#videoList .playVideoBtn").first().waitFor();
+    const listed = await page.$$eval("#videoList .videoTitle", (t) => t.map((p) => p.textContent ?? ""));
+    expect(listed.length).toBeGreaterThan(1);
+    for (const t of listed) {
+      expect(await page.getByRole("button", { name: `Play video: ${t}`, exact: true }).count()).toBe(1);
+    }
+    expect(await page.getByRole("button", { name: "PLAY VIDEO", exact: true }).count()).toBe(0);
+  });
+});
