@@ -44,9 +44,13 @@ function memoryCaches() {
 function worker(max?: number) {
   const store = memoryCaches();
   let online = true;
-  const fetch = vi.fn(async (request: Request | string, _init?: RequestInit) => {
+  /** A host that refuses CORS answers only the page's own (no-cors) request, with an opaque reply. */
+  let refusesCors = false;
+  const fetch = vi.fn(async (request: Request | string, init?: RequestInit) => {
     if (!online) throw new TypeError("Failed to fetch");
-    return new Response(`picture of ${typeof request === "string" ? request : request.url}`);
+    const url = typeof request === "string" ? request : request.url;
+    if (refusesCors && init?.mode === "cors") throw new TypeError("Failed to fetch");
+    return refusesCors ? Response.error() : new Response(`picture of ${url}`);
   });
   const listeners: { fetch?: (e: FetchLike) => void; message?: (e: MessageLike) => void } = {};
   const scope = {
@@ -68,7 +72,15 @@ function worker(max?: number) {
     await done;
   };
   const settle = () => new Promise((ok) => setTimeout(ok, 0));
-  return { ...store, fetch, load, send, settle, offline: () => (online = false) };
+  return {
+    ...store,
+    fetch,
+    load,
+    send,
+    settle,
+    offline: () => (online = false),
+    refuseCors: () => (refusesCors = true),
+  };
 }
 
 describe("the worker's thumbnail cache", () => {
@@ -99,7 +111,7 @@ describe("the worker's thumbnail cache", () => {
     await expect(w.load(thumb("never-seen"))).rejects.toThrow("Failed to fetch");
   });
 
-  test("named thumbnails not kept yet are fetched without CORS; the oldest written go beyond the bound", async () => {
+  test("named thumbnails not kept yet are fetched with CORS; the oldest written go beyond the bound", async () => {
     const w = worker(3);
     await w.load(thumb("a"));
     await w.settle();
@@ -107,8 +119,8 @@ describe("the worker's thumbnail cache", () => {
     expect(KEEP_MESSAGE).toBe(KEEP_THUMBNAILS);
     await w.send({ type: KEEP_THUMBNAILS, urls: [thumb("a"), thumb("b"), 7, "javascript:x", thumb("c")] });
     expect(w.fetch.mock.calls.map(([url, init]) => [url, init?.mode])).toEqual([
-      [thumb("b"), "no-cors"],
-      [thumb("c"), "no-cors"],
+      [thumb("b"), "cors"],
+      [thumb("c"), "cors"],
     ]);
     await w.send({ type: KEEP_THUMBNAILS, urls: [thumb("d")] });
     expect([...w.entries.keys()]).toEqual([thumb("b"), thumb("c"), thumb("d")]);
@@ -116,6 +128,17 @@ describe("the worker's thumbnail cache", () => {
     await w.send({ type: "other", urls: [thumb("e")] });
     await w.send(null);
     expect(w.entries.size).toBe(3);
+  });
+
+  test("a host that refuses CORS: the page gets its picture as it asked, and nothing opaque is kept", async () => {
+    const w = worker();
+    w.refuseCors();
+    const reply = await w.load(thumb("a"));
+    expect(reply?.type).toBe("error");
+    expect(w.fetch.mock.calls.at(-1)?.[0]).toBeInstanceOf(Request);
+    await w.send({ type: KEEP_THUMBNAILS, urls: [thumb("b")] });
+    await w.settle();
+    expect(w.entries.size).toBe(0);
   });
 
   test("offline, a keep fetches what it can and keeps the rest as it was", async () => {

@@ -46,8 +46,12 @@ export interface MessageLike {
   waitUntil(done: Promise<unknown>): void;
 }
 
-/** A reply worth keeping: a good one, or an opaque one (a picture of another origin, read by no one). */
-const keepable = (reply: Response) => reply.ok || reply.type === "opaque";
+/**
+ * Thumbnails are fetched with CORS (YouTube's picture host allows any origin), so that what is kept is
+ * a readable reply of its true size: an opaque one would count several megabytes against the origin's
+ * storage quota, each, and could crowd out the app's own files.
+ */
+const CORS: RequestInit = { mode: "cors", credentials: "omit" };
 
 export function installThumbnailCache(scope: WorkerScope, max = MAX_THUMBNAILS): void {
   const open = () => scope.caches.open(THUMBNAIL_CACHE);
@@ -66,15 +70,15 @@ export function installThumbnailCache(scope: WorkerScope, max = MAX_THUMBNAILS):
     const { request } = event;
     if (request.method !== "GET" || !isThumbnail(request.url)) return;
     event.respondWith(
-      scope.fetch(request).then(
+      scope.fetch(request.url, CORS).then(
         (reply) => {
-          if (keepable(reply)) void keep(request.url, reply.clone()).catch(() => {});
+          if (reply.ok) void keep(request.url, reply.clone()).catch(() => {});
           return reply;
         },
-        async (failure: unknown) => {
+        async () => {
+          // Offline (the kept copy), or a host that refuses CORS (the picture as the page asked, unkept).
           const kept = await (await open()).match(request.url);
-          if (kept) return kept;
-          throw failure;
+          return kept ?? scope.fetch(request);
         },
       ),
     );
@@ -90,8 +94,8 @@ export function installThumbnailCache(scope: WorkerScope, max = MAX_THUMBNAILS):
         for (const url of urls) {
           if (await cache.match(url)) continue;
           try {
-            const reply = await scope.fetch(url, { mode: "no-cors", credentials: "omit" });
-            if (keepable(reply)) await cache.put(url, reply);
+            const reply = await scope.fetch(url, CORS);
+            if (reply.ok) await cache.put(url, reply);
           } catch {
             // Offline, or the host refused: the picture loads when the page shows it.
           }
