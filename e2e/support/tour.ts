@@ -135,10 +135,18 @@ async function tap(page: Page, selector: string): Promise<void> {
   await page.locator(selector).first().tap();
 }
 
-/** Waits until every picture on display has arrived. */
+/**
+ * Waits until every picture on display has arrived. A lazy picture outside the screen is not on display:
+ * the browser may not fetch it until it comes near.
+ */
 const pictures = (page: Page) =>
   page.waitForFunction(() =>
-    [...document.images].every((img) => !img.checkVisibility() || !img.getAttribute("src") || img.complete),
+    [...document.images].every((img) => {
+      if (!img.checkVisibility() || !img.getAttribute("src") || img.complete) return true;
+      const box = img.getBoundingClientRect();
+      const onScreen = box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
+      return img.loading === "lazy" && !onScreen;
+    }),
   );
 
 /**
