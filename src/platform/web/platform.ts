@@ -29,10 +29,11 @@ export type WebPlatformSettings = Pick<
 >;
 
 /**
- * The browser's adapters for every port; the credential store loads alongside the start. Those that no
+ * The browser's adapters for every port, with the credential store that `main.ts` made. Those that no
  * start needs before its first paint (the native views' stand-ins, page tracking, the photo transfer)
- * are a chunk of their own (`later-adapters.ts`), fetched when the page is idle after its first frame;
- * a call that comes before it waits for it.
+ * are a chunk of their own (`later-adapters.ts`), fetched when the page is idle after its first frame
+ * or by the first call that needs it; a call that comes before it waits for it. (A fan who agreed to
+ * page tracking asks for it with the start's page view, beside the first paint, never holding it up.)
  */
 export function createWebPlatform(
   win: Window,
