@@ -197,6 +197,10 @@ describe.concurrent("broken storage", () => {
       await expect.poll(() => page.locator("#startOverlay").isVisible()).toBe(true);
       // A token sealed as the app seals it, under the app's own key, but one Google never issued.
       await page.evaluate(async () => {
+        // The app makes its database once the page is idle after the first paint.
+        while (!(await indexedDB.databases()).some((d) => d.name === "zenvoss-credentials")) {
+          await new Promise((ok) => setTimeout(ok, 50));
+        }
         const open = indexedDB.open("zenvoss-credentials", 1);
         const db = await new Promise<IDBDatabase>((ok) => {
           open.onsuccess = () => ok(open.result);

@@ -95,3 +95,43 @@ test("TUNEDECK plays the mixtape: the lock screen knows the title, a broken trac
   expect(await page.locator("#more").isVisible()).toBe(true);
   expect(session.errors).toEqual([]);
 }, 60_000);
+
+test("a TUNEDECK tap that comes before the player's code opens the player once the code is there", async () => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  // The browser's later adapters (the player among them) are held: the idle prefetch waits, and so does the tap.
+  const session = await sessions.open({
+    beforeLoad: (context) =>
+      context.route(/\/assets\/later-adapters-[^/]*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      }),
+  });
+  const { page } = session;
+  await page.tap("#auntificationNon");
+  await lockFree(session);
+  await page.tap("#footerMore");
+  await page.waitForFunction(() => document.querySelectorAll("#moreWrapper .moreLinks").length > 0);
+  await lockFree(session);
+  await page.tap(".scriptLinks");
+  const player = page.getByRole("dialog", { name: "TUNEDECK" });
+  await page.waitForTimeout(300);
+  expect(await player.isVisible()).toBe(false);
+  release();
+  await expect.poll(() => player.isVisible()).toBe(true);
+  // The fan has tapped the page before, so the sound may start outside the tap.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => document.querySelector<HTMLAudioElement>("#playerView audio")?.currentTime ?? 0),
+      {
+        timeout: 10_000,
+      },
+    )
+    .toBeGreaterThan(0.5);
+  await page.locator("#playerClose").tap();
+  await expect.poll(() => player.isVisible()).toBe(false);
+  expect(session.errors).toEqual([]);
+});

@@ -1,5 +1,6 @@
 import { createRuntime } from "./app/script.ts";
 import { createWebCredentialStore } from "./platform/web/credential-store.ts";
+import { whenIdleAfterFirstFrame } from "./platform/web/on-demand.ts";
 import { createWebPlatform } from "./platform/web/platform.ts";
 import { registerServiceWorker } from "./platform/web/service-worker.ts";
 
@@ -8,10 +9,12 @@ const settings = __ZENVOSS_SETTINGS__;
 /** The phone shell's bridge object, which the shell puts on the page before any script runs. */
 type ShellWindow = Window & { Capacitor?: { isNativePlatform?: () => boolean } };
 
-/** The browser's adapters. The protected store loads alongside the start: Home is painted from the
- * key-value store at once, and whatever needs a stored credential waits for `credentials.loaded`. */
+/** The browser's adapters. The protected store loads once the page is idle after the first paint: Home
+ * is painted from the key-value store at once, and whatever needs a stored credential (the silent
+ * sign-in of a start with a stored token) waits for `credentials.loaded`. */
 function startWeb(withWorker: boolean): void {
-  createRuntime(createWebPlatform(window, createWebCredentialStore(), settings), settings);
+  const credentials = createWebCredentialStore({ begin: (open) => whenIdleAfterFirstFrame(window, open) });
+  createRuntime(createWebPlatform(window, credentials, settings), settings);
   // On a phone the shell holds the app's files itself: no worker.
   if (withWorker) registerServiceWorker(window);
 }

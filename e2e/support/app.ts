@@ -27,6 +27,8 @@ export interface SessionOptions {
   initScript?: string;
   /** The app's address, when a journey serves a build of its own. */
   url?: string;
+  /** Runs on the fresh profile before the page first loads (a route that holds some of its requests). */
+  beforeLoad?: (context: BrowserContext) => Promise<unknown>;
   /**
    * True: the profile holds no answer to the page-tracking question, so the app asks it. Otherwise the
    * store holds "not now" (unless `storage` says otherwise), as for a fan who answered on an earlier
@@ -71,6 +73,7 @@ export async function openAppIn(browser: Browser, options: SessionOptions = {}):
     await context.addCookies([{ name: "devstack-scope", value: options.scope, url: inject("appUrl") }]);
   }
   if (options.initScript) await context.addInitScript(options.initScript);
+  await options.beforeLoad?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   const ended: string[] = [];

@@ -1,3 +1,4 @@
+import { spriteIcon } from "../lib/sprite-icon.ts";
 import type { Shell } from "../shell/helper.ts";
 import { TwitterModel } from "./twitter-model.ts";
 
@@ -35,13 +36,16 @@ export class TwitterController {
 
 /**
  * A stored fragment back as elements: read in an inert template and rebuilt from its texts, so that
- * nothing but a paragraph and a time phrase ever reaches the page, whatever the store held.
+ * nothing but a paragraph and a time phrase ever reaches the page, whatever the store held. The
+ * paragraph carries the bird and the closing quote marks of the page's sprite around its text.
  */
 function rebuild(doc: Document, fragment: string): Element[] {
   const template = doc.createElement("template");
   template.innerHTML = fragment;
   const text = doc.createElement("p");
   text.textContent = template.content.querySelector("p")?.textContent ?? "";
+  text.prepend(spriteIcon(doc, "twitter", "tweetBird"));
+  text.append(spriteIcon(doc, "quote", "tweetQuote"));
   const time = doc.createElement("span");
   time.className = "tweetTime";
   time.textContent = template.content.querySelector(".tweetTime")?.textContent ?? "";

@@ -84,7 +84,7 @@ test.each([
 
 describe("the tweet boxes", () => {
   test("first online start: one signed request; the boxes stay empty until the reply, then all three show both tweets", async () => {
-    const { twitter, boxes, stored, reply, ready, controller, refreshed } = setup();
+    const { twitter, boxes, stored, reply, ready, controller, refreshed, shell } = setup();
     expect(twitter.calls.map((c) => c.params)).toEqual([
       { screen_name: "Zenvoss", count: "2", exclude_replies: "true" },
     ]);
@@ -108,6 +108,13 @@ describe("the tweet boxes", () => {
       "span.tweetTime: 7 hours ago",
     ];
     expect(boxes()).toEqual([shown, shown, shown]);
+    // Each paragraph carries the bird before its text and the quote marks after it, from the sprite.
+    const marks = [...shell.platform.document.querySelectorAll(".twitter p")].map((p) =>
+      [...p.children].map(
+        (icon) => `${icon.getAttribute("class")} ${icon.firstElementChild?.getAttribute("href")}`,
+      ),
+    );
+    expect(marks).toEqual(Array(6).fill(["tweetBird #i-twitter", "tweetQuote #i-quote"]));
     expect(JSON.parse(stored() ?? "")).toEqual([
       '<p>Porto!</p><span class="tweetTime">2 hours ago</span>',
       '<p>Packing tip</p><span class="tweetTime">7 hours ago</span>',

@@ -205,7 +205,12 @@ describe("the gallery", () => {
     const app = fanzoneRuntime({ uploads: uploads(20) });
     for (let i = 0; i < 50; i++) app.rt.fanzone.fanzonePage();
     const build = vi.spyOn(app.rt.fanzone, "fanzonePage");
-    app.tap(app.byId("load-next").querySelector("img") as Element);
+    // A tap on the arrow's icon inside the link, once the lock of the last render is free.
+    vi.advanceTimersByTime(app.rt.config.delay);
+    app
+      .byId("load-next")
+      .querySelector("use")
+      ?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
     expect(build.mock.calls).toEqual([[2]]);
     app.byId("load-next").click(); // within the lock: dropped
     expect(build).toHaveBeenCalledTimes(1);

@@ -2,7 +2,6 @@ import Mustache from "mustache";
 import type { ThumborUrlBuilder } from "../backend/thumbor-url-builder.ts";
 import { encodeText, isWebAddress } from "../lib/url-text.ts";
 import type { ViewerBinding } from "../platform/ports/image-viewer.ts";
-import arrowIcon from "../screens/icons/arrow.svg?url";
 import galleryTemplate from "../screens/templates/fanzoneGalleryTemplate.mustache?raw";
 import paginationTemplate from "../screens/templates/fanzonePagination.mustache?raw";
 import type { Shell } from "../shell/helper.ts";
@@ -152,7 +151,6 @@ export class FanzoneController {
       next: current < pageCount ? current + 1 : pageCount,
       previous: current > 1 ? current - 1 : 1,
       count: pageCount,
-      arrow: arrowIcon,
     });
 
     const photos = list.slice((current - 1) * this.count, current * this.count).map((entry) => {

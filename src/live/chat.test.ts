@@ -154,8 +154,9 @@ describe("the decision after a reply", () => {
     await tapLive(reply);
     expect(areas()).toEqual(UNAVAILABLE);
     expect(platform.dialogs.alerts).toEqual([]);
-    await vi.advanceTimersByTimeAsync(SECOND); // the tap lock's release and the page's idle work
-    expect(vi.getTimerCount()).toBe(0); // no count-down
+    // Once the tap lock is released and the screen's moves have stopped, nothing is left: no count-down.
+    await vi.advanceTimersByTimeAsync(SECOND);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   test("the room list: the first room is taken, an empty list leaves none, a reply without one keeps it", async () => {
@@ -260,7 +261,10 @@ describe("the open room", () => {
       ["chatBodyBtn stream", "https://live.test/stream", "Live Video"],
       ["chatBodyBtn tag", "#LiveNow", "#LiveNow"],
     ]);
-    expect(buttons.every((b) => b.querySelector("img")?.getAttribute("src"))).toBe(true);
+    expect(buttons.map((b) => b.querySelector("svg use")?.getAttribute("href"))).toEqual([
+      "#i-stream",
+      "#i-twitter",
+    ]);
     expect(refresh).toHaveBeenCalledOnce();
   });
 
@@ -382,7 +386,7 @@ describe("room buttons", () => {
   ])("the tag button of %j opens %s, also by its icon", async (tag, url) => {
     const { button, opened } = await openRoom(tag);
     button("tag")
-      .querySelector("img")
+      .querySelector("use")
       ?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
     expect(opened()).toEqual([url]);
   });

@@ -2,8 +2,6 @@ import Mustache from "mustache";
 import type { BackendApi, Room } from "../backend/endpoints.ts";
 import { isRecord } from "../lib/json-value.ts";
 import { encodeText } from "../lib/url-text.ts";
-import streamIcon from "../screens/icons/stream.svg?url";
-import twitterIcon from "../screens/icons/twitter.svg?url";
 import chatTemplate from "../screens/templates/chatTemplate.mustache?raw";
 import type { Shell } from "../shell/helper.ts";
 
@@ -200,8 +198,6 @@ export class ChatHandler {
       description: shown(room.description),
       stream: shown(room.stream),
       tag: shown(room.tag),
-      streamIcon,
-      twitterIcon,
     };
     this.rt.byId("chatBodyWrap").innerHTML = Mustache.render(chatTemplate, view);
     this.rt.refreshScroll("chatBodyScroll");

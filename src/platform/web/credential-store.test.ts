@@ -147,6 +147,35 @@ describe("protected credential store", () => {
     );
   });
 
+  test("the store touches no database until it may begin; what it held is read then, what was set since wins", async () => {
+    const indexedDB = new IDBFactory();
+    const earlier = await loadWebCredentialStore({ indexedDB, databaseName: "creds" });
+    earlier.set("refresh_token", "stored");
+    earlier.set("other", "kept");
+    await earlier.flushed();
+
+    const open = vi.spyOn(indexedDB, "open");
+    let begin = () => {};
+    const store = createWebCredentialStore({ indexedDB, databaseName: "creds", begin: (go) => (begin = go) });
+    let loaded = false;
+    void store.loaded.then(() => (loaded = true));
+    store.set("refresh_token", TOKEN);
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([open.mock.calls.length, loaded, store.get("refresh_token"), store.get("other")]).toEqual([
+      0,
+      false,
+      TOKEN,
+      null,
+    ]);
+    begin();
+    await store.loaded;
+    expect([store.get("refresh_token"), store.get("other")]).toEqual([TOKEN, "kept"]);
+    await store.flushed();
+    expect((await loadWebCredentialStore({ indexedDB, databaseName: "creds" })).get("refresh_token")).toBe(
+      TOKEN,
+    );
+  });
+
   test("a removed value is gone in memory and at rest, also when it is removed while the store loads", async () => {
     const indexedDB = new IDBFactory();
     const earlier = await loadWebCredentialStore({ indexedDB, databaseName: "creds" });

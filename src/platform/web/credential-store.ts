@@ -1,4 +1,5 @@
 import type { CredentialStore } from "../ports/credential-store.ts";
+import type { Persist, WebCredentialStoreOptions } from "./credential-vault.ts";
 
 /**
  * The browser's protected credential store. Each value is encrypted with AES-GCM under a key that the
@@ -8,128 +9,20 @@ import type { CredentialStore } from "../ports/credential-store.ts";
  * IndexedDB in the background, in order, once the store has loaded. Without IndexedDB or WebCrypto, or
  * when the database does not open within `timeLimitMs`, the store holds values in memory for the run
  * and says why in one console line: it never writes a value in plain text, and never stops the start.
+ * Its protected part (IndexedDB and WebCrypto, `credential-vault.ts`) is a chunk of its own, fetched
+ * as the store begins to load.
  */
-
-export interface WebCredentialStoreOptions {
-  indexedDB?: IDBFactory | undefined;
-  subtle?: SubtleCrypto | undefined;
-  /** The database's name; one per app. */
-  databaseName?: string;
-  /** Random bytes for each IV (the platform's by default). */
-  randomBytes?: (length: number) => Uint8Array<ArrayBuffer>;
-  /** How long the database may take to open and decrypt before the store keeps to memory. */
-  timeLimitMs?: number;
-}
 
 const TIME_LIMIT_MS = 3000;
 
-const DB_VERSION = 1;
-const KEYS = "keys";
-const SECRETS = "secrets";
-const KEY_ID = "aes-gcm";
-const IV_BYTES = 12;
-
-/** One value at rest: only what AES-GCM produced, and the IV it used. */
-interface SealedValue {
-  iv: Uint8Array<ArrayBuffer>;
-  data: ArrayBuffer;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error("the transaction was aborted"));
-  });
-}
-
-function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const open = factory.open(name, DB_VERSION);
-    open.onupgradeneeded = () => {
-      const db = open.result;
-      if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
-      if (!db.objectStoreNames.contains(SECRETS)) db.createObjectStore(SECRETS);
-    };
-    open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
-    open.onblocked = () => reject(new Error("the credential database is blocked by another tab"));
-  });
-}
-
-/** Whether a stored record is an AES-GCM key that can seal and open values. */
-async function usable(subtle: SubtleCrypto, record: unknown, iv: Uint8Array<ArrayBuffer>): Promise<boolean> {
-  if (typeof record !== "object" || record === null) return false;
-  try {
-    const key = record as CryptoKey;
-    const sealed = await subtle.encrypt({ name: "AES-GCM", iv }, key, new Uint8Array(1));
-    await subtle.decrypt({ name: "AES-GCM", iv }, key, sealed);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * The stored key, or a new non-extractable one, stored before it is used. A stored record that is no
- * usable AES-GCM key (another algorithm, a plain object) is replaced: it could seal nothing.
- */
-async function loadKey(
-  db: IDBDatabase,
-  subtle: SubtleCrypto,
-  iv: Uint8Array<ArrayBuffer>,
-): Promise<CryptoKey> {
-  const read = db.transaction(KEYS, "readonly");
-  const stored = await request(read.objectStore(KEYS).get(KEY_ID));
-  if (await usable(subtle, stored, iv)) return stored as CryptoKey;
-  if (stored !== undefined)
-    console.warn("credential store: the stored key cannot be used; a new one replaces it");
-  const key = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
-  const write = db.transaction(KEYS, "readwrite");
-  write.objectStore(KEYS).put(key, KEY_ID);
-  await done(write);
-  return key;
-}
-
-async function loadValues(
-  db: IDBDatabase,
-  subtle: SubtleCrypto,
-  key: CryptoKey,
-): Promise<Map<string, string>> {
-  const tx = db.transaction(SECRETS, "readonly");
-  const store = tx.objectStore(SECRETS);
-  const [names, sealed] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
-  const values = new Map<string, string>();
-  const decoder = new TextDecoder();
-  for (const [i, name] of names.entries()) {
-    const value = sealed[i] as SealedValue;
-    try {
-      const plain = await subtle.decrypt({ name: "AES-GCM", iv: value.iv }, key, value.data);
-      values.set(String(name), decoder.decode(plain));
-    } catch (e) {
-      // A value sealed under a lost key cannot be read; it is as if nothing were stored.
-      console.warn(`credential store: the stored ${String(name)} cannot be decrypted and is ignored`, e);
-    }
-  }
-  return values;
-}
-
-/** An open database with its key and the values it held. */
-interface Opened {
-  db: IDBDatabase;
-  key: CryptoKey;
-  values: Map<string, string>;
-}
-
-/** Seals a value at rest, or deletes it (null). */
-type Persist = (key: string, value: string | null) => Promise<void>;
+/** The store's options: where its protected part opens, and when it begins to. */
+export type WebCredentialStoreSetup = WebCredentialStoreOptions & {
+  /**
+   * Calls `open` when the store may begin to load: at once by default. The page's start passes a
+   * moment after its first paint, so that the store's code and its database are no part of it.
+   */
+  begin?: (open: () => void) => void;
+};
 
 class WebCredentialStore implements CredentialStore {
   private readonly values = new Map<string, string>();
@@ -181,26 +74,14 @@ class WebCredentialStore implements CredentialStore {
 
 export type LoadedCredentialStore = CredentialStore & { flushed(): Promise<void> };
 
-async function open(
-  options: WebCredentialStoreOptions,
-  subtle: SubtleCrypto,
-  randomBytes: (n: number) => Uint8Array<ArrayBuffer>,
-): Promise<Opened> {
-  // An option given, even as undefined, replaces the platform's own: tests and callers can take one
-  // away. Reading the platform's own can throw where the browser denies storage.
-  const factory = "indexedDB" in options ? options.indexedDB : globalThis.indexedDB;
-  if (!factory) throw new Error("IndexedDB is not available");
-  const db = await openDatabase(factory, options.databaseName ?? "zenvoss-credentials");
-  const key = await loadKey(db, subtle, randomBytes(IV_BYTES));
-  return { db, key, values: await loadValues(db, subtle, key) };
-}
-
 /**
  * The store, at once; its `loaded` resolves once the stored values are in memory, or once it keeps to
  * memory for the run (IndexedDB or WebCrypto missing or refused, or the time limit passed). Never throws.
  */
-export function createWebCredentialStore(options: WebCredentialStoreOptions = {}): LoadedCredentialStore {
+export function createWebCredentialStore(options: WebCredentialStoreSetup = {}): LoadedCredentialStore {
   return new WebCredentialStore(async () => {
+    const { begin } = options;
+    if (begin) await new Promise<void>((open) => begin(open));
     const memoryOnly = (why: string, e?: unknown) => {
       console.warn(`credential store: ${why}; credentials are kept for this run only`, ...(e ? [e] : []));
       return undefined;
@@ -215,33 +96,20 @@ export function createWebCredentialStore(options: WebCredentialStoreOptions = {}
     const late = new Promise<"late">((resolve) => {
       timer = setTimeout(() => resolve("late"), limit);
     });
-    const opening = open(options, subtle, randomBytes);
+    const opening = import("./credential-vault.ts").then((vault) =>
+      vault.openVault(options, subtle, randomBytes),
+    );
     try {
       const opened = await Promise.race([opening, late]);
       if (opened === "late") {
         // A database that opens after all is let go: the run keeps to memory.
         opening.then(
-          ({ db }) => db.close(),
+          (vault) => vault.close(),
           () => {},
         );
         return memoryOnly(`the protected store did not open within ${limit} ms`);
       }
-      const { db, key, values } = opened;
-      const encoder = new TextEncoder();
-      const persist: Persist = async (name, value) => {
-        if (value === null) {
-          const tx = db.transaction(SECRETS, "readwrite");
-          tx.objectStore(SECRETS).delete(name);
-          await done(tx);
-          return;
-        }
-        const iv = randomBytes(IV_BYTES);
-        const data = await subtle.encrypt({ name: "AES-GCM", iv }, key, encoder.encode(value));
-        const tx = db.transaction(SECRETS, "readwrite");
-        tx.objectStore(SECRETS).put({ iv, data } satisfies SealedValue, name);
-        await done(tx);
-      };
-      return { values, persist };
+      return opened;
     } catch (e) {
       return memoryOnly("the protected store cannot be opened", e);
     } finally {
@@ -252,7 +120,7 @@ export function createWebCredentialStore(options: WebCredentialStoreOptions = {}
 
 /** The store once loaded: for callers that may wait (tests, tools). */
 export async function loadWebCredentialStore(
-  options: WebCredentialStoreOptions = {},
+  options: WebCredentialStoreSetup = {},
 ): Promise<LoadedCredentialStore> {
   const store = createWebCredentialStore(options);
   await store.loaded;

@@ -60,7 +60,7 @@ function opened(tracks = TAPE) {
 
 describe("the mixtape player", () => {
   test("the TUNEDECK tap starts the first track: its title, the lock screen's metadata and controls", () => {
-    const { session, lifecycle, state, $, loads } = opened();
+    const { doc, session, lifecycle, state, $, loads } = opened();
     expect(state()).toEqual({ title: "Lisbon Morning", src: TAPE[0]?.url, playing: true, status: "" });
     expect(lifecycle.emitPause).toHaveBeenCalledOnce();
     expect(session.metadata?.title).toBe("Lisbon Morning");
@@ -69,6 +69,14 @@ describe("the mixtape player", () => {
       ["nexttrack", "pause", "play", "previoustrack", "seekto", "stop"].sort(),
     );
     expect($("#playerPlay").getAttribute("aria-label")).toBe("Pause");
+    // The controls draw symbols of the page's sprite: play and pause both, the class picks one.
+    const symbols = (id: string) =>
+      [...$(id).querySelectorAll("use")].map((use) => doc.querySelector(use.getAttribute("href") ?? "")?.id);
+    expect([symbols("#playerPrevious"), symbols("#playerPlay"), symbols("#playerNext")]).toEqual([
+      ["i-skip"],
+      ["i-resume", "i-pause"],
+      ["i-skip"],
+    ]);
     expect($("#playerTotal").textContent).toBe("--:--");
     loads(95);
     expect([$("#playerElapsed").textContent, $("#playerTotal").textContent]).toEqual(["0:00", "1:35"]);

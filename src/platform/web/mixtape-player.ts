@@ -1,3 +1,4 @@
+import { spriteIcon } from "../../lib/sprite-icon.ts";
 import type { MixtapeTrack } from "../../settings.ts";
 import type { WebLifecycle } from "./lifecycle.ts";
 import type { WebNativeService } from "./native-bridge.ts";
@@ -215,12 +216,14 @@ class MixtapeDeck {
   }
 }
 
-function controlButton(doc: Document, id: string, label: string): HTMLButtonElement {
+/** A round control with its symbols of the page's sprite (play/pause shows one of its two by its class). */
+function controlButton(doc: Document, id: string, label: string, ...icons: string[]): HTMLButtonElement {
   const button = doc.createElement("button");
   button.type = "button";
   button.id = id;
   button.className = "playerControl";
   button.setAttribute("aria-label", label);
+  button.append(...icons.map((name) => spriteIcon(doc, name, `playerIcon ${name}`)));
   return button;
 }
 
@@ -253,9 +256,9 @@ export function createWebMixtapePlayer(
       seek: doc.createElement("input"),
       elapsed: viewText(doc, "span", "", "0:00"),
       total: viewText(doc, "span", "", "--:--"),
-      play: controlButton(doc, "playerPlay", "Play"),
-      previous: controlButton(doc, "playerPrevious", "Previous track"),
-      next: controlButton(doc, "playerNext", "Next track"),
+      play: controlButton(doc, "playerPlay", "Play", "resume", "pause"),
+      previous: controlButton(doc, "playerPrevious", "Previous track", "skip"),
+      next: controlButton(doc, "playerNext", "Next track", "skip"),
       status: viewText(doc, "p", "playerStatus", ""),
     };
     parts.audio.preload = "auto";

@@ -1,23 +1,21 @@
 import type { Settings } from "../../settings.ts";
 import type { CredentialStore } from "../ports/credential-store.ts";
 import type { Platform } from "../ports/platform.ts";
-import { createWebAdView } from "./ad-view.ts";
-import { createWebAnalytics } from "./analytics.ts";
 import { createWebHistory } from "./app-history.ts";
 import { createWebLinks } from "./app-links.ts";
 import { createWebBrowser } from "./browser-window.ts";
 import { webCarousels } from "./carousel.ts";
 import { createWebDialogs } from "./dialogs.ts";
 import { createWebCamera, createWebFileChooser, PickedFiles } from "./file-picker.ts";
-import { createWebFileTransfer } from "./file-transfer.ts";
 import { createWebHttp } from "./http.ts";
 import { createWebImageViewer } from "./image-viewer.ts";
 import { createWebKeyValueStore } from "./key-value-store.ts";
+import type { LaterAdapters } from "./later-adapters.ts";
 import { createWebLifecycle } from "./lifecycle.ts";
-import { createWebMixtapePlayer } from "./mixtape-player.ts";
-import { createWebNativeBridge } from "./native-bridge.ts";
+import { createWebNativeBridge, type WebNativeService } from "./native-bridge.ts";
 import { createWebNetwork } from "./network.ts";
 import { createWebOfflinePictures } from "./offline-pictures.ts";
+import { OnDemand, whenIdleAfterFirstFrame } from "./on-demand.ts";
 import { createWebPush } from "./push.ts";
 import { createWebScreens } from "./screens.ts";
 import { webScrollers } from "./scroller.ts";
@@ -30,7 +28,13 @@ export type WebPlatformSettings = Pick<
   "devicePlatform" | "vapidPublicKey" | "analyticsCollectURL" | "mixtape" | "houseAds"
 >;
 
-/** The browser's adapters for every port; the credential store loads alongside the start. */
+/**
+ * The browser's adapters for every port, with the credential store that `main.ts` made. Those that no
+ * start needs before its first paint (the native views' stand-ins, page tracking, the photo transfer)
+ * are a chunk of their own (`later-adapters.ts`), fetched when the page is idle after its first frame
+ * or by the first call that needs it; a call that comes before it waits for it. (A fan who agreed to
+ * page tracking asks for it with the start's page view, beside the first paint, never holding it up.)
+ */
 export function createWebPlatform(
   win: Window,
   credentials: CredentialStore,
@@ -42,6 +46,10 @@ export function createWebPlatform(
   const picked = new PickedFiles();
   // The links first: they take the start's fragment off the address before the history marks it.
   const links = createWebLinks(win);
+  const later = new OnDemand(() =>
+    import("./later-adapters.ts").then((code) => code.createLaterAdapters(win, lifecycle, picked, config)),
+  );
+  whenIdleAfterFirstFrame(win, () => later.prefetch());
   return {
     document,
     lifecycle,
@@ -56,14 +64,21 @@ export function createWebPlatform(
     carousels: webCarousels,
     // The in-page views of the native services, by service name: the house ads and the mixtape player.
     bridge: createWebNativeBridge({
-      AdbudizzPlugin: createWebAdView(document, lifecycle, config.houseAds),
-      SoundCloudPlugin: createWebMixtapePlayer(document, lifecycle, config.mixtape),
+      AdbudizzPlugin: laterService(later, "AdbudizzPlugin"),
+      SoundCloudPlugin: laterService(later, "SoundCloudPlugin"),
     }),
     push: createWebPush(win, config.vapidPublicKey),
-    analytics: createWebAnalytics(win, config.analyticsCollectURL),
+    analytics: {
+      start: (id, period, ok, fail) =>
+        later.use((a) => a.analytics.start(id, period, ok, fail), notLoaded(fail)),
+      trackPage: (name, ok, fail) => later.use((a) => a.analytics.trackPage(name, ok, fail), notLoaded(fail)),
+      stop: (ok, fail) => later.use((a) => a.analytics.stop(ok, fail), notLoaded(fail)),
+    },
     camera: createWebCamera(document, picked),
     fileChooser: createWebFileChooser(document, picked),
-    fileTransfer: createWebFileTransfer(picked),
+    fileTransfer: {
+      upload: (...args) => later.get().then((a) => a.fileTransfer.upload(...args)),
+    },
     imageViewer: createWebImageViewer(document),
     twitter: createWebTwitter(http),
     history: createWebHistory(win),
@@ -72,3 +87,24 @@ export function createWebPlatform(
     offlinePictures: createWebOfflinePictures(win),
   };
 }
+
+/** An in-page native view of the later adapters: it opens inside the tap once its code is there. */
+function laterService(
+  later: OnDemand<LaterAdapters>,
+  name: keyof LaterAdapters["services"],
+): WebNativeService {
+  return (action, args, onSuccess, onError) =>
+    later.use((code) => {
+      try {
+        code.services[name](action, args, onSuccess, onError);
+      } catch (failure) {
+        onError(failure instanceof Error ? failure.message : String(failure));
+      }
+    }, notLoaded(onError));
+}
+
+/** The answer to a call whose code could not be fetched (offline, say); the next call asks again. */
+const notLoaded = (onError: (error: unknown) => void) => (e: unknown) => {
+  console.warn("the browser's later adapters could not be loaded:", e);
+  onError("the code of this service could not be loaded");
+};

@@ -1,0 +1,38 @@
+import type { Settings } from "../../settings.ts";
+import type { Analytics } from "../ports/analytics.ts";
+import type { FileTransfer } from "../ports/file-transfer.ts";
+import { createWebAdView } from "./ad-view.ts";
+import { createWebAnalytics } from "./analytics.ts";
+import type { PickedFiles } from "./file-picker.ts";
+import { createWebFileTransfer } from "./file-transfer.ts";
+import type { WebLifecycle } from "./lifecycle.ts";
+import { createWebMixtapePlayer } from "./mixtape-player.ts";
+import type { WebNativeService } from "./native-bridge.ts";
+
+/**
+ * The browser's adapters that no start needs before its first paint, a chunk of their own: the
+ * native views' stand-ins (house ads, the mixtape player), page tracking and the photo transfer with
+ * its readers. `platform.ts` fetches it when the page is idle after the first frame, or at first use.
+ */
+export interface LaterAdapters {
+  services: Readonly<Record<"AdbudizzPlugin" | "SoundCloudPlugin", WebNativeService>>;
+  analytics: Analytics;
+  fileTransfer: FileTransfer;
+}
+
+export function createLaterAdapters(
+  win: Window,
+  lifecycle: WebLifecycle,
+  picked: PickedFiles,
+  config: Pick<Settings, "analyticsCollectURL" | "mixtape" | "houseAds">,
+): LaterAdapters {
+  const document = win.document;
+  return {
+    services: {
+      AdbudizzPlugin: createWebAdView(document, lifecycle, config.houseAds),
+      SoundCloudPlugin: createWebMixtapePlayer(document, lifecycle, config.mixtape),
+    },
+    analytics: createWebAnalytics(win, config.analyticsCollectURL),
+    fileTransfer: createWebFileTransfer(picked),
+  };
+}
