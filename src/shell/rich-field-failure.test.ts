@@ -1,5 +1,5 @@
 import { afterEach, expect, test, vi } from "vitest";
-import { setRichText } from "./rich-field.ts";
+import { prefetchRichText, setRichText } from "./rich-field.ts";
 
 // A sanitiser whose code loaded but cannot run (a page whose document is going away, a broken build).
 vi.mock("../lib/rich-text.ts", () => ({
@@ -21,5 +21,16 @@ test("a sanitiser that throws leaves the words as plain text, never the markup, 
   expect(element.innerHTML).toBe("Pack light");
   expect(element.querySelector("img")).toBeNull();
   window.removeEventListener("unhandledrejection", onRejection);
+  expect(rejections).toEqual([]);
+});
+
+test("fetched ahead when the page is idle, a sanitiser that throws leaves no rejection either", async () => {
+  const rejections: unknown[] = [];
+  const onRejection = (reason: unknown) => rejections.push(reason);
+  process.on("unhandledRejection", onRejection);
+  prefetchRichText();
+  // A rejection nobody handles is reported once the microtasks of a macrotask have run.
+  for (let i = 0; i < 5; i++) await new Promise((turn) => setTimeout(turn, 0));
+  process.off("unhandledRejection", onRejection);
   expect(rejections).toEqual([]);
 });

@@ -21,10 +21,10 @@ function sanitiser(): Promise<Sanitiser> {
  * first real use, which tries again.
  */
 export function prefetchRichText(): void {
-  sanitiser().then(
-    ({ richText }) => void richText("<p></p>"),
-    () => {},
-  );
+  sanitiser()
+    .then(({ richText }) => void richText("<p></p>"))
+    // Code that did not load, or that cannot run (the first real use shows the words as plain text).
+    .catch(() => {});
 }
 
 /**
