@@ -109,7 +109,11 @@ describe("the native file transfer", () => {
     ["a file that is not a picture", async () => new TextEncoder().encode("not a photo")],
     [
       "a picture over 20 MB",
-      async () => Uint8Array.from([0xff, 0xd8, 0xff, ...new Uint8Array(20 * 1024 * 1024)]),
+      async () => {
+        const big = new Uint8Array(3 + 20 * 1024 * 1024);
+        big.set([0xff, 0xd8, 0xff]);
+        return big;
+      },
     ],
     ["a file that is not there", () => Promise.reject(new Error("no file"))],
     // The web view decodes no HEIF: it is neither stripped nor re-encoded, and so not sent.

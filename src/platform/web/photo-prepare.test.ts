@@ -63,10 +63,17 @@ describe("the photo that leaves the device", { timeout: EXIFTOOL_TIME }, () => {
 
   test.each([
     ["a file that is not a picture", new TextEncoder().encode("just some text")],
-    ["a picture over 20 MB", Uint8Array.from([0xff, 0xd8, 0xff, ...new Uint8Array(20 * 1024 * 1024)])],
+    ["a picture over 20 MB", jpegStartOf(3 + 20 * 1024 * 1024)],
   ])("%s is refused before anything is decoded", async (_, bytes) => {
     const reencode = vi.fn(chattyEncoder);
     await expect(outgoingPhoto(bytes, "a.jpg", reencode)).rejects.toThrow();
     expect(reencode).not.toHaveBeenCalled();
   });
 });
+
+/** A buffer of `size` bytes that begins as a JPEG does, made without spreading millions of numbers. */
+function jpegStartOf(size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  bytes.set([0xff, 0xd8, 0xff]);
+  return bytes;
+}
