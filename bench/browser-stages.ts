@@ -44,11 +44,20 @@ const atRate = (rate: number) => (rate === 1 ? "" : `, ${rate}x CPU`);
 /** The budget applies at the machine's own speed; a slowed-down figure shows how far the app stands. */
 const budgetAt = (rate: number, budget: Budget) => (rate === 1 ? budget : undefined);
 
-/** A page that has started once, so the store holds content and the first-start overlay is done. */
+/**
+ * A page that has started once, so the store holds content, and whose fan has answered the questions
+ * of that first start (the sign-in offer, the tracking question: each is asked once), as a fan who
+ * comes back has.
+ */
 async function filledPhone(t: Target): Promise<Phone> {
   const phone = await openPhone(t.browser);
   await phone.page.goto(t.url);
   await startMarks(phone.page);
+  await phone.idle();
+  for (const answer of ["#auntificationNon", "#trackingNo"]) {
+    await phone.page.waitForTimeout(1100); // the tap lock of the tap before
+    if (await isShown(phone.page, answer)) await phone.page.locator(answer).click();
+  }
   await phone.idle();
   return phone;
 }
