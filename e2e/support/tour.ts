@@ -140,8 +140,12 @@ async function tap(page: Page, selector: string): Promise<void> {
  * beyond the edge of a carousel) is not fetched until it comes into sight, so it is not waited for.
  */
 const pictures = (page: Page) =>
-  page.waitForFunction(() => {
-    const inSight = (img: HTMLImageElement) => {
+  // One function, with no function named inside it: the screenshots script runs this file under tsx,
+  // whose named functions call a helper that the page lacks.
+  page.waitForFunction(() =>
+    [...document.images].every((img) => {
+      if (!img.checkVisibility() || !img.getAttribute("src") || img.complete) return true;
+      if (img.loading !== "lazy") return false;
       const box = img.getBoundingClientRect();
       let sight = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
       for (let up = img.parentElement; up; up = up.parentElement) {
@@ -154,18 +158,11 @@ const pictures = (page: Page) =>
           bottom: Math.min(sight.bottom, clip.bottom),
         };
       }
-      return (
-        box.right > sight.left && box.left < sight.right && box.bottom > sight.top && box.top < sight.bottom
-      );
-    };
-    return [...document.images].every(
-      (img) =>
-        !img.checkVisibility() ||
-        !img.getAttribute("src") ||
-        img.complete ||
-        (img.loading === "lazy" && !inSight(img)),
-    );
-  });
+      const inSight =
+        box.right > sight.left && box.left < sight.right && box.bottom > sight.top && box.top < sight.bottom;
+      return !inSight;
+    }),
+  );
 
 /**
  * Drives the app through every screen, overlay, sheet and dialog a fan can meet, calling `visit` at
