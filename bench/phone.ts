@@ -1,8 +1,5 @@
-import type { Browser, BrowserContext, CDPSession, Page, Request } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { START_MARKS } from "../src/shell/start-marks.ts";
-
-/** The push stand-in's event stream, a long poll that is always open. */
-const LONG_POLL = /\/push\/events\b/;
 
 /** What the bench's injected script adds to the page; the app itself knows nothing of it. */
 interface BenchWindow {
@@ -109,15 +106,11 @@ export async function openPhone(browser: Browser, options: { fakeClock?: boolean
 
   let inFlight = 0;
   let lastChange = Date.now();
-  // The push service's long poll stays open by design: it never counts as work in flight.
-  const counts = (request: Request) => !LONG_POLL.test(request.url());
-  const started = (request: Request) => {
-    if (!counts(request)) return;
+  const started = () => {
     inFlight++;
     lastChange = Date.now();
   };
-  const ended = (request: Request) => {
-    if (!counts(request)) return;
+  const ended = () => {
     inFlight--;
     lastChange = Date.now();
   };
