@@ -41,13 +41,8 @@ async function press(session: AppSession, selector: string) {
 
 test("the offline alert and the log-out confirm keep Tab inside; Escape answers as the back does", async () => {
   const storage = await registeredFan(inject("appUrl"), `keys.alert.${Date.now()}@fans.test`);
-  // Going offline cuts the pictures and YouTube requests (thumbnails included) still under way, and the
-  // code fetched ahead when the page is idle (a first start has no worker to answer it yet), which is
-  // fetched again when it is needed.
-  const session = await sessions.open({
-    storage,
-    expectedFailures: /\/(thumbor|edge|push|youtube|assets)\//,
-  });
+  // Going offline cuts the pictures and YouTube requests (thumbnails included) still under way.
+  const session = await sessions.open({ storage, expectedFailures: /\/(thumbor|edge|push|youtube)\// });
   const { page, context } = session;
   await page.locator("#newsWrap li:not([inert]) .newsBtn").waitFor({ timeout: 10_000 });
 

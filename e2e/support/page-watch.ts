@@ -18,6 +18,11 @@ export function watchPage(
   });
   page.on("requestfailed", (r) => {
     const failure = r.failure()?.errorText ?? "";
-    if (failure !== "net::ERR_ABORTED" && !expected(r.url())) errors.push(`${failure} ${r.url()}`);
+    if (failure === "net::ERR_ABORTED" || expected(r.url())) return;
+    // The app's own code fetched ahead when the page is idle, cut by a journey that takes the network
+    // away before any worker holds it: the code is fetched again when a tap needs it.
+    if (failure === "net::ERR_INTERNET_DISCONNECTED" && new URL(r.url()).pathname.startsWith("/assets/"))
+      return;
+    errors.push(`${failure} ${r.url()}`);
   });
 }
