@@ -12,6 +12,7 @@ import type { SettingsController } from "../device/settings-controller.ts";
 import { askTrackingConsent, startAnalytics, TrackPage } from "../device/tracking.ts";
 import type { FanzoneController } from "../fanzone/fanzone-controller.ts";
 import type { PhotoUpload } from "../fanzone/photo-upload.ts";
+import { whenIdle } from "../lib/when-idle.ts";
 import type { ChatHandler } from "../live/chat.ts";
 import type { Platform } from "../platform/ports/platform.ts";
 import type { Settings } from "../settings.ts";
@@ -163,7 +164,7 @@ export class Runtime extends Shell {
   prefetchLater(): void {
     // The sanitiser of the later screens' rich text is no part of the first load: fetched and compiled
     // once the page is idle, so that the first Community tap neither waits for it nor runs it cold.
-    afterFirstFrame(() => whenIdle(this.platform.document, prefetchRichText));
+    afterFirstFrame(() => whenIdle(this.platform.document.defaultView, prefetchRichText));
     if (this.later) return;
     afterFirstFrame(() => void this.laterParts().catch(() => {}));
   }
@@ -275,13 +276,6 @@ export class Runtime extends Shell {
 function afterFirstFrame(run: () => void): void {
   const frame = globalThis.requestAnimationFrame;
   if (typeof frame === "function") frame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
-}
-
-/** When the page has nothing else to do (at the latest after 2 s), or on the next turn without idle callbacks. */
-function whenIdle(doc: Document, run: () => void): void {
-  const view = doc.defaultView;
-  if (typeof view?.requestIdleCallback === "function") view.requestIdleCallback(run, { timeout: 2000 });
   else setTimeout(run, 0);
 }
 

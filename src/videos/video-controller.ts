@@ -1,5 +1,6 @@
 import Mustache from "mustache";
 import { encodeText, isWebAddress } from "../lib/url-text.ts";
+import { whenIdle } from "../lib/when-idle.ts";
 import type { Carousel } from "../platform/ports/carousel.ts";
 import type { PlayListItem, VideoItem } from "../records/video-item.ts";
 import listTemplate from "../screens/templates/videoListTemplate.mustache?raw";
@@ -179,15 +180,13 @@ export class VideoController {
   buildWhenIdle(): void {
     if (this.buildAsked) return;
     this.buildAsked = true;
-    const view = this.shell.platform.document.defaultView;
     const build = () => {
       this.buildAsked = false;
       // A playlist on display stays: the next Videos tap builds the uploads again, as it always did.
       if (this.askedList === null && !this.isBuilt()) this.buildVideoPage();
       this.keepPictures();
     };
-    if (typeof view?.requestIdleCallback === "function") view.requestIdleCallback(build, { timeout: 2000 });
-    else setTimeout(build, 0);
+    whenIdle(this.shell.platform.document.defaultView, build);
   }
 
   /**
