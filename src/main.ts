@@ -1,6 +1,6 @@
 import { createRuntime } from "./app/script.ts";
+import { whenIdleAfterFirstFrame } from "./lib/when-idle.ts";
 import { createWebCredentialStore } from "./platform/web/credential-store.ts";
-import { whenIdleAfterFirstFrame } from "./platform/web/on-demand.ts";
 import { createWebPlatform } from "./platform/web/platform.ts";
 import { registerServiceWorker } from "./platform/web/service-worker.ts";
 

@@ -12,7 +12,7 @@ import type { SettingsController } from "../device/settings-controller.ts";
 import { askTrackingConsent, startAnalytics, TrackPage } from "../device/tracking.ts";
 import type { FanzoneController } from "../fanzone/fanzone-controller.ts";
 import type { PhotoUpload } from "../fanzone/photo-upload.ts";
-import { whenIdle } from "../lib/when-idle.ts";
+import { afterFirstFrame, whenIdleAfterFirstFrame } from "../lib/when-idle.ts";
 import type { ChatHandler } from "../live/chat.ts";
 import type { Platform } from "../platform/ports/platform.ts";
 import type { Settings } from "../settings.ts";
@@ -40,23 +40,27 @@ export class App {
   constructor(private readonly rt: Runtime) {}
 
   /**
-   * Binds the controls, makes the scrollers and the controllers that Home needs, sends the tweet
-   * request and the push registration, paints Home from the store and starts the refresh. The parts
-   * that no start paints (Community, More, the interstitial count, the live room, the upload) are made
-   * after Home's first frame; a tap or a refresh reply that comes before them waits for them.
+   * Binds the controls, makes the scrollers and the controllers that Home needs and paints Home from
+   * the store; once that frame is out, sends the tweet request and the push registration and starts the
+   * refresh. The parts that no start paints (Community, More, the interstitial count, the live room, the
+   * upload) are made after Home's first frame too; a tap or a refresh reply that comes before them
+   * waits for them.
    */
   start(): void {
     const rt = this.rt;
     initEvents(rt);
     rt.navigation.start();
     rt.initScroll();
-    rt.twitter = new TwitterController(rt, { ready: (twitter) => twitter.one() });
     rt.video = new VideoController(rt);
     rt.profile = new ProfileController(rt);
-    rt.push = new PushController(rt);
     rt.running = true;
     updateFromCache(rt);
-    this.getAjax();
+    // What goes out to the network waits for the frame that shows Home from the store.
+    afterFirstFrame(rt.platform.document.defaultView, () => {
+      rt.twitter = new TwitterController(rt, { ready: (twitter) => twitter.one() });
+      rt.push = new PushController(rt);
+      this.getAjax();
+    });
     TrackPage(rt, "Start Zenvoss App");
     askTrackingConsent(rt);
     rt.prefetchLater();
@@ -164,9 +168,9 @@ export class Runtime extends Shell {
   prefetchLater(): void {
     // The sanitiser of the later screens' rich text is no part of the first load: fetched and compiled
     // once the page is idle, so that the first Community tap neither waits for it nor runs it cold.
-    afterFirstFrame(() => whenIdle(this.platform.document.defaultView, prefetchRichText));
+    whenIdleAfterFirstFrame(this.platform.document.defaultView, prefetchRichText);
     if (this.later) return;
-    afterFirstFrame(() => void this.laterParts().catch(() => {}));
+    afterFirstFrame(this.platform.document.defaultView, () => void this.laterParts().catch(() => {}));
   }
 
   /**
@@ -228,7 +232,7 @@ export class Runtime extends Shell {
     void credentials.loaded
       .then(() => {
         if (credentials.get(REFRESH_TOKEN_KEY) !== null) return this.signIn();
-        afterFirstFrame(() => void this.signIn().catch(() => {}));
+        afterFirstFrame(this.platform.document.defaultView, () => void this.signIn().catch(() => {}));
         return null;
       })
       .then(
@@ -270,13 +274,6 @@ export class Runtime extends Shell {
       this.state.remove("userInfo");
     });
   }
-}
-
-/** After the frame that the current task paints, and a turn more: work that must not hold up a paint. */
-function afterFirstFrame(run: () => void): void {
-  const frame = globalThis.requestAnimationFrame;
-  if (typeof frame === "function") frame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
 }
 
 /** The start logic: the fan, the start overlay on the very first start, the cache migration, then start. */

@@ -1,8 +1,25 @@
+/** The page's scheduling calls that these helpers use; a test may hand a page without some of them. */
+type Scheduler = Partial<Pick<Window, "requestAnimationFrame" | "requestIdleCallback">>;
+
 /**
  * Runs `run` when the page has nothing else to do (at the latest after 2 s), or on the next turn where
  * the page has no idle callbacks.
  */
-export function whenIdle(view: Window | null, run: () => void): void {
+export function whenIdle(view: Scheduler | null, run: () => void): void {
   if (typeof view?.requestIdleCallback === "function") view.requestIdleCallback(run, { timeout: 2000 });
   else setTimeout(run, 0);
+}
+
+/**
+ * Runs `run` after the frame that the current task paints, and a turn more: work that must not hold up
+ * a paint, yet comes before a fan can tap what it shows.
+ */
+export function afterFirstFrame(view: Scheduler | null, run: () => void): void {
+  if (typeof view?.requestAnimationFrame === "function") view.requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}
+
+/** Runs `run` once the page is idle after its first frame (at the latest 2 s later). */
+export function whenIdleAfterFirstFrame(view: Scheduler | null, run: () => void): void {
+  afterFirstFrame(view, () => whenIdle(view, run));
 }

@@ -1,3 +1,4 @@
+import { afterFirstFrame } from "../../lib/when-idle.ts";
 import type { BrowserWindow, InAppBrowser } from "../ports/browser-window.ts";
 
 /** Pages of our own (the sign-in redirect page) report their loads on this channel. */
@@ -39,17 +40,17 @@ function openerFrame(doc: Document): Pick<Window, "open"> | null {
  * cross-origin loads, so the first load is the address asked for, and later loads are those that pages
  * of our own post on the browser channel.
  *
- * The opener frame is made with the adapter, before any tap: Chromium lets a frame open a window only
- * with the activation of a tap that came while the frame existed, so a frame made inside the tap opens
- * nothing (and the popup blocker reports no error to the page).
+ * The opener frame is made right after the page's first frame, before a fan can tap anything: Chromium
+ * lets a frame open a window only with the activation of a tap that came while the frame existed, so a
+ * frame made inside the tap opens nothing (and the popup blocker reports no error to the page). Made
+ * any earlier, its document would hold up that first frame.
  */
 export function createWebBrowser(
   win: Window & { BroadcastChannel?: typeof BroadcastChannel },
   cover?: CoverWatch,
 ): InAppBrowser {
   const doc = win.document;
-  if (doc.body) openerFrame(doc);
-  else doc.addEventListener?.("DOMContentLoaded", () => openerFrame(doc), { once: true });
+  afterFirstFrame(win, () => openerFrame(doc));
   const channel =
     typeof win.BroadcastChannel === "function" ? new win.BroadcastChannel(BROWSER_CHANNEL) : null;
   // A post does not say which window it came from: every open window hears it, and each watcher

@@ -41,12 +41,3 @@ export class OnDemand<T> {
     this.get().catch(() => {});
   }
 }
-
-/** Runs `run` once the page is idle after its first frame (at the latest 2 s later). */
-export function whenIdleAfterFirstFrame(win: Window, run: () => void): void {
-  const idle = () =>
-    typeof win.requestIdleCallback === "function" ? win.requestIdleCallback(run, { timeout: 2000 }) : run();
-  if (typeof win.requestAnimationFrame === "function")
-    win.requestAnimationFrame(() => win.setTimeout(idle, 0));
-  else win.setTimeout(idle, 0);
-}

@@ -1,3 +1,4 @@
+import { whenIdleAfterFirstFrame } from "../../lib/when-idle.ts";
 import type { Settings } from "../../settings.ts";
 import type { CredentialStore } from "../ports/credential-store.ts";
 import type { Platform } from "../ports/platform.ts";
@@ -15,7 +16,7 @@ import { createWebLifecycle } from "./lifecycle.ts";
 import { createWebNativeBridge, type WebNativeService } from "./native-bridge.ts";
 import { createWebNetwork } from "./network.ts";
 import { createWebOfflinePictures } from "./offline-pictures.ts";
-import { OnDemand, whenIdleAfterFirstFrame } from "./on-demand.ts";
+import { OnDemand } from "./on-demand.ts";
 import { createWebPush } from "./push.ts";
 import { createWebScreens } from "./screens.ts";
 import { webScrollers } from "./scroller.ts";
