@@ -59,22 +59,43 @@ export function webPushSubscriptions(
     });
     container.startMessages();
   }
-  const manager = async () => (await container.ready).pushManager;
+  /** The subscription of the app's worker; none while the app has no worker registered. */
+  const held = async () => (await container.getRegistration())?.pushManager.getSubscription() ?? null;
   return {
     /** The subscription the worker holds, or null. */
     async current(): Promise<string | null> {
-      const subscription = await (await manager()).getSubscription();
+      const subscription = await held();
       return subscription ? subscriptionId(subscription) : null;
     },
     async subscribe(): Promise<string> {
-      const subscription = await (await manager()).subscribe({
+      const subscription = await (await activeWorker(container)).pushManager.subscribe({
         userVisibleOnly: true,
         applicationServerKey: keyBytes(vapidPublicKey),
       });
       return subscriptionId(subscription);
     },
     async unsubscribe(): Promise<void> {
-      await (await (await manager()).getSubscription())?.unsubscribe();
+      await (await held())?.unsubscribe();
     },
   };
+}
+
+/** How long a subscription waits for the app's worker to be active: its first install fetches the app. */
+export const ACTIVE_WORKER_MS = 30_000;
+
+/**
+ * The registration of the app's worker once it is active. `ready` never settles when the worker was
+ * not registered or its install failed: then this fails, so that the switch can be tapped again.
+ */
+async function activeWorker(container: ServiceWorkerContainer): Promise<ServiceWorkerRegistration> {
+  if (!(await container.getRegistration())) throw new Error("the app's service worker is not registered");
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error("the app's service worker is not active")), ACTIVE_WORKER_MS);
+  });
+  try {
+    return await Promise.race([container.ready, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
