@@ -1,5 +1,7 @@
 /** The page's scheduling calls that these helpers use; a test may hand a page without some of them. */
-type Scheduler = Partial<Pick<Window, "requestAnimationFrame" | "requestIdleCallback">>;
+type Scheduler = Partial<Pick<Window, "requestAnimationFrame" | "requestIdleCallback">> & {
+  document?: Pick<Document, "visibilityState">;
+};
 
 /**
  * Runs `run` when the page has nothing else to do (at the latest after 2 s), or on the next turn where
@@ -12,10 +14,13 @@ export function whenIdle(view: Scheduler | null, run: () => void): void {
 
 /**
  * Runs `run` after the frame that the current task paints, and a turn more: work that must not hold up
- * a paint, yet comes before a fan can tap what it shows.
+ * a paint, yet comes before a fan can tap what it shows. A hidden page paints no frame until it is
+ * shown: there it runs on the next turn.
  */
 export function afterFirstFrame(view: Scheduler | null, run: () => void): void {
-  if (typeof view?.requestAnimationFrame === "function") view.requestAnimationFrame(() => setTimeout(run, 0));
+  const frame = view?.requestAnimationFrame;
+  if (typeof frame === "function" && view?.document?.visibilityState !== "hidden")
+    frame.call(view, () => setTimeout(run, 0));
   else setTimeout(run, 0);
 }
 

@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { afterFirstFrame } from "./when-idle.ts";
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A page whose frames come when the test paints one. */
+function page(visibilityState: DocumentVisibilityState) {
+  const frames: FrameRequestCallback[] = [];
+  const view = {
+    document: { visibilityState },
+    requestAnimationFrame(callback: FrameRequestCallback) {
+      frames.push(callback);
+      return frames.length;
+    },
+  };
+  return { view, paint: () => frames.splice(0).forEach((f) => f(0)) };
+}
+
+describe("after the first frame", () => {
+  test("a shown page runs the work on the turn after its frame, not before", () => {
+    vi.useFakeTimers();
+    const { view, paint } = page("visible");
+    const run = vi.fn();
+    afterFirstFrame(view, run);
+    vi.advanceTimersByTime(1000);
+    expect(run).not.toHaveBeenCalled();
+    paint();
+    expect(run).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(run).toHaveBeenCalledOnce();
+  });
+
+  test("a page started hidden paints no frame: the work runs on the next turn all the same", () => {
+    vi.useFakeTimers();
+    const { view } = page("hidden");
+    const run = vi.fn();
+    afterFirstFrame(view, run);
+    vi.advanceTimersByTime(0);
+    expect(run).toHaveBeenCalledOnce();
+  });
+});
