@@ -15,7 +15,10 @@ function page(visibilityState: DocumentVisibilityState) {
       return frames.length;
     },
   };
-  return { view, paint: () => frames.splice(0).forEach((f) => f(0)) };
+  const paint = () => {
+    for (const frame of frames.splice(0)) frame(0);
+  };
+  return { view, paint };
 }
 
 describe("after the first frame", () => {
