@@ -10,5 +10,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 120_000,
     fileParallelism: false,
+    // A busy machine may take seconds for what a quiet one does at once: a poll waits as long as a test may.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
