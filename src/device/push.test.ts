@@ -48,16 +48,19 @@ describe("registration at start", () => {
   test.each([
     ["Android", ["nativePluginResultHandler: OK"]],
     ["iOS", []],
-  ])("on %s the answer goes to its continuation; a failure to the error logger", async (platformName, onOk) => {
-    const ok = await (await started({ platformName })).registration;
-    log.mockClear();
-    ok.succeed("OK");
-    expect(logged()).toEqual(onOk);
-    const failed = await (await started({ platformName })).registration;
-    log.mockClear();
-    failed.fail("SERVICE_NOT_AVAILABLE");
-    expect(logged()).toEqual(["nativePluginErrorHandler: SERVICE_NOT_AVAILABLE"]);
-  });
+  ])(
+    "on %s the answer goes to its continuation; a failure to the error logger",
+    async (platformName, onOk) => {
+      const ok = await (await started({ platformName })).registration;
+      log.mockClear();
+      ok.succeed("OK");
+      expect(logged()).toEqual(onOk);
+      const failed = await (await started({ platformName })).registration;
+      log.mockClear();
+      failed.fail("SERVICE_NOT_AVAILABLE");
+      expect(logged()).toEqual(["nativePluginErrorHandler: SERVICE_NOT_AVAILABLE"]);
+    },
+  );
 
   test("the iOS token is registered as the Google id is, under the Apple tag; a refusal is only logged", async () => {
     const { registration, registerRequests, platform } = await started({ platformName: "iOS" });

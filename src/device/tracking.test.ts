@@ -168,17 +168,20 @@ describe("tracked names", () => {
     ["footerChat", "#liveTab", "chat", "chatTab"],
     ["footerFanZone", "#communityTab", "fanzone", "fanZoneTab"],
     ["footerMore", "#moreTab", "more", "moreTab"],
-  ])("%s tracks %j once, after its screen is shown and its tab marked", async (control, name, screen, tab) => {
-    const { tap, seen } = await started();
-    if (control === "footerHome") {
-      tap("footerMore");
-      vi.advanceTimersByTime(1000);
-    }
-    seen.length = 0;
-    tap(control);
-    tap(control);
-    expect(seen).toEqual([expect.objectContaining({ name, screen, tab })]);
-  });
+  ])(
+    "%s tracks %j once, after its screen is shown and its tab marked",
+    async (control, name, screen, tab) => {
+      const { tap, seen } = await started();
+      if (control === "footerHome") {
+        tap("footerMore");
+        vi.advanceTimersByTime(1000);
+      }
+      seen.length = 0;
+      tap(control);
+      tap(control);
+      expect(seen).toEqual([expect.objectContaining({ name, screen, tab })]);
+    },
+  );
 
   test("a tab tap swallowed by the lock tracks nothing", async () => {
     const { tap, names } = await started();
@@ -188,12 +191,15 @@ describe("tracked names", () => {
     expect(names()).toEqual(["Start Zenvoss App", "#videosTab"]);
   });
 
-  test.each(["footerChat", "footerFanZone"])("%s offline only alerts, and tracks nothing", async (control) => {
-    const { tap, names, platform } = await started({ online: false });
-    tap(control);
-    expect(platform.dialogs.messages()).toEqual(["Need to be online"]);
-    expect(names()).toEqual(["Start Zenvoss App"]);
-  });
+  test.each(["footerChat", "footerFanZone"])(
+    "%s offline only alerts, and tracks nothing",
+    async (control) => {
+      const { tap, names, platform } = await started({ online: false });
+      tap(control);
+      expect(platform.dialogs.messages()).toEqual(["Need to be online"]);
+      expect(names()).toEqual(["Start Zenvoss App"]);
+    },
+  );
 
   test("a plain resume is tracked after its refresh started; the resume after a native view is not", async () => {
     const { rt, platform, seen, names } = await started();

@@ -41,7 +41,10 @@ export function createPage(): Document {
   // Frames come on a 16 ms timer of the clock that runs when the frame is asked for, so that fake
   // timers step frames as they step every other timer. happy-dom's own frames run on a real
   // setImmediate taken at load, which fake timers neither hold nor advance.
-  const frames = window as unknown as Pick<globalThis.Window, "requestAnimationFrame" | "cancelAnimationFrame">;
+  const frames = window as unknown as Pick<
+    globalThis.Window,
+    "requestAnimationFrame" | "cancelAnimationFrame"
+  >;
   frames.requestAnimationFrame = (callback) =>
     setTimeout(() => callback(performance.now()), FRAME_MS) as unknown as number;
   frames.cancelAnimationFrame = (id) => clearTimeout(id);

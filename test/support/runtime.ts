@@ -27,6 +27,15 @@ export function createTestRuntime(
     platform: TestPlatform;
   };
   if (!options.loadLater) void rt.laterParts();
+  /** Lets the page's next frame, and the turn after it, pass. */
+  const frame = async () => {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(FRAME_MS + 1);
+    else {
+      // The frame's timer was set before this wait's, and the app's turn after it before the next one.
+      await realWait(FRAME_MS);
+      await realWait(0);
+    }
+  };
   return {
     rt,
     platform,
@@ -35,13 +44,9 @@ export function createTestRuntime(
     /** The device is ready, and the first frame and the turn after it have passed. */
     started: async () => {
       platform.lifecycle.fireReady();
-      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(FRAME_MS + 1);
-      else {
-        // The frame's timer was set first, and the app's turn after it is set before this one's.
-        await realWait(FRAME_MS);
-        await realWait(0);
-      }
+      await frame();
     },
+    frame,
     /** The URLs requested so far, without their query. */
     requested: () => platform.http.requests.map((r) => r.url.split("?")[0]),
   };

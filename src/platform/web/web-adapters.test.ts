@@ -190,7 +190,9 @@ describe("in-app browser", () => {
       const browser = createWebBrowser(win);
       const w = browser.open("https://example.org/");
       expect(open).toHaveBeenCalledExactlyOnceWith("https://example.org/", "_blank");
-      expect(frames().map((f) => f.getAttribute("sandbox"))).toEqual([expect.stringContaining("allow-popups")]);
+      expect(frames().map((f) => f.getAttribute("sandbox"))).toEqual([
+        expect.stringContaining("allow-popups"),
+      ]);
       const exits = vi.fn();
       w.onExit(exits);
       await vi.advanceTimersByTimeAsync(FRAME_MS + 1);
