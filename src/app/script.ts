@@ -42,9 +42,9 @@ export class App {
   /**
    * Binds the controls, makes the scrollers and the controllers that Home needs and paints Home from
    * the store; once that frame is out, sends the tweet request and the push registration, starts the
-   * refresh and then tracks the start. The parts
-   * that no start paints (Community, More, the interstitial count, the live room, the upload) are made
-   * after Home's first frame too; a tap or a refresh reply that comes before them waits for them.
+   * refresh and then tracks the start. The parts that no start paints (Community, More, the
+   * interstitial count, the live room, the upload) are made after Home's first frame too; a tap or a
+   * refresh reply that comes before them waits for them.
    */
   start(): void {
     const rt = this.rt;
