@@ -25,7 +25,7 @@ export const LAYERS: Readonly<Record<string, readonly string[]>> = {
   shell: ["backend", "platform/ports", "records", "lib", "settings", "screens"],
   ...Object.fromEntries(FEATURES.map((feature) => [feature, SHARED])),
   app: [...FEATURES, ...SHARED],
-  main: ["app", "platform/web", "platform/native", "platform/ports", "settings"],
+  main: ["app", "platform/web", "platform/native", "platform/ports", "lib", "settings"],
   oauth2callback: [],
   globals: ["settings"],
   edge: ["lib", "settings"],

@@ -201,7 +201,7 @@ describe("signing in", () => {
     t.platform.credentials.set("refresh_token", REFRESH);
     const handler = t.platform.http.handler;
     t.platform.http.handler = (r) => (r.url === oa.endtoken ? { status: 400, body: "{}" } : handler?.(r));
-    t.ready();
+    await t.started();
     await t.settle();
     const before = t.platform.http.requests.length;
     await t.tap("auntificationGoogle");

@@ -17,7 +17,7 @@ const PROFILES = ["First news", "Second news"].map((name, i) => ({
  * A started app whose backend sends two news, the challenge with 12 uploads and the channel "zen" with
  * the uploads v1 to v3 (YouTube answers when the test settles). A later start unless `first`.
  */
-function started(
+async function started(
   options: { link?: string; first?: boolean; hold?: boolean; settings?: Partial<Settings> } = {},
 ) {
   // The fan agreed to page tracking on an earlier run: the tracked pages show which screen each step shows.
@@ -43,7 +43,7 @@ function started(
     if (options.hold) return void held.push(r);
     return wrapped(r, bundle);
   };
-  run.ready();
+  await run.started();
   const tap = (id: string | Element) => {
     vi.advanceTimersByTime(rt.config.delay);
     (typeof id === "string" ? rt.byId(id) : (id as HTMLElement)).click();
@@ -75,7 +75,7 @@ afterEach(() => {
 
 describe("the system back", () => {
   test("goes from each tab to Home, tab taps change one step, and on Home it leaves the app", async () => {
-    const { tap, back, history, screen, currTab, platform } = started();
+    const { tap, back, history, screen, currTab, platform } = await started();
     await settle();
     for (const tab of ["footerVideo", "footerChat", "footerMore", "footerFanZone"]) tap(tab);
     expect([screen(), history.depth(), history.most]).toEqual(["fanzone", 1, 1]);
@@ -103,7 +103,7 @@ describe("the system back", () => {
       1,
     ],
   ])("%s, as its own back control does", async (_, taps, sub, after, depth) => {
-    const { rt, tap, nth, back, history, screen } = started();
+    const { rt, tap, nth, back, history, screen } = await started();
     await settle();
     const challenge = rt.fanzone.getModel().getChallenge();
     if (challenge) challenge.winner = "3";
@@ -114,7 +114,7 @@ describe("the system back", () => {
   });
 
   test("a screen's own back control takes its step off too: the next system back does not land on it", async () => {
-    const { tap, nth, back, history, screen } = started();
+    const { tap, nth, back, history, screen } = await started();
     await settle();
     tap("footerFanZone");
     tap("toFanzoneGallery");
@@ -128,7 +128,7 @@ describe("the system back", () => {
   });
 
   test("a tab tap from a sub-screen drops the sub-screen's step", async () => {
-    const { tap, nth, back, history, screen } = started();
+    const { tap, nth, back, history, screen } = await started();
     await settle();
     tap(nth(".newsBtn"));
     tap("footerVideo");
@@ -138,7 +138,7 @@ describe("the system back", () => {
   });
 
   test("closes an alert and cancels the log-out question, leaving the screen as it was", async () => {
-    const { rt, tap, back, history, screen, platform } = started();
+    const { rt, tap, back, history, screen, platform } = await started();
     await settle();
     tap("footerMore");
     tap("logOut");
@@ -156,7 +156,7 @@ describe("the system back", () => {
   });
 
   test("closes the photo sheet as its cancel does", async () => {
-    const { rt, tap, back, history } = started();
+    const { rt, tap, back, history } = await started();
     await settle();
     tap("footerFanZone");
     tap("fanzoneUpload");
@@ -167,7 +167,7 @@ describe("the system back", () => {
   });
 
   test("skips the first start's sign-in offer", async () => {
-    const { rt, back, history, screen } = started({ first: true });
+    const { rt, back, history, screen } = await started({ first: true });
     await settle();
     expect([rt.byId("startOverlay").hidden, history.depth()]).toEqual([false, 1]);
     back();
@@ -175,7 +175,7 @@ describe("the system back", () => {
   });
 
   test("acts while a tap holds the lock; when the lock is free it takes it, as an acting tap does", async () => {
-    const { rt, back, screen, platform } = started();
+    const { rt, back, screen, platform } = await started();
     await settle();
     vi.advanceTimersByTime(rt.config.delay);
     rt.byId("footerVideo").click();
@@ -195,7 +195,7 @@ describe("the system back", () => {
   });
 
   test("leaves a resume's lock to its refresh", async () => {
-    const { rt, tap, back, platform, screen } = started({ hold: true });
+    const { rt, tap, back, platform, screen } = await started({ hold: true });
     tap("footerVideo");
     vi.advanceTimersByTime(rt.config.delay);
     platform.lifecycle.fireResume();
@@ -214,7 +214,7 @@ describe("links into the app", () => {
     ["#/video/zz", "home", ""],
     ["#/settings", "home", ""],
   ])("%s at the start opens %s once the refresh has brought its content", async (hash, after, title) => {
-    const { rt, screen, answerNews } = started({ link: `http://127.0.0.1/${hash}`, hold: true });
+    const { rt, screen, answerNews } = await started({ link: `http://127.0.0.1/${hash}`, hold: true });
     await settle();
     expect(screen()).toBe("home");
     answerNews();
@@ -224,7 +224,10 @@ describe("links into the app", () => {
   });
 
   test("a video link waits for YouTube's list, then shows the video set off on the Videos screen", async () => {
-    const { rt, screen, currTab, answerNews } = started({ link: "http://127.0.0.1/#/video/v2", hold: true });
+    const { rt, screen, currTab, answerNews } = await started({
+      link: "http://127.0.0.1/#/video/v2",
+      hold: true,
+    });
     await vi.advanceTimersByTimeAsync(0);
     answerNews();
     expect(screen()).toBe("home");
@@ -236,13 +239,13 @@ describe("links into the app", () => {
   });
 
   test("on a first start the screen opens under the sign-in offer, which stays", async () => {
-    const { rt, screen } = started({ link: "http://127.0.0.1/#/news/0", first: true });
+    const { rt, screen } = await started({ link: "http://127.0.0.1/#/news/0", first: true });
     await settle();
     expect([screen(), rt.byId("startOverlay").hidden]).toEqual(["newsItem", false]);
   });
 
   test("while running, a link opens at once, one to a thing gone opens Home, another address nothing", async () => {
-    const { rt, tap, screen, currTab, platform, history } = started();
+    const { rt, tap, screen, currTab, platform, history } = await started();
     await settle();
     tap("footerMore");
     platform.links.open("http://127.0.0.1/#/news/0");
@@ -258,7 +261,7 @@ describe("links into the app", () => {
   });
 
   test("offline, a challenge link alerts as the Community tab does", async () => {
-    const { platform, screen } = started();
+    const { platform, screen } = await started();
     await settle();
     platform.network.set(false);
     platform.links.open("http://127.0.0.1/#/challenge");
@@ -272,7 +275,7 @@ describe("sharing", () => {
     ["cancelled", []],
     ["copied", ["Link copied"]],
   ] as const)("the news item: its title and address; %s", async (outcome, notices) => {
-    const { rt, tap, nth, platform } = started();
+    const { rt, tap, nth, platform } = await started();
     await settle();
     platform.share.outcome = outcome;
     tap(nth(".newsBtn", 1));
@@ -286,7 +289,9 @@ describe("sharing", () => {
   });
 
   test("with neither a share sheet nor a clipboard, the link is shown to copy by hand", async () => {
-    const { rt, tap, platform } = started({ settings: { appURL: "https://fans.zenvoss.example/app/" } });
+    const { rt, tap, platform } = await started({
+      settings: { appURL: "https://fans.zenvoss.example/app/" },
+    });
     await settle();
     platform.share.outcome = "failed";
     tap("footerFanZone");
@@ -299,7 +304,7 @@ describe("sharing", () => {
   });
 
   test("a video's SHARE button shares that video and opens nothing", async () => {
-    const { rt, tap, nth, platform } = started();
+    const { rt, tap, nth, platform } = await started();
     await settle();
     tap("footerVideo");
     expect(rt.platform.document.querySelectorAll("#videoList .videoShare")).toHaveLength(3);

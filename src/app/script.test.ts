@@ -17,9 +17,9 @@ afterEach(() => {
 });
 
 describe("firstStart", () => {
-  test("a fresh installation shows the start overlay, marks the first start and migrates the cache", () => {
-    const { rt, platform, ready, requested } = createTestRuntime();
-    ready();
+  test("a fresh installation shows the start overlay, marks the first start and migrates the cache", async () => {
+    const { rt, platform, started, requested } = createTestRuntime();
+    await started();
     expect(rt.byId("startOverlay").hidden).toBe(false);
     expect(platform.store.getItem("firstStartFlag")).toBe("true");
     expect(platform.store.getItem("appVersion")).toBe("5");
@@ -60,8 +60,8 @@ describe("firstStart", () => {
 });
 
 describe("before the device is ready", () => {
-  test.each([true, false])("online %s: resume, pause and network events reach nothing", (online) => {
-    const { rt, platform, ready, requested } = createTestRuntime({ online });
+  test.each([true, false])("online %s: resume, pause and network events reach nothing", async (online) => {
+    const { rt, platform, started, requested } = createTestRuntime({ online });
     const warned = vi.spyOn(console, "warn");
     expect(() => {
       platform.lifecycle.fireResume();
@@ -72,7 +72,7 @@ describe("before the device is ready", () => {
     }).not.toThrow();
     expect([requested(), platform.dialogs.messages(), rt.eventState]).toEqual([[], [], false]);
     expect(warned).not.toHaveBeenCalled();
-    ready();
+    await started();
     expect(requested()).toEqual(online ? [newsUrl] : []);
     expect(rt.eventState).toBe(false);
   });
@@ -82,7 +82,7 @@ describe("Home after the start's refresh", () => {
   test("stored uploads that were not painted (unreadable channel name) are painted when the refresh brings them", async () => {
     const uploads = Array.from({ length: 15 }, (_, i) => `u${i}`);
     const videoList = JSON.stringify(uploads.map((id) => toVideoItem(videoResource(id))));
-    const { rt, platform, ready } = createTestRuntime({
+    const { rt, platform, ready, frame } = createTestRuntime({
       store: { firstStartFlag: "true", appVersion: "5", videoList, youtubeId: "{broken" },
     });
     const yt = new FakeYouTube(platform.http);
@@ -93,6 +93,7 @@ describe("Home after the start's refresh", () => {
     const strip = () => rt.platform.document.querySelectorAll("#videoCarousel li").length;
     ready();
     expect(strip()).toBe(0);
+    await frame();
     await settle();
     expect(strip()).toBe(15);
   });
@@ -126,10 +127,11 @@ describe("Home waiting, failing and trying again", () => {
   const WAITING = { placeholders: 2, failed: false, retry: false, videos: 0, news: 0 };
 
   test("an empty store: placeholders until the content comes; a failed bundle offers TRY AGAIN, which refreshes under the lock", async () => {
-    const { rt, ready, bundle, home, platform, requested } = starting();
+    const { rt, ready, frame, bundle, home, platform, requested } = starting();
     bundle.fail = true;
     ready();
     expect(home()).toEqual(WAITING);
+    await frame();
     await settle();
     expect(platform.dialogs.messages()).toEqual(["app problem"]);
     expect(home()).toEqual({ ...WAITING, failed: true, retry: true });
@@ -147,9 +149,9 @@ describe("Home waiting, failing and trying again", () => {
   });
 
   test("the bundle comes but YouTube fails: the news shows, the strip's place says so and offers TRY AGAIN", async () => {
-    const { ready, yt, home, platform } = starting();
+    const { started, yt, home, platform } = starting();
     yt.override.set("channels", () => ({ error: { code: 403, message: "quota" } }));
-    ready();
+    await started();
     await settle();
     // the uploads' and the playlists' channel requests, each alerting
     expect(platform.dialogs.messages()).toEqual(["youtube problem", "youtube problem"]);
@@ -160,17 +162,23 @@ describe("Home waiting, failing and trying again", () => {
   test("a store with Home's content: a failed bundle keeps it and offers nothing more", async () => {
     const videoList = JSON.stringify([toVideoItem(videoResource("s1"))]);
     const profileList = JSON.stringify([{ id: "0", short: "m...", ...profile }]);
-    const { ready, bundle, home } = starting({ videoList, youtubeId: '"zen"', profileList });
+    const { ready, frame, bundle, home, requested } = starting({
+      videoList,
+      youtubeId: '"zen"',
+      profileList,
+    });
     bundle.fail = true;
     ready();
     expect(home()).toEqual({ placeholders: 0, failed: false, retry: false, videos: 1, news: 1 });
+    await frame();
     await settle();
+    expect(requested()).toEqual([newsUrl]);
     expect(home()).toEqual({ placeholders: 0, failed: false, retry: false, videos: 1, news: 1 });
   });
 
-  test("offline with nothing stored: no alert, Home says it is offline and offers TRY AGAIN", () => {
-    const { rt, ready, home, platform } = starting({}, false);
-    ready();
+  test("offline with nothing stored: no alert, Home says it is offline and offers TRY AGAIN", async () => {
+    const { rt, started, home, platform } = starting({}, false);
+    await started();
     expect(platform.dialogs.messages()).toEqual([]);
     expect(home()).toEqual({ placeholders: 0, failed: true, retry: true, videos: 0, news: 0 });
     expect(rt.byId("homeStatusText").textContent).toMatch(/offline/);
@@ -178,7 +186,34 @@ describe("Home waiting, failing and trying again", () => {
 });
 
 describe("start", () => {
-  test("paints the stored news at once; the stored tweets reach the boxes only after start has returned", () => {
+  test("paints Home from the store and sends nothing; once its frame is out the tweet request, the push registration, the content request and the start's page name go out, once each", async () => {
+    const store = {
+      firstStartFlag: "true",
+      appVersion: "5",
+      trackingConsent: "true",
+      profileList: JSON.stringify([
+        { id: "0", name: "Stored news", photo: "a.jpg", message: "m", short: "m..." },
+      ]),
+    };
+    const { rt, platform, ready, frame, requested } = createTestRuntime({ store });
+    const sent = () => ({
+      http: requested(),
+      tweets: platform.twitter.calls.length,
+      push: platform.push.registrations.length,
+      pages: platform.analytics.pages,
+    });
+    ready();
+    expect(rt.byId("newsTitle").textContent).toBe("Stored news");
+    expect(sent()).toEqual({ http: [], tweets: 0, push: 0, pages: [] });
+    await frame();
+    const once = { http: [newsUrl], tweets: 1, push: 1, pages: ["Start Zenvoss App"] };
+    expect(sent()).toEqual(once);
+    // Later frames send nothing more of the start's.
+    await vi.advanceTimersByTimeAsync(500);
+    expect(sent()).toEqual(once);
+  });
+
+  test("paints the stored news at once; the stored tweets reach the boxes only after its frame", async () => {
     const store = {
       firstStartFlag: "true",
       appVersion: "5",
@@ -187,14 +222,16 @@ describe("start", () => {
       ]),
       twitterListZenvoss: JSON.stringify(['<p>stored tweet</p><span class="tweetTime">1 day ago</span>']),
     };
-    const { rt, platform, ready } = createTestRuntime({ store });
+    const { rt, ready, frame } = createTestRuntime({ store });
     ready();
     expect(rt.byId("newsTitle").textContent).toBe("Stored news");
     expect(rt.platform.document.querySelectorAll("#newsWrap li")).toHaveLength(1);
-    expect(platform.twitter.calls).toHaveLength(1);
     const box = () => rt.platform.document.querySelector(".twitter")?.textContent;
     expect(box()).toBe("");
-    vi.advanceTimersByTime(0);
+    await frame();
+    expect(rt.platform.twitter.calls).toHaveLength(1);
+    // The controller hands the stored tweets over on the turn after it was made.
+    await vi.advanceTimersByTimeAsync(1);
     expect(box()).toBe("stored tweet1 day ago");
   });
 });
@@ -213,11 +250,9 @@ describe("the parts made after the first paint", () => {
     return { ...t, loads };
   };
 
-  test("the start sends the tweet request and the push registration and paints Home without them, then asks for them after its frame", async () => {
-    const { rt, platform, ready, loads, requested } = held();
+  test("the start paints Home without them, then asks for them after its frame", async () => {
+    const { rt, ready, frame, loads } = held();
     ready();
-    expect([platform.twitter.calls.length, platform.push.registrations.length]).toEqual([1, 1]);
-    expect(requested()).toEqual([newsUrl]);
     expect([rt.fanzone, rt.more, rt.settings, rt.chatHandler]).toEqual([
       undefined,
       undefined,
@@ -225,7 +260,7 @@ describe("the parts made after the first paint", () => {
       undefined,
     ]);
     expect(loads).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(20);
+    await frame();
     expect(loads).toHaveLength(1);
     loads[0]?.give();
     await settle();
@@ -234,8 +269,8 @@ describe("the parts made after the first paint", () => {
   });
 
   test("a tap before them takes the lock at once and acts once they are there; a refresh reply waits for them too", async () => {
-    const { rt, platform, ready, loads } = held();
-    ready();
+    const { rt, platform, started, loads } = held();
+    await started();
     const news = platform.http.pending.find((r) => r.url.startsWith(newsUrl));
     news?.reply(
       200,
@@ -255,9 +290,9 @@ describe("the parts made after the first paint", () => {
   });
 
   test("code that cannot be loaded: a waiting refresh still runs the steps it can and frees the lock", async () => {
-    const { rt, platform, ready, loads } = held();
+    const { rt, platform, started, loads } = held();
     vi.spyOn(console, "warn").mockImplementation(() => {});
-    ready();
+    await started();
     platform.http.pending[0]?.fail();
     platform.lifecycle.fireResume();
     expect(rt.eventState).toBe(true);
@@ -292,15 +327,15 @@ describe("the parts made after the first paint", () => {
 });
 
 describe("resume", () => {
-  const started = () => {
+  const started = async () => {
     const t = createTestRuntime({ store: { firstStartFlag: "true", appVersion: "5" } });
-    t.ready();
+    await t.started();
     t.platform.http.pending[0]?.fail();
     return t;
   };
 
   test("after the app's own native view only clears the flag, but still rebuilds the fan", async () => {
-    const { rt, platform, requested } = started();
+    const { rt, platform, requested } = await started();
     await vi.runAllTimersAsync();
     const before = requested().length;
     const oldUser = rt.user;
@@ -315,7 +350,7 @@ describe("resume", () => {
   });
 
   test("a plain resume holds the tap lock until its refresh ends; two resumes refresh twice", async () => {
-    const { rt, platform, requested } = started();
+    const { rt, platform, requested } = await started();
     await vi.runAllTimersAsync();
     platform.lifecycle.fireResume();
     platform.lifecycle.fireResume();
@@ -328,6 +363,23 @@ describe("resume", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(rt.eventState).toBe(false);
     expect(requested().filter((u) => u === newsUrl)).toHaveLength(3);
+  });
+  test("a resume before the start's first frame refreshes under the lock; the frame then sends the start's own calls once", async () => {
+    const t = createTestRuntime({ store: { firstStartFlag: "true", appVersion: "5" } });
+    const { rt, platform, requested } = t;
+    const warned = vi.spyOn(console, "warn");
+    t.ready();
+    expect(() => platform.lifecycle.fireResume()).not.toThrow();
+    expect([rt.eventState, requested()]).toEqual([true, [newsUrl]]);
+    await t.frame();
+    expect([platform.twitter.calls.length, platform.push.registrations.length]).toEqual([1, 1]);
+    expect(requested()).toEqual([newsUrl, newsUrl]);
+    const profile = [{ name: "Fresh news", photo: "a.jpg", message: "m" }];
+    for (const news of platform.http.pending) news.reply(200, wrapped(news, { result: { profile } }).body);
+    await settle();
+    expect(rt.eventState).toBe(false);
+    expect(rt.byId("newsTitle").textContent).toBe("Fresh news");
+    expect([platform.dialogs.messages(), warned.mock.calls]).toEqual([[], []]);
   });
 });
 

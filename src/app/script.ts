@@ -41,10 +41,10 @@ export class App {
 
   /**
    * Binds the controls, makes the scrollers and the controllers that Home needs and paints Home from
-   * the store; once that frame is out, sends the tweet request and the push registration and starts the
-   * refresh. The parts that no start paints (Community, More, the interstitial count, the live room, the
-   * upload) are made after Home's first frame too; a tap or a refresh reply that comes before them
-   * waits for them.
+   * the store; once that frame is out, sends the tweet request and the push registration, starts the
+   * refresh and then tracks the start. The parts that no start paints (Community, More, the
+   * interstitial count, the live room, the upload) are made after Home's first frame too; a tap or a
+   * refresh reply that comes before them waits for them.
    */
   start(): void {
     const rt = this.rt;
@@ -60,8 +60,8 @@ export class App {
       rt.twitter = new TwitterController(rt, { ready: (twitter) => twitter.one() });
       rt.push = new PushController(rt);
       this.getAjax();
+      TrackPage(rt, "Start Zenvoss App");
     });
-    TrackPage(rt, "Start Zenvoss App");
     askTrackingConsent(rt);
     rt.prefetchLater();
   }

@@ -9,9 +9,9 @@ const links = [
 ];
 
 /** A started run, its first start done, with the links rendered into the More screen. */
-function started(options: Parameters<typeof createTestRuntime>[0] = {}) {
+async function started(options: Parameters<typeof createTestRuntime>[0] = {}) {
   const run = createTestRuntime({ store: { firstStartFlag: "true" }, ...options });
-  run.ready();
+  await run.started();
   const { rt } = run;
   rt.more.getModel().setLinks(links);
   rt.more.mainPage();
@@ -81,8 +81,8 @@ describe("MoreModel", () => {
 });
 
 describe("the links list", () => {
-  test("one bar per link: its address in rel, the signed 52 by 52 icon, the title as text", () => {
-    const { $$ } = started();
+  test("one bar per link: its address in rel, the signed 52 by 52 icon, the title as text", async () => {
+    const { $$ } = await started();
     const bars = $$("#moreWrapper > .moreLinks");
     expect(bars.map((b) => b.getAttribute("rel"))).toEqual(["https://shop.test/", "https://map.test/"]);
     const icon = bars[0]?.querySelector("img.linksImg");
@@ -96,8 +96,8 @@ describe("the links list", () => {
 
   test.each(["icon", "label", "bar"])(
     "a tap on the %s opens the link and highlights the whole entry for 500 ms",
-    (part) => {
-      const { rt, $$, hovered } = started();
+    async (part) => {
+      const { rt, $$, hovered } = await started();
       const bar = $$(".moreLinks")[1] as HTMLElement;
       const target = { icon: bar.querySelector("img"), label: bar.querySelector("span"), bar }[
         part
@@ -110,8 +110,8 @@ describe("the links list", () => {
     },
   );
 
-  test("two links within 1000 ms: only the first opens; offline a link alerts and is still highlighted", () => {
-    const { rt, $$, hovered } = started();
+  test("two links within 1000 ms: only the first opens; offline a link alerts and is still highlighted", async () => {
+    const { rt, $$, hovered } = await started();
     const [shop, map] = $$(".moreLinks") as [HTMLElement, HTMLElement];
     shop.click();
     vi.advanceTimersByTime(600);
@@ -124,8 +124,8 @@ describe("the links list", () => {
     expect(hovered()).toEqual([map]);
   });
 
-  test("a pause closes the window that a link opened", () => {
-    const { rt, platform, $$ } = started();
+  test("a pause closes the window that a link opened", async () => {
+    const { rt, platform, $$ } = await started();
     ($$(".moreLinks")[0] as HTMLElement).click();
     const [opened] = platform.browser.windows;
     expect(opened?.closed).toBe(false);
@@ -146,9 +146,9 @@ describe("TUNEDECK", () => {
     },
   ])(
     "opens the player once, marked as the app's own view; a $answer is logged, only a failure told",
-    ({ answer, alerts, log, flag }) => {
+    async ({ answer, alerts, log, flag }) => {
       const logged = vi.spyOn(console, "log").mockImplementation(() => {});
-      const { rt, platform, hovered } = started({ online: false });
+      const { rt, platform, hovered } = await started({ online: false });
       const entry = rt.platform.document.querySelector(".scriptLinks") as HTMLElement;
       entry.click();
       expect(rt.pluginsFlag).toBe(true);
@@ -166,8 +166,8 @@ describe("TUNEDECK", () => {
     },
   );
 
-  test("coming back from the player starts no content refresh", () => {
-    const { rt, platform, requested } = started();
+  test("coming back from the player starts no content refresh", async () => {
+    const { rt, platform, requested } = await started();
     const before = requested().length;
     (rt.platform.document.querySelector(".scriptLinks") as HTMLElement).click();
     platform.lifecycle.firePause();

@@ -5,14 +5,14 @@ import type { WebPushPermission, WebPushSwitch } from "../platform/ports/push.ts
 const REGISTER_URL = "http://127.0.0.1:9/backend/fanreel/web/rest/push/register";
 
 /** A started run on a device of that platform name; the backend's content request stays pending. */
-function started(options: { platformName?: string; online?: boolean; debug?: boolean } = {}) {
+async function started(options: { platformName?: string; online?: boolean; debug?: boolean } = {}) {
   const t = createTestRuntime({
     platformName: options.platformName ?? "Android",
     online: options.online,
     settings: { debug: options.debug ?? false },
     store: { firstStartFlag: "true", appVersion: "5" },
   });
-  t.ready();
+  await t.started();
   const registration = t.platform.push.registrations[0];
   if (!registration) throw new Error("no push registration");
   const registerRequests = () => t.platform.http.requests.filter((r) => r.url === REGISTER_URL);
@@ -34,8 +34,8 @@ describe("registration at start", () => {
     ["Android", "google"],
     ["iOS", "apple"],
     ["browser", "apple"],
-  ])("platform name %j registers with %s's service", (platformName, service) => {
-    const { rt, registration, platform } = started({ platformName });
+  ])("platform name %j registers with %s's service", async (platformName, service) => {
+    const { rt, registration, platform } = await started({ platformName });
     expect(rt.push.pushNotification).toBe(platform.push);
     expect(platform.push.registrations).toHaveLength(1);
     expect(registration.options).toEqual(
@@ -48,19 +48,22 @@ describe("registration at start", () => {
   test.each([
     ["Android", ["nativePluginResultHandler: OK"]],
     ["iOS", []],
-  ])("on %s the answer goes to its continuation; a failure to the error logger", (platformName, onOk) => {
-    const ok = started({ platformName }).registration;
-    log.mockClear();
-    ok.succeed("OK");
-    expect(logged()).toEqual(onOk);
-    const failed = started({ platformName }).registration;
-    log.mockClear();
-    failed.fail("SERVICE_NOT_AVAILABLE");
-    expect(logged()).toEqual(["nativePluginErrorHandler: SERVICE_NOT_AVAILABLE"]);
-  });
+  ])(
+    "on %s the answer goes to its continuation; a failure to the error logger",
+    async (platformName, onOk) => {
+      const ok = await (await started({ platformName })).registration;
+      log.mockClear();
+      ok.succeed("OK");
+      expect(logged()).toEqual(onOk);
+      const failed = await (await started({ platformName })).registration;
+      log.mockClear();
+      failed.fail("SERVICE_NOT_AVAILABLE");
+      expect(logged()).toEqual(["nativePluginErrorHandler: SERVICE_NOT_AVAILABLE"]);
+    },
+  );
 
   test("the iOS token is registered as the Google id is, under the Apple tag; a refusal is only logged", async () => {
-    const { registration, registerRequests, platform } = started({ platformName: "iOS" });
+    const { registration, registerRequests, platform } = await started({ platformName: "iOS" });
     registration.succeed("a1b2c3-device-token");
     const [request] = registerRequests();
     expect(request?.fields).toEqual([
@@ -76,7 +79,7 @@ describe("registration at start", () => {
 
 describe("Android events", () => {
   test("a registration id online reaches the backend with the platform tag and the tenant id", async () => {
-    const { deliver, registerRequests } = started();
+    const { deliver, registerRequests } = await started();
     deliver({ event: "registered", regid: "APA91-device" });
     const [request] = registerRequests();
     expect(request?.method).toBe("POST");
@@ -90,8 +93,8 @@ describe("Android events", () => {
     await vi.waitFor(() => expect(logged()).toContain('{"result":"ok"}'));
   });
 
-  test("offline, the id is only logged", () => {
-    const { deliver, registerRequests, platform } = started({ online: false });
+  test("offline, the id is only logged", async () => {
+    const { deliver, registerRequests, platform } = await started({ online: false });
     deliver({ event: "registered", regid: "APA91-device" });
     expect(registerRequests()).toEqual([]);
     expect(logged()).toContain("regID = APA91-device");
@@ -102,7 +105,7 @@ describe("Android events", () => {
     [false, []],
     [true, ["Device not registered"]],
   ])("a refused registration with debug %s is logged; alerts %j", async (debug, alerts) => {
-    const { deliver, registerRequests, platform } = started({ debug });
+    const { deliver, registerRequests, platform } = await started({ debug });
     deliver({ event: "registered", regid: "APA91-device" });
     registerRequests()[0]?.reply(500, "{}");
     await vi.waitFor(() => expect(logged()).toContain("the reply has status 500"));
@@ -114,8 +117,8 @@ describe("Android events", () => {
     ["an error", { event: "error", msg: "boom" }],
     ["another kind", { event: "deleted" }],
     ["no record", "registered"],
-  ])("%s does nothing", (_, event) => {
-    const { deliver, registerRequests, platform } = started();
+  ])("%s does nothing", async (_, event) => {
+    const { deliver, registerRequests, platform } = await started();
     log.mockClear();
     deliver(event);
     expect(registerRequests()).toEqual([]);
@@ -130,8 +133,8 @@ describe("Android events", () => {
     ],
     [{ message: "New video" }, [{ message: "New video", title: "Zenvoss" }]],
     [{ message: "" }, []],
-  ])("a foreground message %j shows its text once, in the app's alert", (fields, shown) => {
-    const { deliver, platform } = started();
+  ])("a foreground message %j shows its text once, in the app's alert", async (fields, shown) => {
+    const { deliver, platform } = await started();
     deliver({ event: "message", foreground: true, ...fields });
     deliver({ event: "message", foreground: false, ...fields });
     expect(platform.dialogs.alerts.map(({ message, title }) => ({ message, title }))).toEqual(shown);
@@ -145,16 +148,16 @@ describe("Android events", () => {
     ["a way out of the folder", { foreground: true, soundname: "..\\..\\data" }, []],
     ["an absolute path", { foreground: true, soundname: "/etc/passwd" }, []],
     ["no sound", { foreground: true }, []],
-  ])("%s plays %j", (_, message, sounds) => {
-    const { deliver, platform } = started();
+  ])("%s plays %j", async (_, message, sounds) => {
+    const { deliver, platform } = await started();
     deliver({ event: "message", message: "New video", ...message });
     expect(platform.push.sounds).toEqual(sounds);
   });
 });
 
 describe("iOS events", () => {
-  test("text, sound and badge: the alert, the sound, the badge", () => {
-    const { deliver, platform } = started({ platformName: "iOS" });
+  test("text, sound and badge: the alert, the sound, the badge", async () => {
+    const { deliver, platform } = await started({ platformName: "iOS" });
     deliver({ alert: "A new video is up", sound: "sounds/ping.caf", badge: 3 });
     expect(platform.dialogs.alerts).toEqual([{ message: "A new video is up", title: "Alert", button: "OK" }]);
     expect(platform.push.sounds).toEqual(["sounds/ping.caf"]);
@@ -168,8 +171,8 @@ describe("iOS events", () => {
     ["a badge as text", { badge: "2" }, [2]],
     ["badge 0", { alert: "", sound: "", badge: 0 }, []],
     ["nothing", {}, []],
-  ])("%s sets badges %j and shows and plays nothing", (_, event, badges) => {
-    const { deliver, platform } = started({ platformName: "iOS" });
+  ])("%s sets badges %j and shows and plays nothing", async (_, event, badges) => {
+    const { deliver, platform } = await started({ platformName: "iOS" });
     deliver(event);
     expect(platform.dialogs.alerts).toEqual([]);
     expect(platform.push.sounds).toEqual([]);
@@ -181,7 +184,7 @@ describe("the web build's notifications switch", () => {
   const SUBSCRIPTION = '{"endpoint":"http://127.0.0.1:9/push-service/a","keys":{"p256dh":"k","auth":"a"}}';
 
   /** A web run whose browser answers as `browser` says; the switch's state is read off More. */
-  function web(browser: { permission: WebPushPermission; enable?: () => Promise<string> }, store = {}) {
+  async function web(browser: { permission: WebPushPermission; enable?: () => Promise<string> }, store = {}) {
     const t = createTestRuntime({
       platformName: "Android",
       store: { firstStartFlag: "true", appVersion: "5", ...store },
@@ -193,7 +196,7 @@ describe("the web build's notifications switch", () => {
       disable,
     };
     Object.assign(t.platform.push, { webPush });
-    t.ready();
+    await t.started();
     const control = t.rt.byId("pushSwitch");
     const shown = () => ({
       hidden: control.hidden,
@@ -211,7 +214,7 @@ describe("the web build's notifications switch", () => {
       browser.permission = "granted";
       return Promise.resolve(SUBSCRIPTION);
     });
-    const first = web(browser);
+    const first = await web(browser);
     expect(first.shown()).toEqual({ hidden: false, on: "false", note: "" });
     first.tap();
     await vi.waitFor(() => expect(first.registerRequests()).toHaveLength(1));
@@ -227,7 +230,7 @@ describe("the web build's notifications switch", () => {
 
     const stored = first.platform.store.getItem("pushRegistration");
     expect(stored).toBe(SUBSCRIPTION);
-    const again = web(browser, { pushRegistration: stored });
+    const again = await web(browser, { pushRegistration: stored });
     again.registration?.succeed("OK");
     again.registration?.deliver({ event: "registered", regid: SUBSCRIPTION });
     expect(again.registerRequests()).toEqual([]);
@@ -239,7 +242,7 @@ describe("the web build's notifications switch", () => {
     ["a dismissed prompt", "default", "Turned on once you allow notifications."],
   ] as const)("%s leaves it off with its reason", async (_, after, note) => {
     const browser = { permission: "default" as WebPushPermission };
-    const run = web({
+    const run = await web({
       get permission() {
         return browser.permission;
       },
@@ -254,7 +257,7 @@ describe("the web build's notifications switch", () => {
   });
 
   test("off ends the subscription here and forgets it; where the browser has no Web Push there is no switch", async () => {
-    const run = web({ permission: "granted" }, { pushRegistration: SUBSCRIPTION });
+    const run = await web({ permission: "granted" }, { pushRegistration: SUBSCRIPTION });
     run.registration?.deliver({ event: "registered", regid: SUBSCRIPTION });
     expect(run.shown().on).toBe("true");
     run.tap();
@@ -262,6 +265,6 @@ describe("the web build's notifications switch", () => {
     expect(run.shown().on).toBe("false");
     expect(run.platform.store.getItem("pushRegistration")).toBeNull();
     expect(run.registerRequests()).toEqual([]);
-    expect(web({ permission: "unavailable" }).shown().hidden).toBe(true);
+    expect((await web({ permission: "unavailable" })).shown().hidden).toBe(true);
   });
 });

@@ -71,7 +71,7 @@ describe("the interstitial in the running app", () => {
   /** A started run whose first refresh brought the settings; the bridge notes `pluginsFlag` when it is called. */
   async function started(settings: unknown) {
     const t = createTestRuntime({ store: { firstStartFlag: "true", appVersion: "5" } });
-    t.ready();
+    await t.started();
     const content = t.platform.http.pending[0];
     content?.reply(200, wrapped(content, { result: { settings } }).body);
     await vi.waitFor(() => expect(t.rt.settings.getModel().getAll()).toEqual(settings));
@@ -142,12 +142,12 @@ describe("the interstitial in the running app", () => {
     expect(requested()).toHaveLength(before + 1);
   });
 
-  test("offline, the refresh rereads the stored settings", () => {
+  test("offline, the refresh rereads the stored settings", async () => {
     const t = createTestRuntime({
       online: false,
       store: { firstStartFlag: "true", appVersion: "5", settingsList: '{"adbuddiz":1}' },
     });
-    t.ready();
+    await t.started();
     t.rt.byId("footerMore").click();
     expect(t.platform.bridge.calls).toHaveLength(1);
   });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { createTestRuntime } from "../../test/support/runtime.ts";
 
 /** A started run that notes, for every page tracked, the screen and tab on display and the requests sent. */
-function started(options: { online?: boolean } = {}) {
+async function started(options: { online?: boolean } = {}) {
   const t = createTestRuntime({
     online: options.online,
     store: { firstStartFlag: "true", appVersion: "5", trackingConsent: "true" },
@@ -16,7 +16,7 @@ function started(options: { online?: boolean } = {}) {
     seen.push({ name, screen, tab, requests: platform.http.requests.length, locked: rt.eventState });
     track(name, ok, err);
   };
-  t.ready();
+  await t.started();
   platform.http.pending[0]?.fail();
   const tap = (id: string) => rt.byId(id).click();
   const names = () => platform.analytics.pages;
@@ -49,10 +49,10 @@ describe("the analytics start", () => {
     expect(log.mock.calls[0]).toEqual(["nativePluginResultHandler: OK"]);
   });
 
-  test("a failing or throwing service is only logged; the app goes on", () => {
-    const { rt, platform, ready } = createTestRuntime({ store: { trackingConsent: "true" } });
+  test("a failing or throwing service is only logged; the app goes on", async () => {
+    const { rt, platform, started } = createTestRuntime({ store: { trackingConsent: "true" } });
     platform.analytics.failWith = "no tracker";
-    ready();
+    await started();
     expect(log.mock.calls.map((c: unknown[]) => c[0])).toEqual([
       "nativePluginErrorHandler: no tracker",
       "nativePluginErrorHandler: page not tracked, analytics not started: Start Zenvoss App",
@@ -68,9 +68,9 @@ describe("the analytics start", () => {
 
 describe("consent", () => {
   /** A run whose store holds `stored`; the fan skips sign-in on a first start. */
-  function run(stored: Record<string, string> = {}) {
+  async function run(stored: Record<string, string> = {}) {
     const t = createTestRuntime({ store: stored });
-    t.ready();
+    await t.started();
     t.platform.http.pending[0]?.fail();
     const prompt = t.rt.byId("trackingPrompt");
     const switchOn = () => t.rt.byId("trackingSwitch").getAttribute("aria-checked");
@@ -83,7 +83,7 @@ describe("consent", () => {
   const LATER_START = { firstStartFlag: "true", appVersion: "5" };
 
   test("a first start asks once the sign-in offer has closed; nothing starts or is kept before the answer", async () => {
-    const { rt, platform, prompt, tap } = run();
+    const { rt, platform, prompt, tap } = await run();
     expect(rt.byId("startOverlay").hidden).toBe(false);
     expect(prompt.hidden).toBe(true);
     tap("auntificationNon");
@@ -106,18 +106,18 @@ describe("consent", () => {
   });
 
   test.each([
-    ["Not now", (t: ReturnType<typeof run>) => t.tap("trackingNo")],
+    ["Not now", (t: Awaited<ReturnType<typeof run>>) => t.tap("trackingNo")],
     [
       "Escape",
-      (t: ReturnType<typeof run>) =>
+      (t: Awaited<ReturnType<typeof run>>) =>
         t.prompt
           .querySelector("button")
           ?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true })),
     ],
   ])(
     "%s declines: stored, the prompt closed, nothing tracked, and the next start asks no more",
-    (_, answer) => {
-      const t = run(LATER_START);
+    async (_, answer) => {
+      const t = await run(LATER_START);
       expect(t.prompt.hidden).toBe(false);
       answer(t);
       expect([t.prompt.hidden, t.platform.store.getItem("trackingConsent"), t.switchOn()]).toEqual([
@@ -127,18 +127,18 @@ describe("consent", () => {
       ]);
       t.tap("footerMore");
       expect([t.platform.analytics.starts, t.platform.analytics.pages]).toEqual([[], []]);
-      const next = run({ ...LATER_START, trackingConsent: "false" });
+      const next = await run({ ...LATER_START, trackingConsent: "false" });
       expect(next.prompt.hidden).toBe(true);
     },
   );
 
-  test("a stored answer that cannot be read counts as none: the fan is asked again", () => {
-    const { prompt, platform } = run({ ...LATER_START, trackingConsent: "yes" });
+  test("a stored answer that cannot be read counts as none: the fan is asked again", async () => {
+    const { prompt, platform } = await run({ ...LATER_START, trackingConsent: "yes" });
     expect([prompt.hidden, platform.analytics.starts]).toEqual([false, []]);
   });
 
-  test("the switch on More withdraws: sending stops, the id is forgotten; switched on again, tracking starts anew", () => {
-    const { platform, tap, switchOn, prompt } = run({ ...LATER_START, trackingConsent: "true" });
+  test("the switch on More withdraws: sending stops, the id is forgotten; switched on again, tracking starts anew", async () => {
+    const { platform, tap, switchOn, prompt } = await run({ ...LATER_START, trackingConsent: "true" });
     expect([prompt.hidden, switchOn(), platform.analytics.pages]).toEqual([
       true,
       "true",
@@ -157,8 +157,8 @@ describe("consent", () => {
 });
 
 describe("tracked names", () => {
-  test("the start is tracked once, after the content refresh was started", () => {
-    const { seen } = started();
+  test("the start is tracked once, after the content refresh was started", async () => {
+    const { seen } = await started();
     expect(seen).toEqual([expect.objectContaining({ name: "Start Zenvoss App", requests: 1 })]);
   });
 
@@ -168,35 +168,41 @@ describe("tracked names", () => {
     ["footerChat", "#liveTab", "chat", "chatTab"],
     ["footerFanZone", "#communityTab", "fanzone", "fanZoneTab"],
     ["footerMore", "#moreTab", "more", "moreTab"],
-  ])("%s tracks %j once, after its screen is shown and its tab marked", (control, name, screen, tab) => {
-    const { tap, seen } = started();
-    if (control === "footerHome") {
-      tap("footerMore");
-      vi.advanceTimersByTime(1000);
-    }
-    seen.length = 0;
-    tap(control);
-    tap(control);
-    expect(seen).toEqual([expect.objectContaining({ name, screen, tab })]);
-  });
+  ])(
+    "%s tracks %j once, after its screen is shown and its tab marked",
+    async (control, name, screen, tab) => {
+      const { tap, seen } = await started();
+      if (control === "footerHome") {
+        tap("footerMore");
+        vi.advanceTimersByTime(1000);
+      }
+      seen.length = 0;
+      tap(control);
+      tap(control);
+      expect(seen).toEqual([expect.objectContaining({ name, screen, tab })]);
+    },
+  );
 
-  test("a tab tap swallowed by the lock tracks nothing", () => {
-    const { tap, names } = started();
+  test("a tab tap swallowed by the lock tracks nothing", async () => {
+    const { tap, names } = await started();
     tap("footerVideo");
     vi.advanceTimersByTime(300);
     tap("footerHome");
     expect(names()).toEqual(["Start Zenvoss App", "#videosTab"]);
   });
 
-  test.each(["footerChat", "footerFanZone"])("%s offline only alerts, and tracks nothing", (control) => {
-    const { tap, names, platform } = started({ online: false });
-    tap(control);
-    expect(platform.dialogs.messages()).toEqual(["Need to be online"]);
-    expect(names()).toEqual(["Start Zenvoss App"]);
-  });
+  test.each(["footerChat", "footerFanZone"])(
+    "%s offline only alerts, and tracks nothing",
+    async (control) => {
+      const { tap, names, platform } = await started({ online: false });
+      tap(control);
+      expect(platform.dialogs.messages()).toEqual(["Need to be online"]);
+      expect(names()).toEqual(["Start Zenvoss App"]);
+    },
+  );
 
-  test("a plain resume is tracked after its refresh started; the resume after a native view is not", () => {
-    const { rt, platform, seen, names } = started();
+  test("a plain resume is tracked after its refresh started; the resume after a native view is not", async () => {
+    const { rt, platform, seen, names } = await started();
     rt.pluginsFlag = true;
     platform.lifecycle.fireResume();
     expect(names()).toEqual(["Start Zenvoss App"]);
@@ -208,8 +214,8 @@ describe("tracked names", () => {
     ]);
   });
 
-  test("screens shown other than by a tab track nothing", () => {
-    const { rt, names } = started();
+  test("screens shown other than by a tab track nothing", async () => {
+    const { rt, names } = await started();
     rt.platform.screens.show("newsItem");
     rt.platform.screens.show("fanzoneGallery");
     expect(names()).toEqual(["Start Zenvoss App"]);

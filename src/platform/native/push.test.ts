@@ -119,7 +119,7 @@ describe("a phone's notifications through the app", () => {
     const plugin = new FakePush("granted");
     const t = createTestRuntime({ platformName: "iOS", store: { firstStartFlag: "true", appVersion: "5" } });
     Object.assign(t.platform, { push: createNativePush(plugin, window) });
-    t.ready();
+    await t.started();
     await settle();
     plugin.emit("registration", { value: "apns-token" });
     const register = t.platform.http.requests.filter((r) => r.url.endsWith("/rest/push/register"));

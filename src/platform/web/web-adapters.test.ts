@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { createPage } from "../../../test/support/memory-platform.ts";
+import { createPage, FRAME_MS } from "../../../test/support/memory-platform.ts";
 import { BROWSER_CHANNEL, createWebBrowser, OPENER_FRAME_ID } from "./browser-window.ts";
 import { webCarousels } from "./carousel.ts";
 import { createWebDialogs } from "./dialogs.ts";
@@ -154,16 +154,51 @@ describe("in-app browser", () => {
     expect(isOpen()).toBe(false);
   });
 
-  test("the opener frame exists before any tap and carries the sandbox that keeps opened pages from navigating the app", () => {
-    const doc = createPage();
-    const win = doc.defaultView as unknown as Window;
-    // Made with the adapter: a frame made inside the tap has no share of the tap's activation.
-    createWebBrowser(win);
-    const frame = doc.getElementById(OPENER_FRAME_ID) as HTMLIFrameElement;
-    const tokens = (frame.getAttribute("sandbox") ?? "").split(" ");
-    expect(tokens).toEqual(expect.arrayContaining(["allow-scripts", "allow-same-origin", "allow-popups"]));
-    expect(tokens.filter((t) => t.startsWith("allow-top-navigation") || t.includes("escape"))).toEqual([]);
-    expect(frame.hidden).toBe(true);
+  describe("the opener frame", () => {
+    /** The test page, whose frames open windows through `open` (happy-dom's frames have no window). */
+    function page() {
+      vi.useFakeTimers();
+      const doc = createPage();
+      const open = vi.fn(() => ({ closed: false, close: () => {} }));
+      const make = doc.createElement.bind(doc);
+      vi.spyOn(doc, "createElement").mockImplementation(((tag: string) => {
+        const element = make(tag);
+        if (tag === "iframe") Object.defineProperty(element, "contentWindow", { value: { open } });
+        return element;
+      }) as typeof doc.createElement);
+      const frames = () => Array.from(doc.querySelectorAll<HTMLIFrameElement>(`#${OPENER_FRAME_ID}`));
+      return { win: doc.defaultView as unknown as Window, frames, open };
+    }
+
+    test("is made once the page's first frame is out, before any tap, hidden, with the sandbox that keeps opened pages from navigating the app", async () => {
+      const { win, frames } = page();
+      createWebBrowser(win);
+      // Not before that frame: its document would hold the frame up.
+      expect(frames()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(FRAME_MS + 1);
+      // Made before the tap: a frame made inside the tap has no share of the tap's activation.
+      const [frame, ...more] = frames();
+      expect(more).toEqual([]);
+      const tokens = (frame?.getAttribute("sandbox") ?? "").split(" ");
+      expect(tokens).toEqual(expect.arrayContaining(["allow-scripts", "allow-same-origin", "allow-popups"]));
+      expect(tokens.filter((t) => t.startsWith("allow-top-navigation") || t.includes("escape"))).toEqual([]);
+      expect(frame?.hidden).toBe(true);
+    });
+
+    test("an open before the first frame makes the frame then and opens from it; the first frame makes no second", async () => {
+      const { win, frames, open } = page();
+      const browser = createWebBrowser(win);
+      const w = browser.open("https://example.org/");
+      expect(open).toHaveBeenCalledExactlyOnceWith("https://example.org/", "_blank");
+      expect(frames().map((f) => f.getAttribute("sandbox"))).toEqual([
+        expect.stringContaining("allow-popups"),
+      ]);
+      const exits = vi.fn();
+      w.onExit(exits);
+      await vi.advanceTimersByTimeAsync(FRAME_MS + 1);
+      expect(frames()).toHaveLength(1);
+      expect(exits).not.toHaveBeenCalled();
+    });
   });
 
   test("close() really closes; a close the browser ignores leaves the handle open and watching", () => {
