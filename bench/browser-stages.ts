@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { extname, join, relative, resolve, sep } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
+import { START_MARKS } from "../src/shell/start-marks.ts";
 import {
   fetchedWhenIdle,
   isShown,
@@ -37,8 +38,6 @@ const START: Budget = { max: 100, label: "≤ 100 ms" };
 const TAP: Budget = { max: 16, label: "≤ 16 ms" };
 /** The app's painted Home against a static copy of itself: the floor of what a start can cost. */
 const OVER_STATIC: Budget = { max: 1.25, label: "≤ 1.25×" };
-/** The strip's first move and its after-stop, and a little more: the copy shows Home at rest. */
-const SETTLED_MS = 700;
 
 const atRate = (rate: number) => (rate === 1 ? "" : `, ${rate}x CPU`);
 /** The budget applies at the machine's own speed; a slowed-down figure shows how far the app stands. */
@@ -120,10 +119,34 @@ const STATIC_COPY = "bench-static-home.html";
 const copies = new WeakMap<Target, Promise<string>>();
 
 /**
- * A static copy of the app's own painted Home: after a start from a filled store, the painted document
- * (its markup, with every style the app set) and its style sheet, without a script. The policy meta is
- * left out, since it refuses the style attributes that the app sets through the DOM. Made once per
- * target; gives its address.
+ * In the page, before its own script: keeps the document as the first frame after every start mark
+ * paints it, in `__benchPaintedCopy`, as markup without a script. A frame callback of this script runs
+ * before the app's callbacks of the same frame, and those only schedule work: the clone is what that
+ * frame paints. The policy meta is left out, since it refuses the style attributes that the app sets
+ * through the DOM.
+ */
+function keepPaintedDocument(names: readonly string[]): void {
+  const w = window as unknown as { __benchPaintedCopy?: string };
+  const marked = () => names.every((n) => performance.getEntriesByName(n, "mark").length > 0);
+  const frame = () => {
+    if (document.readyState === "loading" || !marked()) {
+      requestAnimationFrame(frame);
+      return;
+    }
+    const root = document.documentElement.cloneNode(true) as HTMLElement;
+    const scripted =
+      'script, link[rel="modulepreload"], link[rel="manifest"], meta[http-equiv="Content-Security-Policy"]';
+    for (const el of root.querySelectorAll(scripted)) el.remove();
+    w.__benchPaintedCopy = `<!doctype html>\n${root.outerHTML}`;
+  };
+  requestAnimationFrame(frame);
+}
+
+/**
+ * A static copy of the app's own painted Home: on a start from a filled store, the document as the
+ * measured frame paints it (its markup, with every style the app set, and its style sheet), without a
+ * script; what the app adds after that frame (the tweets, the Videos list built when idle, the in-app
+ * browser's frame) is not in it. Made once per target; gives its address.
  */
 function staticCopy(t: Target): Promise<string> {
   let made = copies.get(t);
@@ -131,17 +154,16 @@ function staticCopy(t: Target): Promise<string> {
     made = (async () => {
       const phone = await filledPhone(t);
       try {
-        await phone.page.goto(t.url);
-        await startMarks(phone.page);
-        await phone.idle();
-        await phone.page.waitForTimeout(SETTLED_MS);
-        const html = await phone.page.evaluate(() => {
-          const root = document.documentElement.cloneNode(true) as HTMLElement;
-          const scripted =
-            'script, link[rel="modulepreload"], link[rel="manifest"], meta[http-equiv="Content-Security-Policy"]';
-          for (const el of root.querySelectorAll(scripted)) el.remove();
-          return `<!doctype html>\n${root.outerHTML}`;
+        await phone.context.addInitScript({
+          content: `(${keepPaintedDocument})(${JSON.stringify(START_MARKS)});`,
         });
+        await phone.page.goto(t.url);
+        const html = await phone.page
+          .waitForFunction(() => (window as { __benchPaintedCopy?: string }).__benchPaintedCopy, null, {
+            timeout: 30_000,
+          })
+          .then((found) => found.jsonValue());
+        if (typeof html !== "string") throw new Error("the painted document was not kept");
         writeFileSync(join(t.appDir, STATIC_COPY), html);
         return new URL(STATIC_COPY, t.url).href;
       } finally {
