@@ -130,3 +130,32 @@ test("the switch subscribes once; a push shows a notification or, with the app v
   await expect.poll(shown).toEqual([]);
   expect(session.errors).toEqual([]);
 }, 60_000);
+
+test("without the app's worker (its script refused), the switch says it could not be turned on, and can be tapped again", async () => {
+  const session = await sessions.open({
+    beforeLoad: (context) => context.route("**/sw.js", (route) => route.fulfill({ status: 404 })),
+    expectedFailures: /\/sw\.js$/,
+  });
+  const { page, context } = session;
+  await context.grantPermissions(["notifications"], { origin: new URL(stack).origin });
+  await page.tap("#auntificationNon");
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) === undefined))
+    .toBe(true);
+  await lockFree(session);
+  await page.tap("#footerMore");
+  const toggle = page.getByRole("switch", { name: "Notifications" });
+  const note = page.locator("#pushSwitchNote");
+  for (let tap = 0; tap < 2; tap++) {
+    await lockFree(session);
+    await page.evaluate(() => {
+      const shown = document.getElementById("pushSwitchNote");
+      if (shown) shown.textContent = "";
+    });
+    await toggle.tap();
+    await expect.poll(() => note.textContent()).toBe("Could not be turned on. Try again later.");
+    expect(await toggle.getAttribute("aria-checked")).toBe("false");
+  }
+  // The browser's own line about the refused script is the one error.
+  expect(session.errors).toEqual(["A bad HTTP response code (404) was received when fetching the script."]);
+}, 60_000);
