@@ -126,10 +126,11 @@ const copies = new WeakMap<Target, Promise<string>>();
  * through the DOM.
  */
 function keepPaintedDocument(names: readonly string[]): void {
-  const w = window as unknown as { __benchPaintedCopy?: string };
+  const w = window as unknown as { __benchPaintedCopy?: string; __benchDomComplete?: number };
   const marked = () => names.every((n) => performance.getEntriesByName(n, "mark").length > 0);
   const frame = () => {
-    if (document.readyState === "loading" || !marked()) {
+    // The measured frame's own conditions (`paintedFrame`): the document parsed, every mark set.
+    if (w.__benchDomComplete === undefined || !marked()) {
       requestAnimationFrame(frame);
       return;
     }
