@@ -1,6 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, test } from "vitest";
-import { type AppSession, openAppIn } from "./support/app.ts";
+import { type AppSession, openAppIn, tapLockFree } from "./support/app.ts";
 import { launchChromium } from "./support/chromium.ts";
 import {
   pageErrors,
@@ -86,7 +86,8 @@ beforeAll(async () => {
   browser = await launchChromium();
   const first = await openAppIn(browser);
   await first.page.locator("#videoCarousel li").first().waitFor({ timeout: 10_000 });
-  await first.page.waitForTimeout(1000); // the playlists come with their own reply
+  // The playlists come with their own reply.
+  await first.page.waitForFunction(() => localStorage.getItem("videoPlayList") !== null);
   filled = { ...(await storedKeys(first.page)), userInfo: FAN };
   await first.close();
 });
@@ -110,10 +111,10 @@ async function expectRunning(s: AppSession, expect: typeof import("vitest").expe
   const { page } = s;
   await page.waitForTimeout(800); // the start has decided on the start overlay
   if (await page.locator("#startOverlay").isVisible()) await page.tap("#auntificationNon");
-  await page.waitForTimeout(1050);
+  await tapLockFree(page);
   await page.tap("#footerHome"); // a stored list without its channel name is painted by the Home tab
   await expect.poll(() => stripCount(s), { timeout: 10_000 }).toBe(15);
-  await page.waitForTimeout(1050);
+  await tapLockFree(page);
   await page.tap("#footerVideo");
   expect(await visibleScreen(s)).toBe("videos");
   expect(await watched(page)).toEqual({ canary: undefined, violations: [], rejections: [] });

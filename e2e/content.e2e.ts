@@ -16,22 +16,26 @@ async function home(session: AppSession) {
   await lockFree(session);
 }
 
+/** The photo and the READ MORE button of the profile on display. */
+const current = (page: Page) => page.locator("#newsWrap li:not([inert])");
+
 /** Swipes the news carousel one profile on, on the short text, where a tap leads nowhere. */
 async function swipe(session: AppSession) {
   const { page } = session;
   const box = await page.locator("#newsCarouselWrapper").boundingBox();
   if (!box) throw new Error("no news carousel");
   const y = box.y + 40;
+  const before = await newsTitle(page);
+  // The news also advances by itself: it may be on the last profile already, where a swipe does nothing.
+  const last = /^(\d+) of \1$/.test((await current(page).getAttribute("aria-label")) ?? "");
   await page.mouse.move(box.x + box.width - 20, y);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width - 140, y, { steps: 4 });
   await page.mouse.up();
-  await page.waitForTimeout(600);
+  // The title follows the slide once the move has stopped.
+  if (!last) await expect.poll(() => newsTitle(page)).not.toBe(before);
   await lockFree(session);
 }
-
-/** The photo and the READ MORE button of the profile on display. */
-const current = (page: Page) => page.locator("#newsWrap li:not([inert])");
 
 test("the news carousel advances every 10 s with its title; a news item opens and goes back", async () => {
   const session = await sessions.open();
@@ -78,8 +82,7 @@ test("each kind of news link goes where it should", async () => {
   // The same profile's news item image: its playlist, marked in the panel.
   await lockFree(session);
   await page.tap("#footerHome");
-  await page.waitForTimeout(600); // the deferred repaint of the carousel
-  await lockFree(session);
+  await lockFree(session); // the tap's lock outlasts the deferred repaint of the carousel
   await current(page).getByRole("button", { name: "READ MORE" }).tap();
   await lockFree(session);
   await page.tap("#newsItemImg");
@@ -91,7 +94,7 @@ test("each kind of news link goes where it should", async () => {
   // "#more": the More screen.
   await lockFree(session);
   await page.tap("#footerHome");
-  await page.waitForTimeout(600);
+  await lockFree(session); // the tap's lock outlasts the deferred repaint of the carousel
   for (let i = 0; i < 3; i++) await swipe(session);
   expect(await newsTitle(page)).toBe("Listen to the travel mixtape");
   await current(page).locator("img.newsImg").tap();
@@ -101,7 +104,7 @@ test("each kind of news link goes where it should", async () => {
   // A web address: a new window on that page.
   await lockFree(session);
   await page.tap("#footerHome");
-  await page.waitForTimeout(600);
+  await lockFree(session); // the tap's lock outlasts the deferred repaint of the carousel
   for (let i = 0; i < 4; i++) await swipe(session);
   expect(await newsTitle(page)).toBe("My free packing checklist");
   const opened = context.waitForEvent("page");

@@ -45,13 +45,13 @@ const videosTab: Reach = async (s) => {
 };
 const playlistChosen: Reach = async (s) => {
   await videosTab(s);
-  await s.page.waitForTimeout(1050);
+  await lockFree(s);
   await s.page.tap("#openPanel");
-  await s.page.waitForTimeout(1050);
+  await lockFree(s);
   await s.page.locator("#videoPlayListsWrapper button").first().tap();
 };
-/** The refresh has taken the bundle: the labels are in place. */
-const refreshed: Reach = (s) => s.page.waitForTimeout(1500);
+/** The refresh has taken the bundle (the labels are in place): it frees the tap lock when it ends. */
+const refreshed: Reach = (s) => lockFree(s);
 /** Taps a control once the tap lock is free. */
 const tapFree = async (s: AppSession, selector: string) => {
   await lockFree(s);
@@ -281,7 +281,7 @@ describe.concurrent("hostile content", () => {
     try {
       if (!storage) {
         await page.tap("#auntificationNon");
-        await page.waitForTimeout(1050);
+        await lockFree(session);
       }
       await row.reach(session);
       await page.waitForTimeout(500); // events of injected markup (onerror, onload, autofocus) fire by now

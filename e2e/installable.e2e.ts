@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { buildApp } from "../devstack/build-app.ts";
 import { startDevstack } from "../devstack/server.ts";
-import { appSessions, SHOTS } from "./support/app.ts";
+import { appSessions, SHOTS, tapLockFree } from "./support/app.ts";
 import { watchPage } from "./support/page-watch.ts";
 
 const sessions = appSessions();
@@ -70,7 +70,7 @@ describe("the installable app", () => {
     expect(await again.locator("#home .twitter p").allTextContents()).toEqual(tweets);
     await again.screenshot({ path: `${SHOTS}offline-start.png` });
 
-    await again.waitForTimeout(1050); // the tap lock of the start
+    await tapLockFree(again); // the tap lock of the start
     // The strip's pictures on screen and every picture of the Videos list, down to its end, come from
     // the worker.
     const drawn = (selector: string) =>
@@ -89,9 +89,9 @@ describe("the installable app", () => {
     await expect.poll(() => drawn("#videoList img"), { timeout: 10_000 }).toBe(15);
     await again.screenshot({ path: `${SHOTS}offline-videos.png` });
     expect(failed.filter((url) => /\/youtube\/vi\//.test(url))).toEqual([]);
-    await again.waitForTimeout(1050);
+    await tapLockFree(again);
     await again.tap("#footerHome");
-    await again.waitForTimeout(1050);
+    await tapLockFree(again);
     await again.tap("#footerChat");
     const dialog = again.getByRole("alertdialog", { name: "Zenvoss" });
     await expect.poll(() => dialog.isVisible()).toBe(true);

@@ -114,8 +114,7 @@ test("the control page's no room, an ended room and an open room each show on th
   await setRoom({ minutes: "-90", endMinutes: "-30" });
   await lockFree(session);
   await page.tap("#footerChat");
-  await page.waitForTimeout(300);
-  expect(await unavailable.isVisible()).toBe(true);
+  await expect.poll(() => unavailable.isVisible()).toBe(true);
 
   await setRoom({ minutes: "-1" });
   await lockFree(session);

@@ -76,6 +76,17 @@ test("the switch subscribes once; a push shows a notification or, with the app v
     }),
   );
   await cdp.send("ServiceWorker.enable");
+  // The browser's own record of each notification it put on display (DevTools' background services).
+  // Chromium drops a notification that `getNotifications()` is asked for before the display has it
+  // (its database is synchronised with what is on display), so a read waits for that record first.
+  const displayed: string[][] = [];
+  cdp.on("BackgroundService.backgroundServiceEventReceived", ({ backgroundServiceEvent: e }) => {
+    if (e.eventName !== "Notification displayed") return;
+    const meta = new Map(e.eventMetadata.map((m: { key: string; value: string }) => [m.key, m.value]));
+    displayed.push([meta.get("Title") ?? "", meta.get("Body") ?? ""]);
+  });
+  await cdp.send("BackgroundService.startObserving", { service: "notifications" });
+  await cdp.send("BackgroundService.setRecording", { shouldRecord: true, service: "notifications" });
   const deliver = async (notice: Record<string, unknown>) =>
     cdp.send("ServiceWorker.deliverPushMessage", {
       origin: new URL(stack).origin,
@@ -93,13 +104,14 @@ test("the switch subscribes once; a push shows a notification or, with the app v
   const alert = page.getByRole("alertdialog");
   await expect.poll(() => alert.textContent()).toContain("A new video is up");
   expect((await sound).status()).toBe(200);
-  expect(await shown()).toEqual([]);
+  expect([displayed, await shown()]).toEqual([[], []]);
   await page.getByRole("button", { name: "OK" }).tap();
 
   // No page of the app open (a page of the stack instead): the worker shows the notification.
   await page.goto(new URL("devstack", stack).href);
   await deliver({ title: "Zenvoss", message: "Live in five minutes" });
-  await expect.poll(shown).toEqual([["Zenvoss", "Live in five minutes"]]);
+  await expect.poll(() => displayed).toEqual([["Zenvoss", "Live in five minutes"]]);
+  expect(await shown()).toEqual([["Zenvoss", "Live in five minutes"]]);
 
   // A click on it, through the worker's own listener on the real notification. A click made by a script
   // is no fan's: the browser lets no window open from it, so the worker's `openWindow` is recorded here

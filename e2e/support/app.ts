@@ -3,6 +3,9 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterEach, inject } from "vitest";
 import { launchChromium } from "./chromium.ts";
 import { watchPage } from "./page-watch.ts";
+import { tapLockFree } from "./tap-lock.ts";
+
+export { tapLockFree };
 
 export interface AppSession {
   browser: Browser;
@@ -89,8 +92,8 @@ export async function openAppIn(browser: Browser, options: SessionOptions = {}):
 export const SHOTS = new URL("../../test-results/", import.meta.url).pathname;
 mkdirSync(SHOTS, { recursive: true });
 
-/** Waits out the tap lock, so that the next tap acts. */
-export const lockFree = (s: AppSession) => s.page.waitForTimeout(1050);
+/** Waits until the tap lock is free, so that the next tap acts. */
+export const lockFree = (s: { page: Page }) => tapLockFree(s.page);
 
 /** One app session per test, closed after it: call `open()` inside the test. */
 export function appSessions() {

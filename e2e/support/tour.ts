@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import sharp from "sharp";
 import { watchPage } from "./page-watch.ts";
+import { tapLockFree } from "./tap-lock.ts";
 
 /** The phone sizes the app is made for (CSS pixels). */
 export const PHONES = {
@@ -127,11 +128,9 @@ const onDisplay = (page: Page, selector: string) =>
     selector,
   );
 
-const LOCK_MS = 1050;
-
 /** Taps a control once the tap lock is free. */
 async function tap(page: Page, selector: string): Promise<void> {
-  await page.waitForTimeout(LOCK_MS);
+  await tapLockFree(page);
   await page.locator(selector).first().tap();
 }
 

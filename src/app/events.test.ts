@@ -75,13 +75,17 @@ describe("tap lock", () => {
     expect(video.videoPage).not.toHaveBeenCalled();
   });
 
-  test("a tap 1000 ms after an acting tap acts", () => {
-    const { tap, screen } = setup();
+  test("a tap 1000 ms after an acting tap acts; the page's root says while the lock is held", () => {
+    const { rt, tap, screen } = setup();
+    const marked = () => rt.platform.document.documentElement.hasAttribute("data-tap-lock");
+    expect(marked()).toBe(false);
     tap("footerMore");
     vi.advanceTimersByTime(999);
+    expect(marked()).toBe(true);
     tap("footerVideo");
     expect(screen()).toBe("more");
     vi.advanceTimersByTime(1);
+    expect(marked()).toBe(false);
     tap("footerVideo");
     expect(screen()).toBe("videos");
   });

@@ -36,8 +36,7 @@ export function logText(value: unknown): string {
  * and the two loggers of native results. One instance per run, inside the runtime.
  */
 export class Shell {
-  /** The tap lock: true while taps are ignored. */
-  eventState = false;
+  private tapLock = false;
   /** The Home carousels that must be repainted on the next Home tab tap. */
   readonly updatedData = { videos: false, profile: false };
   /** Set just before the app opens a native view over itself: the next resume is no real return. */
@@ -82,6 +81,19 @@ export class Shell {
     // Escape closes the sheet and the start overlay as their cancel does, and as the system back does.
     this.onEscape("links", () => this.linksHide());
     this.onEscape("startOverlay", () => this.hideStartOverlay());
+  }
+
+  /**
+   * The tap lock: true while taps are ignored. The page's root carries `data-tap-lock` meanwhile, so
+   * that whoever drives the page (a journey, an automation) can wait for the lock instead of a time.
+   */
+  get eventState(): boolean {
+    return this.tapLock;
+  }
+
+  set eventState(on: boolean) {
+    this.tapLock = on;
+    this.platform.document.documentElement.toggleAttribute("data-tap-lock", on);
   }
 
   private onEscape(id: string, close: () => void): void {
