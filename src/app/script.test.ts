@@ -213,7 +213,7 @@ describe("start", () => {
     expect(sent()).toEqual(once);
   });
 
-  test("paints the stored news at once; the stored tweets reach the boxes only after its frame", async () => {
+  test("paints the stored news and the stored tweets at once; the tweet request waits for the frame", async () => {
     const store = {
       firstStartFlag: "true",
       appVersion: "5",
@@ -226,13 +226,16 @@ describe("start", () => {
     ready();
     expect(rt.byId("newsTitle").textContent).toBe("Stored news");
     expect(rt.platform.document.querySelectorAll("#newsWrap li")).toHaveLength(1);
-    const box = () => rt.platform.document.querySelector(".twitter")?.textContent;
-    expect(box()).toBe("");
+    const boxes = () => [...rt.platform.document.querySelectorAll(".twitter")].map((b) => b.textContent);
+    expect(boxes()).toEqual(Array(3).fill("stored tweet1 day ago"));
+    expect(rt.platform.twitter.calls).toHaveLength(0);
+    const shown = rt.platform.document.querySelector(".twitter p");
     await frame();
     expect(rt.platform.twitter.calls).toHaveLength(1);
-    // The controller hands the stored tweets over on the turn after it was made.
+    // The controller's hand-over of the same stored tweets leaves the boxes as they are.
     await vi.advanceTimersByTimeAsync(1);
-    expect(box()).toBe("stored tweet1 day ago");
+    expect(boxes()).toEqual(Array(3).fill("stored tweet1 day ago"));
+    expect(rt.platform.document.querySelector(".twitter p")).toBe(shown);
   });
 });
 

@@ -5,7 +5,7 @@ import { migrateCache, REFRESH_TOKEN_KEY } from "../backend/stored-state.ts";
 import { createThumborUrlBuilder, type ThumborUrlBuilder } from "../backend/thumbor-url-builder.ts";
 import type { MoreController } from "../content/more-controller.ts";
 import { ProfileController } from "../content/profile-controller.ts";
-import { TwitterController } from "../content/twitter-controller.ts";
+import { paintTweets, TwitterController } from "../content/twitter-controller.ts";
 import { AdBuddiz, ZenvossPlayer } from "../device/plugins.ts";
 import { PushController } from "../device/push.ts";
 import type { SettingsController } from "../device/settings-controller.ts";
@@ -55,6 +55,9 @@ export class App {
     rt.profile = new ProfileController(rt);
     rt.running = true;
     updateFromCache(rt);
+    // The stored tweets are in Home's first frame too; their controller and request come after it.
+    const stored = rt.state.read("twitterListZenvoss");
+    if (stored.status === "ok") paintTweets(rt, stored.value);
     // What goes out to the network waits for the frame that shows Home from the store.
     afterFirstFrame(rt.platform.document.defaultView, () => {
       rt.twitter = new TwitterController(rt, { ready: (twitter) => twitter.one() });

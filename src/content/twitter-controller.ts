@@ -25,13 +25,31 @@ export class TwitterController {
 
   /** Fills every tweet box with all the fragments, in order. */
   one(): void {
-    const doc = this.shell.platform.document;
-    const tweets = this.model.getTweets();
-    for (const box of doc.querySelectorAll(".twitter")) {
-      box.replaceChildren(...tweets.flatMap((fragment) => rebuild(doc, fragment)));
-    }
-    this.shell.refreshScroll("homeScroll");
+    paintTweets(this.shell, this.model.getTweets());
   }
+}
+
+/** What each tweet box shows now, so that the same tweets are not built twice. */
+const painted = new WeakMap<Element, string>();
+
+/**
+ * Fills every tweet box with the fragments, in order; boxes that show them already are left alone.
+ * The start paints the stored tweets with this in Home's first frame, before the controller exists.
+ */
+export function paintTweets(
+  shell: Pick<Shell, "platform" | "refreshScroll">,
+  tweets: readonly string[],
+): void {
+  const doc = shell.platform.document;
+  const key = JSON.stringify(tweets);
+  let changed = false;
+  for (const box of doc.querySelectorAll(".twitter")) {
+    if (painted.get(box) === key) continue;
+    painted.set(box, key);
+    changed = true;
+    box.replaceChildren(...tweets.flatMap((fragment) => rebuild(doc, fragment)));
+  }
+  if (changed) shell.refreshScroll("homeScroll");
 }
 
 /**
