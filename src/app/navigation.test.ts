@@ -166,6 +166,40 @@ describe("the system back", () => {
     expect([rt.byId("links").hidden, history.depth()]).toEqual([true, 1]);
   });
 
+  test("closes the playlist panel, the Videos screen staying; its own close and a tab tap take its step off", async () => {
+    const { rt, tap, back, history, screen } = await started();
+    await settle();
+    const open = () => rt.byId("videoMenu").classList.contains("open");
+    tap("footerVideo");
+    tap("openPanel");
+    expect([open(), history.depth()]).toEqual([true, 2]);
+    back();
+    expect([open(), screen(), history.depth()]).toEqual([false, "videos", 1]);
+    tap("openPanel");
+    rt.byId("videoMenu").querySelector<HTMLElement>(".panel-backdrop")?.click();
+    expect([open(), history.depth()]).toEqual([false, 1]);
+    tap("openPanel");
+    tap("footerHome");
+    expect([open(), screen(), history.depth()]).toEqual([false, "home", 0]);
+  });
+
+  test("a layer of the platform over a sub-screen: one back closes it alone, as its own close does", async () => {
+    const { platform, tap, nth, back, history, screen } = await started();
+    await settle();
+    tap(nth(".newsBtn"));
+    const close = vi.fn();
+    const gone = platform.layers.opened(close);
+    expect(history.depth()).toBe(2);
+    back();
+    expect([close.mock.calls.length, screen(), history.depth()]).toEqual([1, "newsItem", 1]);
+    gone();
+    // Closed by its own control: its step goes, and the next back leaves the sub-screen.
+    platform.layers.opened(close)();
+    expect(history.depth()).toBe(1);
+    back();
+    expect([close.mock.calls.length, screen(), history.depth()]).toEqual([1, "home", 0]);
+  });
+
   test("skips the first start's sign-in offer", async () => {
     const { rt, back, history, screen } = await started({ first: true });
     await settle();

@@ -2,7 +2,8 @@ import type { AppHistory } from "../platform/ports/app-history.ts";
 
 /**
  * One step of the system back: what it does when the fan goes back from it. Screen steps are the tab
- * other than Home and the sub-screen on display; layers are the dialogs and sheets open over them.
+ * other than Home and the sub-screen on display; layers are what is open over them: the dialogs and
+ * sheets, and the platform's own layers (the photo viewer, the player, the house ad, the side panel).
  */
 export interface BackStep {
   readonly kind: "tab" | "screen" | "layer";
@@ -38,7 +39,7 @@ export class BackStack {
     this.sync();
   }
 
-  /** A dialog or sheet opens over the screens; `back` closes it as its Cancel does. */
+  /** A layer opens over the screens; `back` closes it as its Cancel or close control does. */
   open(back: () => void): BackStep {
     const step: BackStep = { kind: "layer", back };
     this.layers.push(step);

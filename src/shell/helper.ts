@@ -61,7 +61,7 @@ export class Shell {
    * the app's links do what a control does through these, set when the table is bound.
    */
   readonly controlActions = new Map<string, (target: Element) => void>();
-  /** The steps of the system back: the sub-screens, dialogs and sheets open. */
+  /** The steps of the system back: the sub-screens, dialogs, sheets and the platform's layers open. */
   readonly backStack: BackStack;
   private sheetStep: BackStep | null = null;
   private startStep: BackStep | null = null;
@@ -78,6 +78,12 @@ export class Shell {
       this.online = online;
     });
     this.backStack = new BackStack(platform.history, (back) => this.actOutsideTap(back));
+    // The platform's own layers (the photo viewer, the player, the house ad, the side panel): each a
+    // step, whose back is its own close.
+    platform.layers.onOpen((close) => {
+      const step = this.backStack.open(close);
+      return () => this.backStack.close(step);
+    });
     // Escape closes the sheet and the start overlay as their cancel does, and as the system back does.
     this.onEscape("links", () => this.linksHide());
     this.onEscape("startOverlay", () => this.hideStartOverlay());

@@ -20,6 +20,7 @@ import type { PushNotifications, PushOptions } from "../../src/platform/ports/pu
 import type { Shared, ShareOutcome, ShareSheet } from "../../src/platform/ports/share.ts";
 import type { TwitterAccount, TwitterClient } from "../../src/platform/ports/twitter.ts";
 import { webCarousels } from "../../src/platform/web/carousel.ts";
+import { createWebLayers, type WebLayers } from "../../src/platform/web/layers.ts";
 import { createWebScreens } from "../../src/platform/web/screens.ts";
 import { webScrollers } from "../../src/platform/web/scroller.ts";
 
@@ -590,6 +591,8 @@ export interface TestPlatform extends Platform {
   imageViewer: RecordingViewer;
   twitter: FakeTwitter;
   history: MemoryHistory;
+  /** The page's layers: a test puts one up with `layers.opened(close)`. */
+  layers: WebLayers;
   links: MemoryLinks;
   share: RecordingShare;
   offlinePictures: RecordingPictures;
@@ -606,6 +609,7 @@ export function createTestPlatform(
   } = {},
 ): TestPlatform {
   const document = createPage();
+  const layers = createWebLayers();
   return {
     document,
     lifecycle: new MemoryLifecycle(options.platformName),
@@ -615,7 +619,7 @@ export function createTestPlatform(
     dialogs: new RecordingDialogs(),
     browser: new RecordingBrowser(),
     http: new FakeHttp(),
-    screens: createWebScreens(document),
+    screens: createWebScreens(document, layers.opened),
     scrollers: webScrollers,
     carousels: webCarousels,
     bridge: new RecordingBridge(),
@@ -627,6 +631,7 @@ export function createTestPlatform(
     imageViewer: new RecordingViewer(),
     twitter: new FakeTwitter(),
     history: new MemoryHistory(),
+    layers,
     links: new MemoryLinks(options.link ?? null),
     share: new RecordingShare(),
     offlinePictures: new RecordingPictures(),

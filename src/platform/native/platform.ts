@@ -19,6 +19,7 @@ import { webCarousels } from "../web/carousel.ts";
 import { createWebDialogs } from "../web/dialogs.ts";
 import { createWebHttp } from "../web/http.ts";
 import { createWebImageViewer } from "../web/image-viewer.ts";
+import { createWebLayers } from "../web/layers.ts";
 import { createWebMixtapePlayer } from "../web/mixtape-player.ts";
 import { createWebNativeBridge } from "../web/native-bridge.ts";
 import { keepNoPictures } from "../web/offline-pictures.ts";
@@ -63,6 +64,9 @@ export async function createNativePlatform(win: Window, settings: NativePlatform
   const document = win.document;
   const lifecycle = createNativeLifecycle(win, App, Capacitor.getPlatform());
   const http = createWebHttp(win.fetch.bind(win));
+  // The web view's own layers, as in the web build: Android's back button closes them through the
+  // history. AdMob's interstitial is an activity of its own, which that button closes by itself.
+  const layers = createWebLayers();
   const { endpoint, redirect_uri } = settings.OAuthConfig;
   const adUnit =
     Capacitor.getPlatform() === "ios"
@@ -86,7 +90,7 @@ export async function createNativePlatform(win: Window, settings: NativePlatform
       lifecycle,
     ),
     http,
-    screens: createWebScreens(document),
+    screens: createWebScreens(document, layers.opened),
     scrollers: webScrollers,
     carousels: webCarousels,
     bridge: createNativeBridge(
@@ -104,9 +108,9 @@ export async function createNativePlatform(win: Window, settings: NativePlatform
         // The ad network's interstitial; a project without the AdMob plugin shows the house ads.
         AdbudizzPlugin: Capacitor.isPluginAvailable("AdMob")
           ? createAdMobInterstitial(AdMob, adUnit, lifecycle)
-          : createWebAdView(document, lifecycle, settings.houseAds),
+          : createWebAdView(document, lifecycle, settings.houseAds, layers.opened),
         // The mixtape plays in the web view itself: no native player is needed.
-        SoundCloudPlugin: createWebMixtapePlayer(document, lifecycle, settings.mixtape),
+        SoundCloudPlugin: createWebMixtapePlayer(document, lifecycle, settings.mixtape, layers.opened),
       }),
     ),
     push: createNativePush(PushNotifications, win),
@@ -114,9 +118,10 @@ export async function createNativePlatform(win: Window, settings: NativePlatform
     camera: createNativeCamera(Camera),
     fileChooser: createNativeFileChooser(Camera),
     fileTransfer: createNativeFileTransfer(FileTransfer, Filesystem, readLocalFile),
-    imageViewer: createWebImageViewer(document),
+    imageViewer: createWebImageViewer(document, layers.opened),
     twitter: createWebTwitter(http),
     history: createNativeHistory(win, App),
+    layers,
     links: createNativeLinks(App),
     share: createNativeShare(Share, win.navigator),
     offlinePictures: keepNoPictures,

@@ -11,6 +11,7 @@ import type { FileTransfer } from "./file-transfer.ts";
 import type { Http } from "./http.ts";
 import type { ImageViewer } from "./image-viewer.ts";
 import type { KeyValueStore } from "./key-value-store.ts";
+import type { PlatformLayers } from "./layers.ts";
 import type { DeviceLifecycle } from "./lifecycle.ts";
 import type { NativeBridge } from "./native-bridge.ts";
 import type { NetworkStatus } from "./network.ts";
@@ -44,6 +45,8 @@ export interface Platform {
   imageViewer: ImageViewer;
   twitter: TwitterClient;
   history: AppHistory;
+  /** The layers the platform puts up by itself, each a step of the system back. */
+  layers: PlatformLayers;
   links: AppLinks;
   share: ShareSheet;
   offlinePictures: OfflinePictures;

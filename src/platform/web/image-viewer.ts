@@ -1,5 +1,6 @@
 import { isWebAddress } from "../../lib/url-text.ts";
 import type { ImageViewer } from "../ports/image-viewer.ts";
+import { type LayerOpened, unwatched } from "./layers.ts";
 
 type Open = typeof import("./photo-viewer.ts").openPhotoViewer;
 type Picture = import("./photo-viewer.ts").Picture;
@@ -10,10 +11,11 @@ const altOf = (control: Element) =>
 
 /**
  * Binds taps on pictures to the full-screen viewer, whose code and style load on the first tap only. A
- * binding removes its listeners when destroyed.
+ * binding removes its listeners when destroyed. An open viewer is one of the page's `layers`.
  */
 export function createWebImageViewer(
   doc: Document,
+  layers: LayerOpened = unwatched,
   load: () => Promise<Open> = () => import("./photo-viewer.ts").then((m) => m.openPhotoViewer),
 ): ImageViewer {
   let viewer: Promise<Open> | null = null;
@@ -34,7 +36,7 @@ export function createWebImageViewer(
         const opener = (event.currentTarget as HTMLElement | null) ?? null;
         viewer ??= load();
         viewer.then(
-          (open) => open(doc, pictures, start, opener),
+          (open) => open(doc, pictures, start, opener, layers),
           (failure: unknown) => {
             viewer = null; // a later tap tries again
             console.warn("the image viewer did not load:", failure);

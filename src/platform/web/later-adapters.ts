@@ -5,6 +5,7 @@ import { createWebAdView } from "./ad-view.ts";
 import { createWebAnalytics } from "./analytics.ts";
 import type { PickedFiles } from "./file-picker.ts";
 import { createWebFileTransfer } from "./file-transfer.ts";
+import type { WebLayers } from "./layers.ts";
 import type { WebLifecycle } from "./lifecycle.ts";
 import { createWebMixtapePlayer } from "./mixtape-player.ts";
 import type { WebNativeService } from "./native-bridge.ts";
@@ -23,14 +24,15 @@ export interface LaterAdapters {
 export function createLaterAdapters(
   win: Window,
   lifecycle: WebLifecycle,
+  layers: Pick<WebLayers, "opened">,
   picked: PickedFiles,
   config: Pick<Settings, "analyticsCollectURL" | "mixtape" | "houseAds">,
 ): LaterAdapters {
   const document = win.document;
   return {
     services: {
-      AdbudizzPlugin: createWebAdView(document, lifecycle, config.houseAds),
-      SoundCloudPlugin: createWebMixtapePlayer(document, lifecycle, config.mixtape),
+      AdbudizzPlugin: createWebAdView(document, lifecycle, config.houseAds, layers.opened),
+      SoundCloudPlugin: createWebMixtapePlayer(document, lifecycle, config.mixtape, layers.opened),
     },
     analytics: createWebAnalytics(win, config.analyticsCollectURL),
     fileTransfer: createWebFileTransfer(picked),

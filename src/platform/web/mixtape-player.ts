@@ -1,5 +1,6 @@
 import { spriteIcon } from "../../lib/sprite-icon.ts";
 import type { MixtapeTrack } from "../../settings.ts";
+import { type LayerOpened, unwatched } from "./layers.ts";
 import type { WebLifecycle } from "./lifecycle.ts";
 import type { WebNativeService } from "./native-bridge.ts";
 import { closeButton, createWebNativeView, viewText } from "./native-view.ts";
@@ -238,8 +239,9 @@ export function createWebMixtapePlayer(
   doc: Document,
   lifecycle: Pick<WebLifecycle, "emitPause" | "emitResume">,
   tracks: readonly MixtapeTrack[],
+  layers: LayerOpened = unwatched,
 ): WebNativeService {
-  const view = createWebNativeView(doc, lifecycle, "the player is already open", () => {
+  const view = createWebNativeView(doc, lifecycle, layers, "the player is already open", () => {
     const win = doc.defaultView;
     const layer = doc.createElement("div");
     layer.id = "playerView";

@@ -1,4 +1,5 @@
 import { focusBack } from "./focus.ts";
+import type { LayerOpened } from "./layers.ts";
 import type { WebLifecycle } from "./lifecycle.ts";
 import type { WebNativeService } from "./native-bridge.ts";
 
@@ -21,11 +22,13 @@ export type CloseView = (result: unknown) => void;
  * app; the call is answered with success once the view has closed, and the focus goes back where it
  * was. While it is open the rest of the page is inert. A second call while the view is open is answered
  * with `busy`. A view may close itself with a result of its own (`CloseView`), which then answers the
- * call instead of "closed".
+ * call instead of "closed". The view is one of the page's layers (`layers`): the system back closes it
+ * as its close control does.
  */
 export function createWebNativeView(
   doc: Document,
   lifecycle: Pick<WebLifecycle, "emitPause" | "emitResume">,
+  layers: LayerOpened,
   busy: string,
   build: (doc: Document, close: CloseView) => NativeViewParts,
 ): WebNativeService {
@@ -44,9 +47,11 @@ export function createWebNativeView(
 
     // Like the phone's own view, it takes every tap and key: the app behind it is out of reach.
     const behind = Array.from(doc.body.children).filter((element) => !element.hasAttribute("inert"));
+    let gone = () => {};
     const shut = (result: unknown = "closed") => {
       if (!open) return;
       open = false;
+      gone();
       parts.closing?.();
       doc.removeEventListener("keydown", onKey);
       for (const element of behind) element.removeAttribute("inert");
@@ -67,6 +72,7 @@ export function createWebNativeView(
     doc.body.append(layer);
     close.focus();
     lifecycle.emitPause();
+    gone = layers(() => shut());
     parts.opened?.();
   };
 }

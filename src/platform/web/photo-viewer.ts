@@ -1,5 +1,9 @@
 import { focusBack } from "./focus.ts";
+import type { LayerOpened } from "./layers.ts";
 import "./photo-viewer.css";
+
+/** The close of the viewer up on each page. */
+const upOn = new WeakMap<Document, () => void>();
 
 export interface Picture {
   src: string;
@@ -11,14 +15,18 @@ export interface Picture {
  * button, a tap on the picture or Escape. A modal `<dialog>`: the page behind it is inert. No wheel zoom
  * and no key shortcuts; focus goes to the close button, stays on a button when previous or next can go
  * no further, and goes back to the tapped control afterwards (or to the screen, when that control is
- * gone). Everything it made goes when it closes.
+ * gone). Everything it made goes when it closes. It is one of the page's layers (`layers`): the system
+ * back closes it as its close button does.
  */
 export function openPhotoViewer(
   doc: Document,
   pictures: readonly Picture[],
   start: number,
   opener: HTMLElement | null,
+  layers: LayerOpened,
 ): void {
+  // One viewer at a time: one still up (a tap that came while its code was loading) closes first.
+  upOn.get(doc)?.();
   doc.querySelector(".photoViewer")?.remove();
   let index = Math.min(Math.max(start, 0), pictures.length - 1);
 
@@ -53,9 +61,12 @@ export function openPhotoViewer(
     if (focused === next && next.disabled) (previous.disabled ? close : previous).focus();
   };
   let open = true;
+  let gone = () => {};
   const end = () => {
     if (!open) return;
     open = false;
+    upOn.delete(doc);
+    gone();
     layer.remove();
     focusBack(doc, opener);
   };
@@ -81,4 +92,6 @@ export function openPhotoViewer(
   doc.body.append(layer);
   layer.showModal();
   close.focus();
+  upOn.set(doc, end);
+  gone = layers(end);
 }

@@ -12,6 +12,7 @@ import { createWebHttp } from "./http.ts";
 import { createWebImageViewer } from "./image-viewer.ts";
 import { createWebKeyValueStore } from "./key-value-store.ts";
 import type { LaterAdapters } from "./later-adapters.ts";
+import { createWebLayers } from "./layers.ts";
 import { createWebLifecycle } from "./lifecycle.ts";
 import { createWebNativeBridge, type WebNativeService } from "./native-bridge.ts";
 import { createWebNetwork } from "./network.ts";
@@ -45,10 +46,13 @@ export function createWebPlatform(
   const lifecycle = createWebLifecycle(win, config.devicePlatform);
   const http = createWebHttp(win.fetch.bind(win));
   const picked = new PickedFiles();
+  const layers = createWebLayers();
   // The links first: they take the start's fragment off the address before the history marks it.
   const links = createWebLinks(win);
   const later = new OnDemand(() =>
-    import("./later-adapters.ts").then((code) => code.createLaterAdapters(win, lifecycle, picked, config)),
+    import("./later-adapters.ts").then((code) =>
+      code.createLaterAdapters(win, lifecycle, layers, picked, config),
+    ),
   );
   whenIdleAfterFirstFrame(win, () => later.prefetch());
   return {
@@ -60,7 +64,7 @@ export function createWebPlatform(
     dialogs: createWebDialogs(document),
     browser: createWebBrowser(win, lifecycle),
     http,
-    screens: createWebScreens(document),
+    screens: createWebScreens(document, layers.opened),
     scrollers: webScrollers,
     carousels: webCarousels,
     // The in-page views of the native services, by service name: the house ads and the mixtape player.
@@ -80,9 +84,10 @@ export function createWebPlatform(
     fileTransfer: {
       upload: (...args) => later.get().then((a) => a.fileTransfer.upload(...args)),
     },
-    imageViewer: createWebImageViewer(document),
+    imageViewer: createWebImageViewer(document, layers.opened),
     twitter: createWebTwitter(http),
     history: createWebHistory(win),
+    layers,
     links,
     share: createWebShare(win.navigator),
     offlinePictures: createWebOfflinePictures(win),

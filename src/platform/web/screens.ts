@@ -1,22 +1,37 @@
 import type { ScreenFramework } from "../ports/screens.ts";
 import { holdFocus } from "./focus.ts";
+import { type LayerOpened, unwatched } from "./layers.ts";
 
 /**
  * Screens are the `section.screen` elements of the page; the one on display is the one without
  * `hidden`. Taps are clicks. Panels open with the class `open` (their controls tell it through
  * `aria-expanded`) and close on Escape; sheets slide with `slid-in`. The page's layers hold the focus
- * while they are up (`holdFocus`).
+ * while they are up (`holdFocus`). An open panel is one of the page's `layers` (the system back closes
+ * it as a tap beside it does); it closes when its screen goes, so that no step is left for a panel out
+ * of sight.
  */
-export function createWebScreens(doc: Document): ScreenFramework {
+export function createWebScreens(doc: Document, layers: LayerOpened = unwatched): ScreenFramework {
   const beforeShown: Array<(id: string) => void> = [];
   const shown: Array<(id: string) => void> = [];
   let current = doc.querySelector<HTMLElement>(".screen:not([hidden])")?.id ?? "home";
+  /** The open panels, each with the call that tells its layer has gone. */
+  const openPanels = new Map<Element, () => void>();
   // A side panel also closes on a tap beside it, as phone side panels do.
   const setPanel = (panel: Element | null, open: boolean) => {
     if (!panel) return;
     panel.classList.toggle("open", open);
     for (const control of doc.querySelectorAll(`[aria-controls="${panel.id}"]`))
       control.setAttribute("aria-expanded", String(open));
+    const gone = openPanels.get(panel);
+    if (open && !gone)
+      openPanels.set(
+        panel,
+        layers(() => setPanel(panel, false)),
+      );
+    if (!open && gone) {
+      openPanels.delete(panel);
+      gone();
+    }
   };
   for (const backdrop of doc.querySelectorAll(".panel-backdrop")) {
     const panel = backdrop.parentElement;
@@ -56,6 +71,7 @@ export function createWebScreens(doc: Document): ScreenFramework {
       }
       for (const fn of beforeShown) fn(id);
       const previous = doc.getElementById(current);
+      for (const panel of [...openPanels.keys()]) if (previous?.contains(panel)) setPanel(panel, false);
       if (previous) previous.hidden = true;
       next.hidden = false;
       current = id;
