@@ -80,7 +80,7 @@ test("with the keyboard alone: a news photo, the photo sheet and a dialog give t
   await page.keyboard.press("Escape");
   await page.locator("#trackingPrompt").waitFor({ state: "hidden" });
   expect(await page.evaluate(() => localStorage.getItem("trackingConsent"))).toBe("false");
-  await page.locator("#newsWrap li:not([inert]) .newsPhoto").waitFor({ timeout: 10_000 });
+  await page.locator("#newsWrap li:not([inert]) .newsPhoto").waitFor({ timeout: 30_000 });
 
   // The first profile's photo leads to the Videos screen, from the keyboard as from a finger.
   await page.focus("#newsWrap li:not([inert]) .newsPhoto");

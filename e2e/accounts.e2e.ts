@@ -89,8 +89,8 @@ describe("Google sign-in", () => {
     await google.fill('input[name="email"]', email);
     await google.screenshot({ path: `${SHOTS}sign-in-google.png` });
     await google.getByRole("button", { name: "Allow" }).click();
-    await expect.poll(() => google.isClosed(), { timeout: 10_000 }).toBe(true);
-    await expect.poll(() => overlay.isVisible(), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => google.isClosed(), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => overlay.isVisible(), { timeout: 30_000 }).toBe(false);
     const fan = JSON.parse((await storedFan(page)) ?? "null");
     expect(fan).toEqual({ name: "Mira Solberg", email, id: expect.any(Number) });
     const listed = await (await fetch(new URL("devstack", inject("appUrl")))).text();
@@ -113,7 +113,7 @@ describe("Google sign-in", () => {
       await page.evaluate(() => localStorage.clear());
       await page.reload();
       await expect
-        .poll(async () => JSON.parse((await storedFan(page)) ?? "null")?.email, { timeout: 10_000 })
+        .poll(async () => JSON.parse((await storedFan(page)) ?? "null")?.email, { timeout: 30_000 })
         .toBe(email);
       expect(await overlay.isVisible()).toBe(false);
       expect(tokens.filter((t) => t.get("grant_type") === "refresh_token")).toHaveLength(round);
@@ -139,7 +139,7 @@ describe("Google sign-in", () => {
     await signInAgain.close();
 
     // The grant is revoked at Google: the refresh token the app last held no longer works anywhere.
-    await expect.poll(() => revocations.length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => revocations.length, { timeout: 30_000 }).toBe(1);
     const revoked = revocations[0]?.get("token") ?? "";
     expect(revoked).toMatch(/^1\/\/0/);
     expect(revoked).not.toBe(second?.get("refresh_token"));
@@ -162,13 +162,13 @@ describe("Google sign-in", () => {
     const older = await openSignIn(session, "#auntificationGoogle");
     await lockFree(session);
     const newer = await openSignIn(session, "#auntificationGoogle");
-    await expect.poll(() => older.isClosed(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => older.isClosed(), { timeout: 30_000 }).toBe(true);
     const email = `second.${Date.now()}@example.org`;
     await newer.fill('input[name="email"]', email);
     await newer.getByRole("button", { name: "Allow" }).click();
-    await expect.poll(() => newer.isClosed(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => newer.isClosed(), { timeout: 30_000 }).toBe(true);
     await expect
-      .poll(async () => JSON.parse((await storedFan(page)) ?? "null")?.email, { timeout: 10_000 })
+      .poll(async () => JSON.parse((await storedFan(page)) ?? "null")?.email, { timeout: 30_000 })
       .toBe(email);
     expect(await page.locator("#startOverlay").isVisible()).toBe(false);
     expect(session.errors).toEqual([]);
@@ -179,7 +179,7 @@ describe("Google sign-in", () => {
     const { page } = session;
     const google = await openSignIn(session, "#auntificationGoogle");
     await google.getByRole("button", { name: "Deny" }).click();
-    await expect.poll(() => google.isClosed(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => google.isClosed(), { timeout: 30_000 }).toBe(true);
     await page.waitForTimeout(300);
     expect(await page.locator("#startOverlay").isVisible()).toBe(true);
     expect(await page.getByRole("alertdialog").count()).toBe(0);

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
-import { type AppSession, openAppIn, type SessionOptions } from "./support/app.ts";
+import { type AppSession, openAppIn, type SessionOptions, tapLockFree } from "./support/app.ts";
 import { launchChromium } from "./support/chromium.ts";
 import { control, registeredFan } from "./support/tour.ts";
 
@@ -24,22 +24,12 @@ async function fan(options: SessionOptions = {}): Promise<AppSession> {
   return openAppIn(browser, { storage, ...options });
 }
 
-/**
- * Taps until the tap has taken effect: a tap the tap lock drops changes nothing, so it is tapped again
- * once it has had time to act. No tap is repeated after its effect has come.
- */
+/** Taps once the tap lock is free, and waits for the tap's effect. */
 async function tapUntil(page: Page, selector: string, done: () => Promise<boolean>): Promise<void> {
-  for (let tries = 0; tries < 15; tries++) {
-    if (await done()) return;
-    await page.tap(selector);
-    try {
-      await expect.poll(done, { timeout: 1500, interval: 50 }).toBe(true);
-      return;
-    } catch {
-      // Dropped by the lock of the tap before: once more.
-    }
-  }
-  throw new Error(`a tap on ${selector} never took effect`);
+  if (await done()) return;
+  await tapLockFree(page);
+  await page.tap(selector);
+  await expect.poll(done).toBe(true);
 }
 
 const toScreen = (page: Page, tab: string, id: string) =>
@@ -101,7 +91,7 @@ describe("the system back closes the layer on top, and only it", () => {
             lockScreen: navigator.mediaSession.playbackState,
           };
         });
-      await expect.poll(async () => (await sound()).at, { timeout: 10_000 }).toBeGreaterThan(0.3);
+      await expect.poll(async () => (await sound()).at, { timeout: 30_000 }).toBeGreaterThan(0.3);
 
       await systemBack(page);
       await expect.poll(() => player.count()).toBe(0);

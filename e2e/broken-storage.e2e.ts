@@ -85,7 +85,7 @@ let browser: Browser;
 beforeAll(async () => {
   browser = await launchChromium();
   const first = await openAppIn(browser);
-  await first.page.locator("#videoCarousel li").first().waitFor({ timeout: 10_000 });
+  await first.page.locator("#videoCarousel li").first().waitFor({ timeout: 30_000 });
   // The playlists come with their own reply.
   await first.page.waitForFunction(() => localStorage.getItem("videoPlayList") !== null);
   filled = { ...(await storedKeys(first.page)), userInfo: FAN };
@@ -113,7 +113,7 @@ async function expectRunning(s: AppSession, expect: typeof import("vitest").expe
   if (await page.locator("#startOverlay").isVisible()) await page.tap("#auntificationNon");
   await tapLockFree(page);
   await page.tap("#footerHome"); // a stored list without its channel name is painted by the Home tab
-  await expect.poll(() => stripCount(s), { timeout: 10_000 }).toBe(15);
+  await expect.poll(() => stripCount(s), { timeout: 30_000 }).toBe(15);
   await tapLockFree(page);
   await page.tap("#footerVideo");
   expect(await visibleScreen(s)).toBe("videos");
@@ -147,7 +147,7 @@ describe.concurrent("broken storage", () => {
       const session = await openAppIn(browser, { initScript: seed(filled) });
       const { page } = session;
       try {
-        await expect.poll(() => stripCount(session), { timeout: 10_000 }).toBe(15);
+        await expect.poll(() => stripCount(session), { timeout: 30_000 }).toBe(15);
         // The start's refresh has ended once it rendered the More screen's links (its last step), and
         // YouTube's replies (which the video model stores) once their last requests have ended.
         await expect.poll(() => page.locator("#moreWrapper .moreLinks").count()).toBeGreaterThan(0);

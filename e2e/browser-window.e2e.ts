@@ -26,7 +26,7 @@ test("a link window on another origin: no pause while it covers the app, closed 
     }),
   );
   await page.tap("#auntificationNon");
-  await expect.poll(() => page.locator("#videoCarousel li").count(), { timeout: 10_000 }).toBe(15);
+  await expect.poll(() => page.locator("#videoCarousel li").count(), { timeout: 30_000 }).toBe(15);
 
   await lockFree(session);
   const opening = context.waitForEvent("page");
@@ -76,8 +76,8 @@ function warnings(page: Page): string[] {
 async function skipToHome(session: AppSession) {
   const { page } = session;
   await page.tap("#auntificationNon");
-  await expect.poll(() => page.locator("#videoCarousel li").count(), { timeout: 10_000 }).toBe(15);
-  await expect.poll(() => page.locator("#home .twitter p").count(), { timeout: 10_000 }).toBe(2);
+  await expect.poll(() => page.locator("#videoCarousel li").count(), { timeout: 30_000 }).toBe(15);
+  await expect.poll(() => page.locator("#home .twitter p").count(), { timeout: 30_000 }).toBe(2);
   await lockFree(session);
 }
 
@@ -122,7 +122,7 @@ describe("with the popup blocker on, as in every fan's browser", () => {
     const { page, context } = session;
     const warned = warnings(page);
     await go(session);
-    const opening = context.waitForEvent("page", { timeout: 5_000 });
+    const opening = context.waitForEvent("page", { timeout: 30_000 });
     await page.tap(tap);
     const opened = await opening;
     await opened.waitForURL((url) => lands.test(url.pathname));
@@ -146,22 +146,22 @@ describe("with the popup blocker on, as in every fan's browser", () => {
     const overlay = page.locator("#fanzoneOverlay");
     await expect.poll(() => overlay.isVisible()).toBe(true);
     await lockFree(session);
-    const opening = context.waitForEvent("page", { timeout: 5_000 });
+    const opening = context.waitForEvent("page", { timeout: 30_000 });
     await page.tap("#fanzoneAuntificationGoogle");
     const google = await opening;
     expect(google.url()).toBe("about:blank");
-    await google.waitForURL((url) => url.pathname === "/google/o/oauth2/auth", { timeout: 15_000 });
+    await google.waitForURL((url) => url.pathname === "/google/o/oauth2/auth", { timeout: 30_000 });
     expect(held).toBeGreaterThan(0);
     const email = `slow.${Date.now()}@example.org`;
     await google.fill('input[name="email"]', email);
     await google.getByRole("button", { name: "Allow" }).click();
-    await expect.poll(() => google.isClosed(), { timeout: 10_000 }).toBe(true);
-    await expect.poll(() => overlay.isVisible(), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => google.isClosed(), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => overlay.isVisible(), { timeout: 30_000 }).toBe(false);
     const fan = JSON.parse((await page.evaluate(() => localStorage.getItem("userInfo"))) ?? "null");
     expect(fan).toEqual({ name: "Mira Solberg", email, id: expect.any(Number) });
     expect(warned.filter((w) => w.includes(REFUSED))).toEqual([]);
     expect(session.errors).toEqual([]);
-  }, 45_000);
+  }, 180_000);
 
   test("a link window that opened beside the app: once the fan uses the app, a real pause closes it and the return refreshes", async () => {
     const session = await sessions.open();

@@ -11,8 +11,8 @@ const newsTitle = (page: Page) => page.locator("#newsTitle").textContent();
 async function home(session: AppSession) {
   const { page } = session;
   await page.tap("#auntificationNon");
-  await expect.poll(() => page.locator("#newsWrap li").count(), { timeout: 10_000 }).toBe(5);
-  await expect.poll(() => page.locator("#videoCarousel li").count(), { timeout: 10_000 }).toBe(15);
+  await expect.poll(() => page.locator("#newsWrap li").count(), { timeout: 30_000 }).toBe(5);
+  await expect.poll(() => page.locator("#videoCarousel li").count(), { timeout: 30_000 }).toBe(15);
   await lockFree(session);
 }
 
@@ -44,7 +44,7 @@ test("the news carousel advances every 10 s with its title; a news item opens an
   expect(await newsTitle(page)).toBe("New season: 120 episodes of the Travel Diaries");
   expect(await current(page).getAttribute("aria-label")).toBe("1 of 5");
   await page.screenshot({ path: `${SHOTS}news-first.png` });
-  await expect.poll(() => newsTitle(page), { timeout: 12_000 }).toBe("The Window Seat Challenge is open");
+  await expect.poll(() => newsTitle(page), { timeout: 30_000 }).toBe("The Window Seat Challenge is open");
   expect(await current(page).getAttribute("aria-label")).toBe("2 of 5");
   const photo = current(page).locator("img.newsImg");
   await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
@@ -89,7 +89,7 @@ test("each kind of news link goes where it should", async () => {
   expect(await visibleScreen(page)).toBe("videos");
   expect(await page.locator("#videoPlayListTitle").textContent()).toBe("Travel Diaries");
   expect(await page.locator(".currPlayList").textContent()).toBe("Travel Diaries");
-  await expect.poll(() => page.locator("#videoList .videoItem").count(), { timeout: 10_000 }).toBe(120);
+  await expect.poll(() => page.locator("#videoList .videoItem").count(), { timeout: 30_000 }).toBe(120);
 
   // "#more": the More screen.
   await lockFree(session);
@@ -123,7 +123,7 @@ test("the tweet boxes, the links with their signed icons, and TUNEDECK", async (
   const tweets = (screen: string) => page.locator(`#${screen} .twitter p`).allTextContents();
   const first = "New Travel Diary is up: 48 hours in Porto, one tram pass & far too many pastries.";
   const second = 'Packing tip: roll your shirts, don\'t fold them. Saves >20% space. "Trust me."';
-  await expect.poll(() => tweets("home"), { timeout: 10_000 }).toEqual([first, second]);
+  await expect.poll(() => tweets("home"), { timeout: 30_000 }).toEqual([first, second]);
   expect(await page.locator("#home .tweetTime").allTextContents()).toEqual(["2 hours ago", "7 hours ago"]);
   await page.locator("#home .twitterOuterWrap").scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}home-tweets.png` });

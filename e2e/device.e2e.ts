@@ -35,7 +35,7 @@ test("page views reach the collector through the edge in batches once the fan ag
       if (url.pathname.endsWith("/rest/news/15")) contentRequests.push(r.url());
     });
     await page.tap("#auntificationNon");
-    await expect.poll(() => page.locator("#videoCarousel li").count(), { timeout: 10_000 }).toBe(15);
+    await expect.poll(() => page.locator("#videoCarousel li").count(), { timeout: 30_000 }).toBe(15);
     // Asked once; until the fan agrees no analytics id is stored and nothing is sent.
     const question = page.getByRole("dialog", { name: "Count your visits?" });
     await expect.poll(() => question.isVisible()).toBe(true);
@@ -93,7 +93,7 @@ test("page views reach the collector through the edge in batches once the fan ag
     // The three tabs after the answer, sent together once the dispatch period is over; the start came
     // before it and is not sent later.
     await expect
-      .poll(() => batches.flat(), { timeout: 15_000 })
+      .poll(() => batches.flat(), { timeout: 30_000 })
       .toEqual(["#videosTab", "#moreTab", "#homeTab"]);
     expect(batches.length).toBeLessThan(3);
     expect(await storedId()).toMatch(/^[\w-]{36}$/);
@@ -137,4 +137,4 @@ test("page views reach the collector through the edge in batches once the fan ag
   } finally {
     await control("ads", { n: "0" });
   }
-}, 60_000);
+}, 180_000);

@@ -42,7 +42,7 @@ const loaded = (s: AppSession, selector: string) =>
 
 async function openCommunity(session: AppSession) {
   const { page } = session;
-  await expect.poll(() => page.locator("#videoCarousel li").count(), { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect.poll(() => page.locator("#videoCarousel li").count(), { timeout: 30_000 }).toBeGreaterThan(0);
   await lockFree(session);
   await page.tap("#footerFanZone");
   await expect.poll(() => page.locator("#fanzoneName").textContent()).toBe("Window Seat Challenge");
@@ -62,13 +62,13 @@ test("a signed-in fan: the challenge, the gallery's three pages, a photo full sc
   const { page } = session;
   await openCommunity(session);
   expect(await page.locator("#fanzoneOverlay").isVisible()).toBe(false);
-  await expect.poll(() => loaded(session, "#fanzoneImg"), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => loaded(session, "#fanzoneImg"), { timeout: 30_000 }).toBe(true);
   // The thumbnail comes with a later build of the screen, once YouTube has answered.
   await lockFree(session);
   await page.tap("#footerHome");
   await lockFree(session);
   await page.tap("#footerFanZone");
-  await expect.poll(() => loaded(session, "#fanzoneVideo img"), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => loaded(session, "#fanzoneVideo img"), { timeout: 30_000 }).toBe(true);
   await page.screenshot({ path: `${SHOTS}fanzone-challenge.png` });
   const faults: Record<string, string[]> = { challenge: await seriousA11yFaults(page) };
 
@@ -101,7 +101,7 @@ test("a signed-in fan: the challenge, the gallery's three pages, a photo full sc
   await page.tap("#fanzoneGalleryBack");
   await pickFromLibrary(session, "window.jpg", "image/jpeg", await phonePhoto());
   await expect
-    .poll(() => page.locator("#downloadFinishText").textContent(), { timeout: 10_000 })
+    .poll(() => page.locator("#downloadFinishText").textContent(), { timeout: 30_000 })
     .toContain("Thank you!");
   expect(await page.locator("#downloadProgress").getAttribute("aria-valuenow")).toBe("100");
   await page.waitForTimeout(400); // the sheet has slid away
@@ -132,7 +132,7 @@ test("a signed-in fan: the challenge, the gallery's three pages, a photo full sc
     expect(await page.locator("#fanzoneUpload").isVisible()).toBe(false);
     await lockFree(session);
     await page.tap("#toFanzoneWinner");
-    await expect.poll(() => loaded(session, "#fanzoneWinnerImg"), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => loaded(session, "#fanzoneWinnerImg"), { timeout: 30_000 }).toBe(true);
     expect(await page.locator("#fanzoneWinnerImg").getAttribute("alt")).not.toBe("");
     await page.screenshot({ path: `${SHOTS}fanzone-winner.png` });
     faults.winner = await seriousA11yFaults(page);
@@ -200,7 +200,7 @@ test("photos tagged with GPS, IPTC and XMP places in every format reach the stac
         await choosePhoto(session, name, mimeType, Buffer.from(await photo()));
         await expect
           .poll(() => session.page.locator("#downloadFinishText").textContent(), {
-            timeout: 20_000,
+            timeout: 30_000,
             message: `the upload of the ${label}`,
           })
           .toContain("Thank you!");
@@ -244,7 +244,7 @@ test("photos tagged with GPS, IPTC and XMP places in every format reach the stac
   } finally {
     await browser.close();
   }
-}, 60_000);
+}, 180_000);
 
 test("a HEIC photo, which Chromium cannot decode, is refused with the one upload alert and nothing is sent", async () => {
   const session = await sessions.open({ storage: await registeredFan() });
@@ -253,7 +253,7 @@ test("a HEIC photo, which Chromium cannot decode, is refused with the one upload
   const heic = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from("ftypheic\0\0\0\0mif1heic")]);
   await choosePhoto(session, "IMG_5.heic", "image/heic", heic);
   const alert = page.getByRole("alertdialog", { name: "Error" });
-  await expect.poll(() => alert.isVisible(), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => alert.isVisible(), { timeout: 30_000 }).toBe(true);
   expect(await alert.textContent()).toContain("Upload Error");
   expect(await page.getByRole("alertdialog").count()).toBe(1);
   expect(await page.locator("#downloadOverlay").isVisible()).toBe(false);

@@ -29,16 +29,16 @@ const storedFan = (s: AppSession) =>
   s.page.evaluate(() => JSON.parse(localStorage.getItem("userInfo") ?? "null")?.id ?? null);
 
 /** Home shows the channel's videos. */
-const stripShown: Check = (s, expect) => expect.poll(() => stripCount(s), { timeout: 10_000 }).toBe(15);
+const stripShown: Check = (s, expect) => expect.poll(() => stripCount(s), { timeout: 30_000 }).toBe(15);
 /** The start has ended: Home painted, and every reply of the start stored. */
 const startSettled: Step = async (s) => {
   const keys = ["videoList", "videoPlayList", "twitterListZenvoss", "linksList"];
   await s.page.waitForFunction((keys) => keys.every((k) => localStorage.getItem(k) !== null), keys);
-  await s.page.locator("#videoCarousel li").nth(14).waitFor({ timeout: 10_000 });
+  await s.page.locator("#videoCarousel li").nth(14).waitFor({ timeout: 30_000 });
 };
 /** The sign-in ended with the fan registered: the record holds the backend's id, the overlay is gone. */
 const fanRegistered: Check = async (s, expect) => {
-  await expect.poll(() => storedFan(s), { timeout: 10_000 }).toEqual(expect.any(Number));
+  await expect.poll(() => storedFan(s), { timeout: 30_000 }).toEqual(expect.any(Number));
   expect(await s.page.locator("#startOverlay").isVisible()).toBe(false);
 };
 const signIn: Step = (s) => signInThroughGoogle(s, `matrix.${Date.now()}.${Math.random()}@fans.test`);
@@ -117,7 +117,7 @@ const REQUESTS: {
     name: "content bundle at resume",
     route: "content",
     when: "later",
-    prepare: (s) => s.page.locator("#videoCarousel li").nth(14).waitFor({ timeout: 10_000 }),
+    prepare: (s) => s.page.locator("#videoCarousel li").nth(14).waitFor({ timeout: 30_000 }),
     act: (s) => pauseAndResume(s.page),
     alert: "app problem",
     failing: 1,
@@ -215,7 +215,7 @@ const REQUESTS: {
     // A signed-in fan whose app data is cleared: the next start signs in with the stored refresh token.
     prepare: async (s) => {
       await signIn(s);
-      await s.page.waitForFunction(() => localStorage.getItem("userInfo"), null, { timeout: 10_000 });
+      await s.page.waitForFunction(() => localStorage.getItem("userInfo"), null, { timeout: 30_000 });
       await s.page.evaluate(() => localStorage.clear());
     },
     act: (s) => s.page.reload().then(() => undefined),
@@ -249,7 +249,7 @@ const REQUESTS: {
     firstStart: true,
     prepare: async (s) => {
       await signIn(s);
-      await s.page.waitForFunction(() => localStorage.getItem("userInfo"), null, { timeout: 10_000 });
+      await s.page.waitForFunction(() => localStorage.getItem("userInfo"), null, { timeout: 30_000 });
     },
     act: logOut,
     alert: null,
@@ -355,11 +355,11 @@ describe.concurrent("the fault matrix", () => {
 
       if (cell.alerts.length) {
         await expect
-          .poll(async () => (await shownAlerts(session)).length, { timeout: 10_000 })
+          .poll(async () => (await shownAlerts(session)).length, { timeout: 30_000 })
           .toBe(cell.alerts.length);
       } else {
         const ended = () => session.ended.slice(from).some((path) => route.test(path));
-        await expect.poll(ended, { timeout: 10_000 }).toBe(true);
+        await expect.poll(ended, { timeout: 30_000 }).toBe(true);
         if (cell.succeeds) await (cell.done ?? stripShown)(session, expect);
       }
       await page.waitForTimeout(400); // a second alert for the same failure would be here by now

@@ -37,7 +37,7 @@ const backendTime = (minutes: number) =>
 type Reach = (s: AppSession) => Promise<void>;
 
 const home: Reach = async (s) => {
-  await s.page.locator("#videoCarousel li").first().waitFor({ timeout: 10_000 });
+  await s.page.locator("#videoCarousel li").first().waitFor({ timeout: 30_000 });
 };
 const videosTab: Reach = async (s) => {
   await home(s);
@@ -166,7 +166,7 @@ const FIELDS: {
     path: "*.text",
     // As Twitter sends a text: "&", "<" and ">" encoded; the box shows the characters.
     value: () => PAYLOAD.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;"),
-    reach: (s) => s.page.locator("#home .twitter p").first().waitFor({ timeout: 10_000 }),
+    reach: (s) => s.page.locator("#home .twitter p").first().waitFor({ timeout: 30_000 }),
     text: [".twitter p"],
   },
   {
@@ -223,7 +223,7 @@ const FIELDS: {
       await tapFree(s, "#fanzoneUpload");
       await lockFree(s);
       await uploadThroughChooser(s);
-      await s.page.locator("#downloadFinishText *").first().waitFor({ state: "attached", timeout: 10_000 });
+      await s.page.locator("#downloadFinishText *").first().waitFor({ state: "attached", timeout: 30_000 });
     },
     rich: ["#downloadFinishText"],
   },

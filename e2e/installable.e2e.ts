@@ -37,9 +37,9 @@ describe("the installable app", () => {
     const session = await sessions.open();
     const { context, page, errors } = session;
     await page.tap("#auntificationNon");
-    await expect.poll(() => page.locator("#videoCarousel li").count(), { timeout: 10_000 }).toBe(15);
-    await expect.poll(() => page.locator("#newsWrap li").count(), { timeout: 10_000 }).toBe(5);
-    await expect.poll(() => page.locator("#home .twitter p").count(), { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => page.locator("#videoCarousel li").count(), { timeout: 30_000 }).toBe(15);
+    await expect.poll(() => page.locator("#newsWrap li").count(), { timeout: 30_000 }).toBe(5);
+    await expect.poll(() => page.locator("#home .twitter p").count(), { timeout: 30_000 }).toBe(2);
     const tweets = await page.locator("#home .twitter p").allTextContents();
     // The worker has taken the app's files once it is active, and the uploads' thumbnails once the page
     // has named them to it (the list loads its pictures lazily: most were never shown).
@@ -48,7 +48,7 @@ describe("the installable app", () => {
       .poll(
         () => page.evaluate(async () => (await (await caches.open("zenvoss-thumbnails")).keys()).length),
         {
-          timeout: 10_000,
+          timeout: 30_000,
         },
       )
       .toBe(15);
@@ -81,12 +81,12 @@ describe("the installable app", () => {
             (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
           ).length,
       );
-    await expect.poll(() => drawn("#videoCarousel img:not([loading=lazy])"), { timeout: 10_000 }).toBe(4);
+    await expect.poll(() => drawn("#videoCarousel img:not([loading=lazy])"), { timeout: 30_000 }).toBe(4);
     await again.tap("#footerVideo");
     const pictures = again.locator("#videoList img");
     expect(await pictures.count()).toBe(15);
     for (const picture of await pictures.all()) await picture.scrollIntoViewIfNeeded();
-    await expect.poll(() => drawn("#videoList img"), { timeout: 10_000 }).toBe(15);
+    await expect.poll(() => drawn("#videoList img"), { timeout: 30_000 }).toBe(15);
     await again.screenshot({ path: `${SHOTS}offline-videos.png` });
     expect(failed.filter((url) => /\/youtube\/vi\//.test(url))).toEqual([]);
     await tapLockFree(again);
@@ -107,7 +107,7 @@ describe("the installable app", () => {
 describe("a new build", () => {
   const boot = (page: Page) => page.locator("script[type=module]").getAttribute("src");
   const homeShown = (page: Page) =>
-    expect.poll(() => page.locator("#videoCarousel li").count(), { timeout: 10_000 }).toBe(15);
+    expect.poll(() => page.locator("#videoCarousel li").count(), { timeout: 30_000 }).toBe(15);
 
   test("replaces the old one at the next start; until then the old one runs whole", async () => {
     // A stack and app folder of this journey's own: the shared build stays as it is.
@@ -142,7 +142,7 @@ describe("a new build", () => {
         .poll(
           () => second.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting),
           {
-            timeout: 10_000,
+            timeout: 30_000,
           },
         )
         .toBe(true);

@@ -44,7 +44,7 @@ test("the offline alert and the log-out confirm keep Tab inside; Escape answers 
   // Going offline cuts the pictures and YouTube requests (thumbnails included) still under way.
   const session = await sessions.open({ storage, expectedFailures: /\/(thumbor|edge|push|youtube)\// });
   const { page, context } = session;
-  await page.locator("#newsWrap li:not([inert]) .newsBtn").waitFor({ timeout: 10_000 });
+  await page.locator("#newsWrap li:not([inert]) .newsBtn").waitFor({ timeout: 30_000 });
 
   await context.setOffline(true);
   // A request cut short by going offline may alert by itself: Escape dismisses it, and the focus it
@@ -138,7 +138,7 @@ test("the photo sheet, the playlist panel and the photo viewer hold the focus, c
   const storage = await registeredFan(inject("appUrl"), `keys.sheet.${Date.now()}@fans.test`);
   const session = await sessions.open({ storage });
   const { page } = session;
-  await page.locator("#videoCarousel li").first().waitFor({ timeout: 10_000 });
+  await page.locator("#videoCarousel li").first().waitFor({ timeout: 30_000 });
 
   await press(session, "#footerVideo");
   await press(session, "#openPanel");

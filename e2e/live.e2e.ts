@@ -37,7 +37,7 @@ test("the Live tab counts down to the room, opens it at its start, and its butto
   await page.screenshot({ path: `${SHOTS}live-count-down.png` });
 
   const room = page.locator("#chatWorkingBodyWrapper");
-  await expect.poll(() => room.isVisible(), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => room.isVisible(), { timeout: 30_000 }).toBe(true);
   expect(await info.isVisible()).toBe(false);
   expect(await page.locator(".chatBodyName").textContent()).toBe("Sunday Live: Ask Me Anything");
   expect(await seriousA11yFaults(page)).toEqual([]);

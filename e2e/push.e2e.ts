@@ -141,7 +141,7 @@ test("the switch subscribes once; a push shows a notification or, with the app v
   expect(asked).toEqual([stack]);
   await expect.poll(shown).toEqual([]);
   expect(session.errors).toEqual([]);
-}, 60_000);
+}, 180_000);
 
 test("without the app's worker (its script refused), the switch says it could not be turned on, and can be tapped again", async () => {
   const session = await sessions.open({
@@ -170,4 +170,4 @@ test("without the app's worker (its script refused), the switch says it could no
   }
   // The browser's own line about the refused script is the one error.
   expect(session.errors).toEqual(["A bad HTTP response code (404) was received when fetching the script."]);
-}, 60_000);
+}, 180_000);

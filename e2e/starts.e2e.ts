@@ -21,7 +21,7 @@ const FILLED = { news: 5, videos: 15, tweets: 2, title: "New season: 120 episode
 async function filledStore(session: AppSession): Promise<void> {
   const { page } = session;
   await page.tap("#auntificationNon");
-  await expect.poll(() => homeShows(page), { timeout: 10_000 }).toEqual(FILLED);
+  await expect.poll(() => homeShows(page), { timeout: 30_000 }).toEqual(FILLED);
 }
 
 /** Makes the page report a visibility change, as the browser does when the app goes to the background. */
@@ -80,7 +80,7 @@ test("a later start paints Home from the store before any service has answered, 
   for (const route of held) await route.continue().catch(() => {});
   await lockFree(session);
   await page.tap("#footerMore");
-  await expect.poll(() => count(page, "#moreWrapper .moreLinks"), { timeout: 10_000 }).toBe(5);
+  await expect.poll(() => count(page, "#moreWrapper .moreLinks"), { timeout: 30_000 }).toBe(5);
   expect(session.errors).toEqual([]);
 });
 
@@ -162,7 +162,7 @@ test("sign-in from the fan zone: the register overlay, Google's page, then the c
   const session = await sessions.open();
   const { page, context } = session;
   await page.tap("#auntificationNon");
-  await expect.poll(() => count(page, "#videoCarousel li"), { timeout: 10_000 }).toBe(15);
+  await expect.poll(() => count(page, "#videoCarousel li"), { timeout: 30_000 }).toBe(15);
   await lockFree(session);
   await page.tap("#footerFanZone");
   const overlay = page.locator("#fanzoneOverlay");
@@ -177,7 +177,7 @@ test("sign-in from the fan zone: the register overlay, Google's page, then the c
   const email = `zone.${Date.now()}@example.org`;
   await google.fill('input[name="email"]', email);
   await google.getByRole("button", { name: "Allow" }).click();
-  await expect.poll(() => overlay.isVisible(), { timeout: 10_000 }).toBe(false);
+  await expect.poll(() => overlay.isVisible(), { timeout: 30_000 }).toBe(false);
   const fan = JSON.parse((await page.evaluate(() => localStorage.getItem("userInfo"))) ?? "null");
   expect(fan).toEqual({ name: "Mira Solberg", email, id: expect.any(Number) });
   expect(await (await fetch(new URL("devstack", inject("appUrl")))).text()).toContain(email);

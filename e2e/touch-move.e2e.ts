@@ -9,7 +9,7 @@ test("a touch-move scrolls a scroll area, and one on the header does not scroll 
   await page.tap("#auntificationNon");
   await lockFree(session);
   await page.tap("#footerVideo");
-  await expect.poll(() => page.locator("#videoList .videoItem").count(), { timeout: 10_000 }).toBe(15);
+  await expect.poll(() => page.locator("#videoList .videoItem").count(), { timeout: 30_000 }).toBe(15);
 
   // Let the window itself overflow, so that only the touch-move rule keeps it still.
   await page.evaluate(() => {

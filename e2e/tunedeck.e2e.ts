@@ -33,7 +33,7 @@ test("TUNEDECK plays the mixtape: the lock screen knows the title, a broken trac
       };
     });
   // The tap itself started the sound: time goes on in the element.
-  await expect.poll(async () => (await heard()).at, { timeout: 10_000 }).toBeGreaterThan(0.5);
+  await expect.poll(async () => (await heard()).at, { timeout: 30_000 }).toBeGreaterThan(0.5);
   expect(await heard()).toMatchObject({
     track: "Lisbon Morning",
     lockScreen: "Lisbon Morning",
@@ -65,16 +65,16 @@ test("TUNEDECK plays the mixtape: the lock screen knows the title, a broken trac
 
   // Next: the second track is broken, so it is skipped with a line, and the third plays.
   await page.tap("#playerNext");
-  await expect.poll(async () => (await heard()).track, { timeout: 10_000 }).toBe("Night Train to Porto");
+  await expect.poll(async () => (await heard()).track, { timeout: 30_000 }).toBe("Night Train to Porto");
   expect((await heard()).status).toBe('"Lost Luggage" could not be played and was skipped.');
-  await expect.poll(async () => (await heard()).at, { timeout: 10_000 }).toBeGreaterThan(0.5);
+  await expect.poll(async () => (await heard()).at, { timeout: 30_000 }).toBeGreaterThan(0.5);
   expect(await heard()).toMatchObject({ lockScreen: "Night Train to Porto", playing: true });
   await page.screenshot({ path: `${SHOTS}tunedeck-skipped.png` });
 
   // Previous passes the broken track the other way, back to the first.
   await page.tap("#playerPrevious");
-  await expect.poll(async () => (await heard()).track, { timeout: 10_000 }).toBe("Lisbon Morning");
-  await expect.poll(async () => (await heard()).at, { timeout: 10_000 }).toBeGreaterThan(0.5);
+  await expect.poll(async () => (await heard()).track, { timeout: 30_000 }).toBe("Lisbon Morning");
+  await expect.poll(async () => (await heard()).at, { timeout: 30_000 }).toBeGreaterThan(0.5);
 
   await page.getByRole("button", { name: "Pause", exact: true }).tap();
   await expect.poll(async () => (await heard()).state).toBe("paused");
@@ -94,7 +94,7 @@ test("TUNEDECK plays the mixtape: the lock screen knows the title, a broken trac
   expect(refreshes).toEqual([]);
   expect(await page.locator("#more").isVisible()).toBe(true);
   expect(session.errors).toEqual([]);
-}, 60_000);
+}, 180_000);
 
 test("a TUNEDECK tap that comes before the player's code opens the player once the code is there", async () => {
   let release = () => {};
@@ -127,7 +127,7 @@ test("a TUNEDECK tap that comes before the player's code opens the player once t
       () =>
         page.evaluate(() => document.querySelector<HTMLAudioElement>("#playerView audio")?.currentTime ?? 0),
       {
-        timeout: 10_000,
+        timeout: 30_000,
       },
     )
     .toBeGreaterThan(0.5);

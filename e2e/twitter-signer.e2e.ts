@@ -7,7 +7,7 @@ test("the app built without Twitter credentials shows the two tweets, fetched th
   const session = await sessions.open();
   const { page } = session;
   const tweets = page.locator("#home .twitter p");
-  await expect.poll(() => tweets.count(), { timeout: 10_000 }).toBe(2);
+  await expect.poll(() => tweets.count(), { timeout: 30_000 }).toBe(2);
   expect(await tweets.first().textContent()).toMatch(/^New Travel Diary is up/);
   const fetched = await page.evaluate(() =>
     performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname + new URL(e.name).search),

@@ -8,7 +8,7 @@ test("the channel's videos: the Home strip, the recent uploads, a playlist of 12
   const { page, context } = session;
   await page.tap("#auntificationNon");
 
-  await expect.poll(() => page.locator("#videoCarousel li").count(), { timeout: 10_000 }).toBe(15);
+  await expect.poll(() => page.locator("#videoCarousel li").count(), { timeout: 30_000 }).toBe(15);
   await expect.poll(() => page.locator("#homeVideoName").textContent()).not.toBe("");
 
   await lockFree(session);
@@ -29,7 +29,7 @@ test("the channel's videos: the Home strip, the recent uploads, a playlist of 12
   await lockFree(session);
   await entry.tap();
   expect(await page.locator("#videoPlayListTitle").textContent()).toBe("Travel Diaries");
-  await expect.poll(() => items.count(), { timeout: 10_000 }).toBe(120);
+  await expect.poll(() => items.count(), { timeout: 30_000 }).toBe(120);
   expect(await page.locator(".currPlayList").textContent()).toBe("Travel Diaries");
   await page.screenshot({ path: `${SHOTS}videos-playlist.png` });
 

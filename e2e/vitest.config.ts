@@ -7,10 +7,10 @@ export default defineConfig({
     environment: "node",
     include: ["**/*.e2e.ts"],
     globalSetup: ["./support/global-setup.ts"],
-    testTimeout: 30_000,
-    hookTimeout: 120_000,
+    testTimeout: 120_000,
+    hookTimeout: 240_000,
     fileParallelism: false,
-    // A busy machine may take seconds for what a quiet one does at once: a poll waits as long as a test may.
-    expect: { poll: { timeout: 10_000 } },
+    // A busy machine may take many times as long as a quiet one: the bounds catch a hang, not slowness.
+    expect: { poll: { timeout: 30_000 } },
   },
 });

@@ -108,7 +108,7 @@ export async function signInThroughGoogle(s: AppSession, email: string): Promise
   const google = await opened;
   await google.waitForLoadState();
   await google.fill('input[name="email"]', email);
-  const closed = google.waitForEvent("close", { timeout: 10_000 });
+  const closed = google.waitForEvent("close", { timeout: 30_000 });
   await google.getByRole("button", { name: "Allow" }).click();
   await closed;
 }

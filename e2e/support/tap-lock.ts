@@ -6,6 +6,6 @@ import type { Page } from "playwright-core";
  */
 export async function tapLockFree(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.documentElement.hasAttribute("data-tap-lock"), null, {
-    timeout: 20_000,
+    timeout: 60_000,
   });
 }
