@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import example from "../edge.example.json";
-import { ACCOUNT, APP, edgeFor, KEY, Upstream } from "../test/support/edge-upstream.ts";
+import { ACCOUNT, APP, edgeFor, KEY, UPLOADS, Upstream } from "../test/support/edge-upstream.ts";
 import { parseEdgeSettings } from "./settings.ts";
 
-const VIDEOS = "/youtube/v3/videos?id=a,b&fields=items&part=snippet";
+const VIDEOS = UPLOADS;
 
 describe("one edge, its own cache", () => {
   let upstream: Upstream;
@@ -27,7 +27,7 @@ describe("one edge, its own cache", () => {
       `${VIDEOS}&callback=zv1&_=1`,
       `${VIDEOS}&callback=zv2&_=2`,
       `${VIDEOS}&key=AIzaAppAppAppAppAppAppAppAppAppAppAppApp&callback=zv3&_=3`,
-      "/youtube/v3/videos?part=snippet&fields=items&id=a,b",
+      "/youtube/v3/playlistItems?part=contentDetails&fields=items&playlistId=UUzenvoss",
     ]) {
       replies.push(await edge.get(target));
     }
@@ -41,9 +41,11 @@ describe("one edge, its own cache", () => {
     expect(replies[0]?.headers["content-type"]).toBe("text/javascript; charset=utf-8");
     expect(replies[3]?.headers["content-type"]).toBe("application/json; charset=utf-8");
     // Upstream gets the request once, with the edge's key and neither `callback` nor `_`.
-    expect(upstream.seen).toEqual([`/youtube/v3/videos?fields=items&id=a%2Cb&part=snippet&key=${KEY}`]);
+    expect(upstream.seen).toEqual([
+      `/youtube/v3/playlistItems?fields=items&part=contentDetails&playlistId=UUzenvoss&key=${KEY}`,
+    ]);
 
-    const other = await edge.get("/youtube/v3/videos?id=a&fields=items&part=snippet&callback=zv4&_=4");
+    const other = await edge.get(`${VIDEOS}&maxResults=5&callback=zv4&_=4`);
     expect(other.body).toBe('zv4({"items":[{"id":"call 2"}]})');
   });
 
@@ -76,11 +78,11 @@ describe("one edge, its own cache", () => {
   });
 
   test.each([
-    { mode: "status500", status: 500 },
+    { mode: "status500", status: 503 },
     { mode: "status429", status: 429 },
-    { mode: "quota", status: 403 },
-    { mode: "html", status: 502 },
-    { mode: "hang", status: 504 },
+    { mode: "quota", status: 429 },
+    { mode: "html", status: 503 },
+    { mode: "hang", status: 503 },
   ])("upstream $mode: the last good reply, marked stale; without one, $status", async ({ mode, status }) => {
     edge = await edgeFor(upstream);
     const good = await edge.get(`${VIDEOS}&callback=zv1&_=1`);
@@ -96,7 +98,7 @@ describe("one edge, its own cache", () => {
     await edge.get(`${VIDEOS}&callback=zv3&_=3`);
     expect(upstream.seen).toHaveLength(2);
 
-    const fresh = await edge.get("/youtube/v3/videos?id=new&part=snippet&callback=zv4&_=4");
+    const fresh = await edge.get(`${VIDEOS}&maxResults=7&callback=zv4&_=4`);
     expect(fresh.status).toBe(status);
     expect(fresh.body).toMatch(/^zv4\(\{"error":/);
     expect(fresh.headers["cache-control"]).toBe("no-store");
@@ -132,7 +134,7 @@ describe("one edge, its own cache", () => {
   test("a request YouTube refuses on its own merits is answered as it is and not kept", async () => {
     edge = await edgeFor(upstream);
     upstream.mode = "notFound";
-    const missing = "/youtube/v3/playlistItems?playlistId=PLnone&part=contentDetails&callback=zv1";
+    const missing = `${VIDEOS}&callback=zv1`;
     expect((await edge.get(missing)).status).toBe(404);
     expect((await edge.get(missing)).status).toBe(404);
     expect(upstream.seen).toHaveLength(2);

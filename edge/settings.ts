@@ -14,6 +14,16 @@ export interface EdgeYouTube {
   /** The Data API root, ending in "/" (".../youtube/v3/"). */
   apiURL: string;
   apiKey: string;
+  /**
+   * The blogger's channel, the only one the YouTube routes answer for: its user name (what the app asks
+   * `channels?forUsername=` with) and/or its id ("UC…"). At least one; the rest is learned from replies.
+   */
+  channel: YouTubeChannel;
+}
+
+export interface YouTubeChannel {
+  user?: string;
+  id?: string;
 }
 
 /** GA4's Measurement Protocol: where page views go, the property, and the secret that never ships. */
@@ -83,6 +93,31 @@ function origins(raw: Raw): string[] {
   });
 }
 
+function youtubeChannel(yt: Raw): YouTubeChannel {
+  const raw = yt.channel;
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) {
+    throw new SettingsError("youtube.channel", 'must be an object with "user" and/or "id"');
+  }
+  const channel: YouTubeChannel = {};
+  const given = raw as Raw;
+  if (given.user !== undefined) {
+    channel.user = text(
+      given,
+      "user",
+      "youtube.channel.user",
+      /^[A-Za-z0-9_.-]{1,100}$/,
+      "a YouTube user name",
+    );
+  }
+  if (given.id !== undefined) {
+    channel.id = text(given, "id", "youtube.channel.id", /^[A-Za-z0-9_-]{1,64}$/, 'a channel id ("UC…")');
+  }
+  if (!channel.user && !channel.id) {
+    throw new SettingsError("youtube.channel", 'must name the channel\'s "user" and/or "id"');
+  }
+  return channel;
+}
+
 /** Checks the edge's settings file; a bad or missing key stops the start with its name. */
 export function parseEdgeSettings(input: unknown): EdgeSettings {
   if (typeof input !== "object" || input === null || Array.isArray(input)) {
@@ -119,6 +154,7 @@ export function parseEdgeSettings(input: unknown): EdgeSettings {
     settings.youtube = {
       apiURL: url(yt, "apiURL", true, "youtube.apiURL"),
       apiKey: text(yt, "apiKey", "youtube.apiKey", /^[A-Za-z0-9_-]{39}$/, "a 39-character API key"),
+      channel: youtubeChannel(yt),
     };
   }
   if (raw.analytics !== undefined) {

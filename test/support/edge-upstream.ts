@@ -12,6 +12,10 @@ export const ACCOUNT = {
   accessTokenSecret: "accessTokenSecretAccessTokenSecretAccess",
 };
 export const APP = "https://app.zenvoss.test";
+/** The blogger's channel as the edge's settings name it; its uploads playlist is "UU…" of its id. */
+export const CHANNEL = { user: "ZenvossTravels", id: "UCzenvoss" };
+/** A request of the app's in the channel's scope by the settings alone: the uploads playlist's items. */
+export const UPLOADS = "/youtube/v3/playlistItems?playlistId=UUzenvoss&fields=items&part=contentDetails";
 
 /**
  * YouTube and Twitter as the edge meets them: each reply names its own upstream call, `mode` breaks
@@ -77,19 +81,24 @@ export async function edgeFor(
   clock = { now: 1e12 },
 ) {
   const logged: string[] = [];
+  const refusals: Array<[string, string]> = [];
   const settings = parseEdgeSettings({
     port: 0,
     twitterApiURL: `${upstream.url}1.1/`,
     twitter: ACCOUNT,
-    youtube: { apiURL: `${upstream.url}youtube/v3/`, apiKey: KEY },
+    youtube: { apiURL: `${upstream.url}youtube/v3/`, apiKey: KEY, channel: CHANNEL },
     allowedOrigins: [APP],
     upstreamTimeoutMs: 300,
     ...extra,
   });
-  const running = await startEdge(settings, { log: (l) => logged.push(l), now: () => clock.now });
+  const running = await startEdge(settings, {
+    log: (l) => logged.push(l),
+    now: () => clock.now,
+    onRefused: (route, reason) => refusals.push([route, reason]),
+  });
   const get = async (target: string, headers: Record<string, string> = {}) => {
     const r = await fetch(new URL(target.slice(1), running.url), { headers });
     return { status: r.status, headers: Object.fromEntries(r.headers), body: await r.text() } as EdgeReply;
   };
-  return { running, get, logged, clock };
+  return { running, get, logged, clock, refusals };
 }
