@@ -83,7 +83,9 @@ const PLAYLISTS = { maxResults: "50", fields: "items", part: "contentDetails,sni
  * own lists through the cache, as the app would, before it refuses. What is learned is bounded.
  */
 export class ChannelScope {
+  /** The user name as configured (the app's spelling, so that the cache knows the key) and case-folded. */
   private readonly user?: string;
+  private readonly folded?: string;
   private channelId?: string;
   private uploads?: string;
   private readonly playlists: BoundedSet;
@@ -99,7 +101,10 @@ export class ChannelScope {
     private readonly lookup: ScopeLookup,
     limits: ScopeLimits = {},
   ) {
-    if (channel.user) this.user = asciiLower(channel.user);
+    if (channel.user) {
+      this.user = channel.user;
+      this.folded = asciiLower(channel.user);
+    }
     this.channelId = channel.id;
     this.playlists = new BoundedSet(limits.maxPlaylists ?? 1_000);
     this.videos = new BoundedSet(limits.maxVideos ?? 20_000);
@@ -143,7 +148,7 @@ export class ChannelScope {
     const v = request.values;
     switch (request.resource) {
       case "channels":
-        if (v.forUsername !== undefined && asciiLower(v.forUsername) !== this.user) return "channel";
+        if (v.forUsername !== undefined && asciiLower(v.forUsername) !== this.folded) return "channel";
         if (v.id !== undefined && v.id !== (await this.channel())) return "channel";
         return v.forUsername === undefined && v.id === undefined ? "channel" : undefined;
       case "playlists":
