@@ -1,10 +1,24 @@
 // @vitest-environment node
+import { get, type IncomingHttpHeaders } from "node:http";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import example from "../edge.example.json";
 import { ACCOUNT, APP, edgeFor, KEY, UPLOADS, Upstream } from "../test/support/edge-upstream.ts";
 import { parseEdgeSettings } from "./settings.ts";
 
 const VIDEOS = UPLOADS;
+
+function rawGet(url: URL, headers: Record<string, string>) {
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: string }>((ok, fail) => {
+    get(url, { headers }, (res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (c: string) => {
+        body += c;
+      });
+      res.on("end", () => ok({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    }).on("error", fail);
+  });
+}
 
 describe("one edge, its own cache", () => {
   let upstream: Upstream;
@@ -122,6 +136,74 @@ describe("one edge, its own cache", () => {
       '[{"text":"call 1"}]',
       "stale",
     ]);
+  });
+
+  test.each([
+    ["YouTube 400", "echo400", VIDEOS, 400],
+    ["YouTube 403", "echo403", VIDEOS, 403],
+    ["YouTube 500", "echo500", VIDEOS, 503],
+    ["Twitter 401", "echo401", "/statuses/user_timeline.json?screen_name=Zenvoss", 401],
+    ["Twitter 500", "echo500", "/statuses/user_timeline.json?screen_name=Zenvoss", 503],
+  ])(
+    "%s that echoes the request: the fan gets the edge's own error, never the upstream's body",
+    async (_, mode, target, status) => {
+      edge = await edgeFor(upstream);
+      upstream.mode = mode;
+      const reply = await edge.get(target);
+      expect(reply.status).toBe(status);
+      expect(reply.body).not.toContain("bad request");
+      for (const secret of [KEY, ACCOUNT.consumerKey, ACCOUNT.accessToken])
+        expect(reply.body).not.toContain(secret);
+      const error = JSON.parse(reply.body);
+      if (target === VIDEOS)
+        expect(error.error).toMatchObject({ code: status, errors: [{ reason: expect.any(String) }] });
+      else expect(error).toEqual({ errors: [{ code: 0, message: expect.any(String) }] });
+      // A balancer that retries on a gateway error would ask the failing upstream again: 503 says "later".
+      expect(reply.headers["retry-after"]).toBe(status === 503 ? "5" : undefined);
+    },
+  );
+
+  test("one key however the app spells the request: screen name's case, part's order, a number's zeros", async () => {
+    edge = await edgeFor(upstream);
+    for (const name of ["Zenvoss", "zenvoss", "ZENVOSS"]) {
+      expect((await edge.get(`/statuses/user_timeline.json?screen_name=${name}&count=2`)).status).toBe(200);
+    }
+    for (const query of [
+      "part=snippet,contentDetails&maxResults=5",
+      "part=contentDetails,snippet&maxResults=05",
+      "maxResults=5&part=contentDetails,snippet,contentDetails",
+    ]) {
+      expect((await edge.get(`/youtube/v3/playlistItems?playlistId=UUzenvoss&${query}`)).status).toBe(200);
+    }
+    // Twitter gets the configured spelling, YouTube the sorted parts.
+    expect(upstream.seen.map((u) => u.replace(/[?&]key=.*$/, ""))).toEqual([
+      "/1.1/statuses/user_timeline.json?count=2&screen_name=Zenvoss",
+      "/youtube/v3/playlistItems?maxResults=5&part=contentDetails%2Csnippet&playlistId=UUzenvoss",
+    ]);
+  });
+
+  test.each([
+    ["a script tag's load", { "sec-fetch-mode": "no-cors", "sec-fetch-dest": "script" }, 403],
+    ["a no-cors load of another kind", { "sec-fetch-mode": "no-cors", "sec-fetch-dest": "image" }, 403],
+    ["a script destination alone", { "sec-fetch-dest": "script" }, 403],
+    ["the app's fetch", { "sec-fetch-mode": "cors", "sec-fetch-dest": "empty", origin: APP }, 200],
+    ["a phone's native HTTP", {}, 200],
+  ])("%s of a wrapped reply: %#", async (_, headers, status) => {
+    edge = await edgeFor(upstream);
+    for (const target of [`${VIDEOS}&callback=steal`, "/statuses/user_timeline.json?screen_name=Zenvoss"]) {
+      // node:http, as fetch would write Sec-Fetch-Mode itself.
+      const reply = await rawGet(new URL(target.slice(1), edge.running.url), headers);
+      expect(reply.status).toBe(status);
+      if (status === 403) {
+        // Plain JSON under nosniff, nothing a script tag runs; nobody asked upstream.
+        expect([reply.body.startsWith("steal("), reply.headers["x-content-type-options"]]).toEqual([
+          false,
+          "nosniff",
+        ]);
+        expect(upstream.seen).toEqual([]);
+      }
+    }
+    expect(edge.refusals.map(([, reason]) => reason)).toEqual(status === 403 ? ["script", "script"] : []);
   });
 
   test("a refusal of the edge's own comes in the app's wrapper", async () => {

@@ -56,7 +56,19 @@ export class Upstream {
         res.writeHead(429, json).end(twitter ? '{"errors":[{"code":88}]}' : '{"error":{"code":429}}');
       } else if (this.mode === "html")
         res.writeHead(200, { "content-type": "text/html" }).end("<h1>busy</h1>");
-      else if (this.mode === "quota") {
+      else if (this.mode.startsWith("echo")) {
+        // An upstream refusal that repeats the request it was sent, the edge's key or signature with it.
+        const status = Number(this.mode.slice(4)) || 400;
+        const said = JSON.stringify(`bad request ${req.url} ${req.headers.authorization ?? ""}`);
+        const twitter = req.url?.includes("user_timeline");
+        res
+          .writeHead(status, json)
+          .end(
+            twitter
+              ? `{"errors":[{"code":32,"message":${said}}]}`
+              : `{"error":{"code":${status},"message":${said},"errors":[{"reason":"keyInvalid","message":${said}}]}}`,
+          );
+      } else if (this.mode === "quota") {
         res.writeHead(403, json).end('{"error":{"code":403,"errors":[{"reason":"quotaExceeded"}]}}');
       } else if (this.mode === "notFound") {
         res.writeHead(404, json).end('{"error":{"code":404,"errors":[{"reason":"playlistNotFound"}]}}');
