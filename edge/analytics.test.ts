@@ -155,8 +155,12 @@ describe("page views through the edge to GA4's Measurement Protocol", () => {
       body: JSON.stringify(views),
     });
     expect(bare.status).toBe(403);
+    expect((await post(views, { origin: "https://spam.example" })).status).toBe(403);
     expect(received.length).toBe(before + 1);
-    expect(edge.refusals.at(-1)).toEqual(["collect", "origin"]);
+    expect(edge.refusals.slice(-2)).toEqual([
+      ["collect", "origin"],
+      ["collect", "origin"],
+    ]);
   });
 
   test("one address gets 10 page-view requests at once, then one per 5 s", async () => {

@@ -205,7 +205,9 @@ describe("what the scope holds stays bounded", () => {
   test("past its bound the oldest videos learned are no longer the channel's", async () => {
     const request = (resource: string, query: string) =>
       readYouTubeRequest(resource, query) as YouTubeRequest;
-    const scope = new ChannelScope({ id: "UCzenvoss" }, async () => undefined, { maxVideos: 100 });
+    const scope = new ChannelScope({ user: "ZenvossTravels", id: "UCzenvoss" }, async () => undefined, {
+      maxVideos: 100,
+    });
     const items = (from: number) => ({
       items: Array.from({ length: 50 }, (_, i) => ({ contentDetails: { videoId: `v${from + i}` } })),
     });

@@ -84,8 +84,8 @@ const PLAYLISTS = { maxResults: "50", fields: "items", part: "contentDetails,sni
  */
 export class ChannelScope {
   /** The user name as configured (the app's spelling, so that the cache knows the key) and case-folded. */
-  private readonly user?: string;
-  private readonly folded?: string;
+  private readonly user: string;
+  private readonly folded: string;
   private channelId?: string;
   private uploads?: string;
   private readonly playlists: BoundedSet;
@@ -101,10 +101,8 @@ export class ChannelScope {
     private readonly lookup: ScopeLookup,
     limits: ScopeLimits = {},
   ) {
-    if (channel.user) {
-      this.user = channel.user;
-      this.folded = asciiLower(channel.user);
-    }
+    this.user = channel.user;
+    this.folded = asciiLower(channel.user);
     this.channelId = channel.id;
     this.playlists = new BoundedSet(limits.maxPlaylists ?? 1_000);
     this.videos = new BoundedSet(limits.maxVideos ?? 20_000);
@@ -193,7 +191,7 @@ export class ChannelScope {
 
   /** The channel id, asking the channel by its user name (the app's own request) when it is not yet known. */
   private async channel(): Promise<string | undefined> {
-    if (!this.channelId && this.user) {
+    if (!this.channelId) {
       await this.ask("channels", { forUsername: this.user, part: "contentDetails" });
     }
     return this.channelId;

@@ -312,6 +312,11 @@ test.each([
   [{ ...example, allowedOrigins: ["https://app.example.com/"] }, '"allowedOrigins.0" must be an origin'],
   [{ ...example, youtube: { apiURL: "https://y.test/v3/" } }, '"youtube.apiKey" is missing'],
   [{ ...example, rateLimit: { perSecond: 0 } }, '"rateLimit.perSecond" must be'],
+  [{ ...example, youtube: { ...example.youtube, channel: undefined } }, '"youtube.channel" must be'],
+  [
+    { ...example, youtube: { ...example.youtube, channel: { id: "UCzenvoss" } } },
+    '"youtube.channel.user" is missing',
+  ],
   [{ ...example, redisURL: "http://127.0.0.1:6379" }, '"redisURL" must be'],
 ])("a bad settings file names the key (%#)", (input, key) => {
   expect(parseEdgeSettings(example).youtube?.apiURL).toMatch(/\/youtube\/v3\/$/);

@@ -122,15 +122,13 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
     });
   }
 
-  const youtubeChannel = settings.youtube?.channel;
-  const scope =
-    settings.youtube && youtubeChannel
-      ? new ChannelScope(
-          youtubeChannel,
-          (request) => askYouTube(request).then((s) => (s.status === 200 ? s.body : undefined)),
-          { now },
-        )
-      : undefined;
+  const scope = settings.youtube
+    ? new ChannelScope(
+        settings.youtube.channel,
+        (request) => askYouTube(request).then((s) => (s.status === 200 ? s.body : undefined)),
+        { now },
+      )
+    : undefined;
 
   /** One YouTube request through the cache; a good reply teaches the channel's scope. */
   async function askYouTube(request: YouTubeRequest): Promise<Served> {
@@ -270,6 +268,9 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
       });
       // A page of another origin gets nothing: its fans' requests would spend our quota.
       if (origin !== undefined && !("access-control-allow-origin" in cors)) {
+        const path = req.target.split("?")[0] ?? "";
+        const route = path === "/mp/collect" ? "collect" : YOUTUBE.test(path) ? "youtube" : "timeline";
+        refused(route, "origin");
         return refuse(403, "this origin is not one of the app's");
       }
       if (req.method === "OPTIONS") {

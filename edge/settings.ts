@@ -16,13 +16,13 @@ export interface EdgeYouTube {
   apiKey: string;
   /**
    * The blogger's channel, the only one the YouTube routes answer for: its user name (what the app asks
-   * `channels?forUsername=` with) and/or its id ("UC…"). At least one; the rest is learned from replies.
+   * `channels?forUsername=` with) and, optionally, its id ("UC…"); the rest is learned from replies.
    */
   channel: YouTubeChannel;
 }
 
 export interface YouTubeChannel {
-  user?: string;
+  user: string;
   id?: string;
 }
 
@@ -96,26 +96,16 @@ function origins(raw: Raw): string[] {
 function youtubeChannel(yt: Raw): YouTubeChannel {
   const raw = yt.channel;
   if (typeof raw !== "object" || raw === null || Array.isArray(raw)) {
-    throw new SettingsError("youtube.channel", 'must be an object with "user" and/or "id"');
+    throw new SettingsError("youtube.channel", 'must be an object with "user" (and "id")');
   }
-  const channel: YouTubeChannel = {};
   const given = raw as Raw;
-  if (given.user !== undefined) {
-    channel.user = text(
-      given,
-      "user",
-      "youtube.channel.user",
-      /^[A-Za-z0-9_.-]{1,100}$/,
-      "a YouTube user name",
-    );
-  }
-  if (given.id !== undefined) {
-    channel.id = text(given, "id", "youtube.channel.id", /^[A-Za-z0-9_-]{1,64}$/, 'a channel id ("UC…")');
-  }
-  if (!channel.user && !channel.id) {
-    throw new SettingsError("youtube.channel", 'must name the channel\'s "user" and/or "id"');
-  }
-  return channel;
+  // The app asks for the channel by the user name its backend gives it, so the name is needed.
+  const user = text(given, "user", "youtube.channel.user", /^[A-Za-z0-9_.-]{1,100}$/, "a YouTube user name");
+  if (given.id === undefined) return { user };
+  return {
+    user,
+    id: text(given, "id", "youtube.channel.id", /^[A-Za-z0-9_-]{1,64}$/, 'a channel id ("UC…")'),
+  };
 }
 
 /** Checks the edge's settings file; a bad or missing key stops the start with its name. */
