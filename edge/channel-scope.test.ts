@@ -180,17 +180,23 @@ describe("the YouTube routes answer for the blogger's channel only", () => {
     );
     upstream.seen.length = 0;
 
+    const c = await edge(shared ? store : new MemoryStore());
     const replies = [
       await b(app.videos(ids)),
+      // The next batch lies on the uploads' second page: the search that found the first does not bar it.
+      await b(app.videos(UPLOADS.slice(50, 60))),
       await b(app.page("PLtrips")),
       await b(app.page("UUzenvoss", firstPage.value.nextPageToken)),
       await b(app.videos(PLAYLIST)),
+      // Two batches at once share one search, which looks for both.
+      ...(await Promise.all([c(app.videos(UPLOADS.slice(0, 50))), c(app.videos(UPLOADS.slice(50, 60)))])),
     ];
-    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200]);
-    // The channel's own lists, read by B through the cache: at most once each, none when A's are shared.
+    expect(replies.map((r) => r.status)).toEqual(Array(7).fill(200));
+    // The channel's own lists, read by B and C through the cache; none of A's asked again when shared.
     const calls = new Map<string, number>();
     for (const u of upstream.seen) calls.set(u, (calls.get(u) ?? 0) + 1);
-    expect(Math.max(...calls.values())).toBe(1);
+    // One call per key for the fleet when the store is shared, else one per instance (B and C).
+    expect(Math.max(...calls.values())).toBe(shared ? 1 : 2);
     if (shared) expect(upstream.callsFor("playlists?") + upstream.callsFor("channels?")).toBe(0);
   });
 });

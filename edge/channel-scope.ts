@@ -49,6 +49,13 @@ export interface ScopeLimits {
   now?: () => number;
 }
 
+/** A search of the channel's lists: the values the waiting requests want, and when one last failed. */
+interface Search {
+  wanted: Set<string>;
+  failedAt: number;
+  running?: Promise<void>;
+}
+
 /** Why a request is not the app's: the reason goes to the refusal counter and to the fan. */
 export type OutOfScope = "channel" | "playlist" | "page" | "video";
 
@@ -94,7 +101,7 @@ export class ChannelScope {
   private readonly maxPages: number;
   private readonly searchEveryMs: number;
   private readonly now: () => number;
-  private readonly searches = new Map<string, { at: number; running?: Promise<void> }>();
+  private readonly searches = new Map<string, Search>();
 
   constructor(
     channel: YouTubeChannel,
@@ -157,20 +164,22 @@ export class ChannelScope {
         if (!this.isPlaylist(list)) await this.knowPlaylists();
         if (!this.isPlaylist(list)) return "playlist";
         if (v.pageToken === undefined || this.pageTokens.has(`${list} ${v.pageToken}`)) return undefined;
-        const seen = () => this.pageTokens.has(`${list} ${v.pageToken}`);
-        await this.searchOnce(`pages of ${list}`, () => this.walk([list], seen));
-        return this.pageTokens.has(`${list} ${v.pageToken}`) ? undefined : "page";
+        const token = `${list} ${v.pageToken}`;
+        const has = (t: string) => this.pageTokens.has(t);
+        await this.searchFor(`pages of ${list}`, [token], has, (found) => this.walk([list], found));
+        return has(token) ? undefined : "page";
       }
       case "videos": {
         const ids = (v.id ?? "").split(",").filter(Boolean);
         const known = () => ids.every((id) => this.videos.has(id));
         if (ids.length === 0) return "video";
         if (known()) return undefined;
-        await this.searchOnce("videos", async () => {
+        const has = (id: string) => this.videos.has(id);
+        await this.searchFor("videos", ids, has, async (found) => {
           await this.knowPlaylists();
           const uploads = this.uploadsOf();
           const lists = this.playlists.latest().filter((l) => l !== uploads);
-          await this.walk(uploads ? [uploads, ...lists] : lists, known);
+          await this.walk(uploads ? [uploads, ...lists] : lists, found);
         });
         return known() ? undefined : "video";
       }
@@ -222,29 +231,40 @@ export class ChannelScope {
   }
 
   /**
-   * One search in flight for the instance, and none again within `searchEveryMs`: a stream of
+   * One search of a kind in flight for the instance, looking for what every request waiting on it
+   * wants; after a search that did not find it all, none of that kind for `searchEveryMs`: a stream of
    * unknown ids costs the cache a few reads now and then, never the upstream a call per request.
    */
-  private async searchOnce(what: string, search: () => Promise<void>): Promise<void> {
-    let entry = this.searches.get(what);
-    if (!entry?.running) {
-      if (entry && this.now() - entry.at < this.searchEveryMs) return;
-      const started: { at: number; running?: Promise<void> } = { at: this.now() };
-      started.running = search()
-        .catch(() => {})
-        .finally(() => {
-          started.running = undefined;
-        });
-      entry = started;
-      this.searches.delete(what);
-      this.searches.set(what, entry);
+  private async searchFor(
+    what: string,
+    wants: readonly string[],
+    has: (value: string) => boolean,
+    run: (found: () => boolean) => Promise<void>,
+  ): Promise<void> {
+    let search = this.searches.get(what);
+    if (!search) {
+      search = { failedAt: Number.NEGATIVE_INFINITY, wanted: new Set() };
+      this.searches.set(what, search);
       // One entry per playlist searched at most, and no more than the playlists held.
       for (const oldest of this.searches.keys()) {
         if (this.searches.size <= 1_100) break;
         this.searches.delete(oldest);
       }
     }
-    await entry.running;
+    for (const want of wants) if (!has(want) && search.wanted.size < 1_000) search.wanted.add(want);
+    if (!search.running) {
+      if (this.now() - search.failedAt < this.searchEveryMs) return;
+      const s = search;
+      const found = () => [...s.wanted].every(has);
+      s.running = run(found)
+        .catch(() => {})
+        .finally(() => {
+          if (!found()) s.failedAt = this.now();
+          s.wanted.clear();
+          s.running = undefined;
+        });
+    }
+    await search.running;
   }
 
   private async ask(resource: string, values: Record<string, string>): Promise<string | undefined> {
