@@ -181,6 +181,7 @@ export function devEdgeSettings(
       collectURL: `${origin}/analytics/mp/collect`,
       measurementId: secrets.analyticsTrackingId,
       apiSecret: secrets.analyticsApiSecret,
+      rateLimit: { perMinute: 600_000, burst: 100_000 },
     },
     twitter: {
       screenName: "Zenvoss",

@@ -4,11 +4,6 @@ import type { EdgeAnalytics } from "./settings.ts";
 /** At most this many events in one request: the app sends its page views in batches of at most 20. */
 const MAX_EVENTS = 20;
 export const MAX_COLLECT_BODY = 16 * 1024;
-/**
- * Page-view requests per client address, besides the edge's own rate: the app sends one batch per
- * dispatch period and one as the page hides, so a burst of 10 and one every 5 s is ample.
- */
-export const COLLECT_LIMIT = { perSecond: 0.2, burst: 10 };
 
 const TITLES: ReadonlySet<string> = new Set(PAGE_NAMES);
 /** The app's anonymous id (a random UUID), or the older GA form "digits.digits". */

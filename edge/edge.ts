@@ -1,5 +1,5 @@
 import { createServer, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
-import { COLLECT_LIMIT, MAX_COLLECT_BODY, readPageViews, sendPageViews } from "./analytics.ts";
+import { MAX_COLLECT_BODY, readPageViews, sendPageViews } from "./analytics.ts";
 import { EdgeCache, type Fetched, MemoryStore, type ReplyStore, type Served } from "./cache.ts";
 import { ChannelScope } from "./channel-scope.ts";
 import { clientAddress, corsHeaders, RateLimit } from "./limits.ts";
@@ -96,7 +96,10 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
   const cache = new EdgeCache({ store, now, turnMs: settings.upstreamTimeoutMs + 2_000 });
   const limit = new RateLimit(settings.rateLimit.perSecond, settings.rateLimit.burst, now);
   const signTimeline = createTimelineSigner(settings, { timeoutMs: settings.upstreamTimeoutMs, log });
-  const collectLimit = new RateLimit(COLLECT_LIMIT.perSecond, COLLECT_LIMIT.burst, now);
+  // Page views besides the edge's own rate: the app sends one batch per dispatch period and one as the
+  // page hides, so the default (10 at once, then one per 5 s) is ample for a fan.
+  const gaLimit = settings.analytics?.rateLimit ?? { perMinute: 12, burst: 10 };
+  const collectLimit = new RateLimit(gaLimit.perMinute / 60, gaLimit.burst, now);
   const refused = options.onRefused ?? (() => {});
   const ttl = { timeline: settings.ttlSeconds.timeline * 1000, youtube: settings.ttlSeconds.youtube * 1000 };
 

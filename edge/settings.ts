@@ -32,6 +32,8 @@ export interface EdgeAnalytics {
   collectURL: string;
   measurementId: string;
   apiSecret: string;
+  /** Page-view requests per client address: `burst` at once, refilled by `perMinute` (10 and 12). */
+  rateLimit: { perMinute: number; burst: number };
 }
 
 /**
@@ -149,6 +151,7 @@ export function parseEdgeSettings(input: unknown): EdgeSettings {
   }
   if (raw.analytics !== undefined) {
     const ga = block(raw, "analytics");
+    const gaLimit = optionalBlock(ga, "rateLimit");
     settings.analytics = {
       collectURL: url(ga, "collectURL", false, "analytics.collectURL"),
       measurementId: text(
@@ -159,6 +162,10 @@ export function parseEdgeSettings(input: unknown): EdgeSettings {
         'of the form "G-ABC123DEF4"',
       ),
       apiSecret: text(ga, "apiSecret", "analytics.apiSecret", /^[A-Za-z0-9_-]{8,64}$/, "an API secret"),
+      rateLimit: {
+        perMinute: wholeAt(gaLimit, "perMinute", "analytics.rateLimit.perMinute", 12, 1, 1_000_000),
+        burst: wholeAt(gaLimit, "burst", "analytics.rateLimit.burst", 10, 1, 1_000_000),
+      },
     };
   }
   if (raw.trustedProxyHeader !== undefined) {
