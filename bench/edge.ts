@@ -117,6 +117,8 @@ function startRequests(fan: number): Array<{ path: string; callback?: string; ke
     query.set("callback", callback);
     query.set("_", String(buster + n));
     const kept = new URLSearchParams(values);
+    // As the edge asks YouTube: the parts sorted.
+    if (values.part) kept.set("part", values.part.split(",").sort().join(","));
     kept.sort();
     return { path: `youtube/v3/${resource}?${query}`, callback, key: `${resource}?${kept}` };
   };
