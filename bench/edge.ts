@@ -60,7 +60,7 @@ class CountingUpstream {
     const call = ++this.n;
     const body = key.startsWith("statuses/")
       ? JSON.stringify([{ text: `tweet of call ${call}` }, { text: "an earlier tweet" }])
-      : JSON.stringify({ kind: "youtube#listResponse", items: [{ id: `call ${call}` }] });
+      : JSON.stringify({ kind: "youtube#listResponse", items: [{ id: `call ${call}` }, ...listed(key)] });
     this.lastGood.set(key, body);
     res.writeHead(200, { "content-type": "application/json" }).end(body);
   }
@@ -69,6 +69,14 @@ class CountingUpstream {
     this.server.closeAllConnections();
     this.server.close();
   }
+}
+
+/** What the channel's lists hold, so that the edge learns the videos and playlists the fans then ask. */
+function listed(key: string): Array<Record<string, unknown>> {
+  if (key.startsWith("playlistItems?")) {
+    return ["v1", "v2", "v3", "v4", "v5"].map((videoId) => ({ contentDetails: { videoId } }));
+  }
+  return key.startsWith("playlists?") ? Array.from({ length: 8 }, (_, i) => ({ id: `PLbench${i}` })) : [];
 }
 
 /** One edge in a process of its own. */
@@ -109,6 +117,8 @@ function startRequests(fan: number): Array<{ path: string; callback?: string; ke
     query.set("callback", callback);
     query.set("_", String(buster + n));
     const kept = new URLSearchParams(values);
+    // As the edge asks YouTube: the parts sorted.
+    if (values.part) kept.set("part", values.part.split(",").sort().join(","));
     kept.sort();
     return { path: `youtube/v3/${resource}?${query}`, callback, key: `${resource}?${kept}` };
   };
@@ -221,7 +231,11 @@ try {
     redisURL: redis.url,
     ttlSeconds: TTL_S,
     upstreamTimeoutMs: 2_000,
-    youtube: { apiURL: `${upstream.url}youtube/v3/`, apiKey: API_KEY },
+    youtube: {
+      apiURL: `${upstream.url}youtube/v3/`,
+      apiKey: API_KEY,
+      channel: { user: "zenvoss", id: "UCbench" },
+    },
     twitterApiURL: `${upstream.url}1.1/`,
     twitter: {
       screenName: "Zenvoss",

@@ -236,9 +236,11 @@ describe("fans, devices and uploads", () => {
 
 test("page views sent to the stack's edge reach its GA4 stand-in with the property's secret; others are dropped", async () => {
   const origin = new URL(stack.url).origin;
+  // The app's anonymous id is a random UUID: the edge takes no other shape.
+  const CID = "6f1c2b9e-3d4a-4e5f-8a7b-9c0d1e2f3a4b";
   const views = (...titles: string[]) =>
     JSON.stringify({
-      client_id: "c1",
+      client_id: CID,
       events: titles.map((page_title) => ({ name: "page_view", params: { page_title } })),
     });
   const reply = await fetch(stack.settings.analyticsCollectURL as string, {
@@ -259,8 +261,8 @@ test("page views sent to the stack's edge reach its GA4 stand-in with the proper
       .map((p) => [p.page, p.cid])
       .slice(-2),
   ).toEqual([
-    ["#homeTab", "c1"],
-    ["Start Zenvoss App", "c1"],
+    ["#homeTab", CID],
+    ["Start Zenvoss App", CID],
   ]);
 });
 

@@ -164,17 +164,24 @@ export function devSettings(
 export function devEdgeSettings(
   origin: string,
   secrets: Secrets,
+  channelUser: string,
 ): { raw: Record<string, unknown>; parsed: EdgeSettings } {
   const port = new URL(origin).port;
   const raw = {
     allowedOrigins: [origin, `http://localhost:${port}`],
     rateLimit: { perSecond: 10_000, burst: 100_000 },
-    youtube: { apiURL: `${origin}/youtube/v3/`, apiKey: secrets.apiKey },
+    youtube: {
+      apiURL: `${origin}/youtube/v3/`,
+      apiKey: secrets.apiKey,
+      // The sample channel, by the user name the stack's backend gives the app.
+      channel: { user: channelUser },
+    },
     twitterApiURL: `${origin}/twitter/1.1/`,
     analytics: {
       collectURL: `${origin}/analytics/mp/collect`,
       measurementId: secrets.analyticsTrackingId,
       apiSecret: secrets.analyticsApiSecret,
+      rateLimit: { perMinute: 600_000, burst: 100_000 },
     },
     twitter: {
       screenName: "Zenvoss",

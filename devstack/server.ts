@@ -6,7 +6,7 @@ import { extname, join, resolve, sep } from "node:path";
 import { MAX_COLLECT_BODY } from "../edge/analytics.ts";
 import { createEdge } from "../edge/edge.ts";
 import { backendRoutes, ROOM_LENGTH } from "./backend.ts";
-import { sampleContent } from "./content.ts";
+import { CHANNEL_USER_NAME, sampleContent } from "./content.ts";
 import type { Ctx } from "./context.ts";
 import { controlRoutes, createControl, type DevstackControl } from "./control.ts";
 import { devEdgeSettings, devSettings, loadSecrets } from "./dev-settings.ts";
@@ -220,7 +220,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   // The settings hold the stack's secrets as well.
   writePrivateFile(settingsFile, `${JSON.stringify(raw, null, 2)}\n`);
 
-  const edgeSettings = devEdgeSettings(origin, secrets);
+  const edgeSettings = devEdgeSettings(origin, secrets, CHANNEL_USER_NAME);
   const edge = createEdge(edgeSettings.parsed, { log: (m) => log(`edge: ${m}`) });
 
   const startedAt = Date.now();

@@ -87,6 +87,10 @@ const FIELDS: {
   noSource?: string[];
   /** The reach taps links that carry a script address: no window may open. */
   links?: boolean;
+  /** The app first says this in its alerts, this many (the edge refuses what the field makes it ask), dismissed. */
+  alert?: [message: string, times: number];
+  /** Requests the edge refuses, as it should: the page's failed requests, but not its faults. */
+  refused?: RegExp;
 }[] = [
   {
     field: "video title on Home",
@@ -118,7 +122,16 @@ const FIELDS: {
     reach: playlistChosen,
     text: ["#videoPlayListsWrapper button", "#videoPlayListTitle"],
   },
-  { field: "channel user name", route: "content", path: "result.chanel.youtubeId", reach: refreshed },
+  // The edge answers for the blogger's channel only: the app's YouTube request for another name is refused.
+  {
+    field: "channel user name",
+    route: "content",
+    path: "result.chanel.youtubeId",
+    reach: refreshed,
+    // One alert per YouTube chain that asks for the channel: the recent uploads and the playlists.
+    alert: ["youtube problem", 2],
+    refused: /^403 \S+\/edge\/youtube\/v3\/channels\?forUsername=%3Cscript/,
+  },
   {
     field: "the no-challenge label",
     route: "content",
@@ -279,6 +292,13 @@ describe.concurrent("hostile content", () => {
     const session = await openAppIn(browser, { scope, initScript: WATCH_PAGE, storage });
     const { page } = session;
     try {
+      if (row.alert) {
+        const [message, times] = row.alert;
+        const alerts = page.getByRole("alertdialog").filter({ hasText: message });
+        // Each new one lies over the one before: the last is dismissed first.
+        await alerts.nth(times - 1).waitFor();
+        for (let i = 0; i < times; i++) await alerts.last().getByRole("button").tap();
+      }
       if (!storage) {
         await page.tap("#auntificationNon");
         await lockFree(session);
@@ -325,7 +345,7 @@ describe.concurrent("hostile content", () => {
         ).toEqual([]);
       }
       expect(await watched(page)).toEqual({ canary: undefined, violations: [], rejections: [] });
-      expect(pageErrors(session)).toEqual([]);
+      expect(pageErrors(session).filter((e) => !row.refused?.test(e))).toEqual([]);
     } finally {
       await session.close();
       await clearFaults(scope);

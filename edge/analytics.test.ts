@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { APP, edgeFor, Upstream } from "../test/support/edge-upstream.ts";
 
 const SECRET = "mpSecretMpSecret42";
@@ -31,6 +31,10 @@ describe("page views through the edge to GA4's Measurement Protocol", () => {
       analytics: { collectURL, measurementId: "G-ZENV0SS123", apiSecret: SECRET },
     });
   });
+  // Each case from a rested client: the page views' own rate is tested on its own.
+  beforeEach(() => {
+    edge.clock.now += 60_000;
+  });
   afterAll(async () => {
     await edge.running.close();
     upstream.close();
@@ -58,7 +62,11 @@ describe("page views through the edge to GA4's Measurement Protocol", () => {
       },
       {
         name: "page_view",
-        params: { page_title: "Start Zenvoss App", page_location: "https://app.zenvoss.test/" },
+        params: {
+          page_title: "Start Zenvoss App",
+          page_location: `${APP}/#Start%20Zenvoss%20App`,
+          session_id: 1767398400,
+        },
       },
     ],
   };
@@ -104,17 +112,71 @@ describe("page views through the edge to GA4's Measurement Protocol", () => {
     ],
     ["no client id", { events: views.events }],
     ["the secret from outside", { ...views, api_secret: "guess" }],
-    ["26 events", { ...views, events: Array(26).fill(views.events[1]) }],
+    ["21 events", { ...views, events: Array(21).fill(views.events[1]) }],
   ])("%s: 400, nothing sent", async (_, body) => {
     const before = received.length;
     expect((await post(body)).status).toBe(400);
     expect(received.length).toBe(before);
   });
 
-  test("a body over 16 KB is refused unread; GA4 refusing is a 502 and one log line without the secret", async () => {
+  const view = (params: Record<string, unknown>, client_id = views.client_id) => ({
+    client_id,
+    events: [
+      { name: "page_view", params: { page_title: "#homeTab", page_location: `${APP}/#homeTab`, ...params } },
+    ],
+  });
+  test.each([
+    ["a spam address", view({ page_location: "https://spam.example/casino#homeTab" }), "location"],
+    [
+      "the app's host under another scheme",
+      view({ page_location: "http://app.zenvoss.test/#homeTab" }),
+      "location",
+    ],
+    ["the app's address with a query", view({ page_location: `${APP}/?utm=casino#homeTab` }), "location"],
+    ["a fragment that is not the page's", view({ page_location: `${APP}/#moreTab` }), "location"],
+    ["a title that is no page of the app", view({ page_title: "Casino bonus" }), "title"],
+    ["a referrer", view({ page_referrer: "https://spam.example/" }), "param"],
+    ["an engagement time past an hour", view({ engagement_time_msec: 3_600_001 }), "param"],
+    ["a session id that is text", view({ session_id: "casino" }), "param"],
+    ["a client id of another shape", view({}, "casino-bonus"), "client"],
+  ])("%s: refused and counted, nothing sent", async (_, body, reason) => {
+    const before = received.length;
+    const counted = edge.refusals.length;
+    expect((await post(body)).status).toBe(400);
+    expect(received.length).toBe(before);
+    expect(edge.refusals.slice(counted)).toEqual([["collect", reason]]);
+  });
+
+  test("the app's own view from its address passes; without an Origin nothing is taken", async () => {
+    const before = received.length;
+    expect((await post(view({}, "0b7e3a52-4f5c-4c1e-9a7d-2f1e8c6b5a43"))).status).toBe(204);
+    const bare = await fetch(new URL("mp/collect", edge.running.url), {
+      method: "POST",
+      body: JSON.stringify(views),
+    });
+    expect(bare.status).toBe(403);
+    expect((await post(views, { origin: "https://spam.example" })).status).toBe(403);
+    expect(received.length).toBe(before + 1);
+    expect(edge.refusals.slice(-2)).toEqual([
+      ["collect", "origin"],
+      ["collect", "origin"],
+    ]);
+  });
+
+  test("one address gets 10 page-view requests at once, then one per 5 s", async () => {
+    const statuses = [];
+    for (let i = 0; i < 11; i++) statuses.push((await post(views)).status);
+    expect(statuses).toEqual([...Array(10).fill(204), 429]);
+    expect(edge.refusals.at(-1)).toEqual(["collect", "rate"]);
+    edge.clock.now += 5_000;
+    expect((await post(views)).status).toBe(204);
+  });
+
+  test("a body over 16 KB is refused unread; GA4 refusing is a 503 and one log line without the secret", async () => {
     expect((await post({ ...views, pad: "x".repeat(17_000) })).status).toBe(413);
     status = 500;
-    expect((await post(views)).status).toBe(502);
+    const refused = await post(views);
+    expect([refused.status, refused.headers.get("retry-after")]).toEqual([503, "5"]);
     status = 204;
     expect(edge.logged.filter((l) => l.startsWith("GA4"))).toHaveLength(1);
     expect(edge.logged.join("\n")).not.toContain(SECRET);

@@ -1,10 +1,24 @@
 // @vitest-environment node
+import { get, type IncomingHttpHeaders } from "node:http";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import example from "../edge.example.json";
-import { ACCOUNT, APP, edgeFor, KEY, Upstream } from "../test/support/edge-upstream.ts";
+import { ACCOUNT, APP, edgeFor, KEY, UPLOADS, Upstream } from "../test/support/edge-upstream.ts";
 import { parseEdgeSettings } from "./settings.ts";
 
-const VIDEOS = "/youtube/v3/videos?id=a,b&fields=items&part=snippet";
+const VIDEOS = UPLOADS;
+
+function rawGet(url: URL, headers: Record<string, string>) {
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: string }>((ok, fail) => {
+    get(url, { headers }, (res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (c: string) => {
+        body += c;
+      });
+      res.on("end", () => ok({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    }).on("error", fail);
+  });
+}
 
 describe("one edge, its own cache", () => {
   let upstream: Upstream;
@@ -27,7 +41,7 @@ describe("one edge, its own cache", () => {
       `${VIDEOS}&callback=zv1&_=1`,
       `${VIDEOS}&callback=zv2&_=2`,
       `${VIDEOS}&key=AIzaAppAppAppAppAppAppAppAppAppAppAppApp&callback=zv3&_=3`,
-      "/youtube/v3/videos?part=snippet&fields=items&id=a,b",
+      "/youtube/v3/playlistItems?part=contentDetails&fields=items&playlistId=UUzenvoss",
     ]) {
       replies.push(await edge.get(target));
     }
@@ -41,9 +55,11 @@ describe("one edge, its own cache", () => {
     expect(replies[0]?.headers["content-type"]).toBe("text/javascript; charset=utf-8");
     expect(replies[3]?.headers["content-type"]).toBe("application/json; charset=utf-8");
     // Upstream gets the request once, with the edge's key and neither `callback` nor `_`.
-    expect(upstream.seen).toEqual([`/youtube/v3/videos?fields=items&id=a%2Cb&part=snippet&key=${KEY}`]);
+    expect(upstream.seen).toEqual([
+      `/youtube/v3/playlistItems?fields=items&part=contentDetails&playlistId=UUzenvoss&key=${KEY}`,
+    ]);
 
-    const other = await edge.get("/youtube/v3/videos?id=a&fields=items&part=snippet&callback=zv4&_=4");
+    const other = await edge.get(`${VIDEOS}&maxResults=5&callback=zv4&_=4`);
     expect(other.body).toBe('zv4({"items":[{"id":"call 2"}]})');
   });
 
@@ -76,11 +92,11 @@ describe("one edge, its own cache", () => {
   });
 
   test.each([
-    { mode: "status500", status: 500 },
+    { mode: "status500", status: 503 },
     { mode: "status429", status: 429 },
-    { mode: "quota", status: 403 },
-    { mode: "html", status: 502 },
-    { mode: "hang", status: 504 },
+    { mode: "quota", status: 429 },
+    { mode: "html", status: 503 },
+    { mode: "hang", status: 503 },
   ])("upstream $mode: the last good reply, marked stale; without one, $status", async ({ mode, status }) => {
     edge = await edgeFor(upstream);
     const good = await edge.get(`${VIDEOS}&callback=zv1&_=1`);
@@ -96,7 +112,7 @@ describe("one edge, its own cache", () => {
     await edge.get(`${VIDEOS}&callback=zv3&_=3`);
     expect(upstream.seen).toHaveLength(2);
 
-    const fresh = await edge.get("/youtube/v3/videos?id=new&part=snippet&callback=zv4&_=4");
+    const fresh = await edge.get(`${VIDEOS}&maxResults=7&callback=zv4&_=4`);
     expect(fresh.status).toBe(status);
     expect(fresh.body).toMatch(/^zv4\(\{"error":/);
     expect(fresh.headers["cache-control"]).toBe("no-store");
@@ -122,6 +138,74 @@ describe("one edge, its own cache", () => {
     ]);
   });
 
+  test.each([
+    ["YouTube 400", "echo400", VIDEOS, 400],
+    ["YouTube 403", "echo403", VIDEOS, 403],
+    ["YouTube 500", "echo500", VIDEOS, 503],
+    ["Twitter 401", "echo401", "/statuses/user_timeline.json?screen_name=Zenvoss", 401],
+    ["Twitter 500", "echo500", "/statuses/user_timeline.json?screen_name=Zenvoss", 503],
+  ])(
+    "%s that echoes the request: the fan gets the edge's own error, never the upstream's body",
+    async (_, mode, target, status) => {
+      edge = await edgeFor(upstream);
+      upstream.mode = mode;
+      const reply = await edge.get(target);
+      expect(reply.status).toBe(status);
+      expect(reply.body).not.toContain("bad request");
+      for (const secret of [KEY, ACCOUNT.consumerKey, ACCOUNT.accessToken])
+        expect(reply.body).not.toContain(secret);
+      const error = JSON.parse(reply.body);
+      if (target === VIDEOS)
+        expect(error.error).toMatchObject({ code: status, errors: [{ reason: expect.any(String) }] });
+      else expect(error).toEqual({ errors: [{ code: 0, message: expect.any(String) }] });
+      // A balancer that retries on a gateway error would ask the failing upstream again: 503 says "later".
+      expect(reply.headers["retry-after"]).toBe(status === 503 ? "5" : undefined);
+    },
+  );
+
+  test("one key however the app spells the request: screen name's case, part's order, a number's zeros", async () => {
+    edge = await edgeFor(upstream);
+    for (const name of ["Zenvoss", "zenvoss", "ZENVOSS"]) {
+      expect((await edge.get(`/statuses/user_timeline.json?screen_name=${name}&count=2`)).status).toBe(200);
+    }
+    for (const query of [
+      "part=snippet,contentDetails&maxResults=5",
+      "part=contentDetails,snippet&maxResults=05",
+      "maxResults=5&part=contentDetails,snippet,contentDetails",
+    ]) {
+      expect((await edge.get(`/youtube/v3/playlistItems?playlistId=UUzenvoss&${query}`)).status).toBe(200);
+    }
+    // Twitter gets the configured spelling, YouTube the sorted parts.
+    expect(upstream.seen.map((u) => u.replace(/[?&]key=.*$/, ""))).toEqual([
+      "/1.1/statuses/user_timeline.json?count=2&screen_name=Zenvoss",
+      "/youtube/v3/playlistItems?maxResults=5&part=contentDetails%2Csnippet&playlistId=UUzenvoss",
+    ]);
+  });
+
+  test.each([
+    ["a script tag's load", { "sec-fetch-mode": "no-cors", "sec-fetch-dest": "script" }, 403],
+    ["a no-cors load of another kind", { "sec-fetch-mode": "no-cors", "sec-fetch-dest": "image" }, 403],
+    ["a script destination alone", { "sec-fetch-dest": "script" }, 403],
+    ["the app's fetch", { "sec-fetch-mode": "cors", "sec-fetch-dest": "empty", origin: APP }, 200],
+    ["a phone's native HTTP", {}, 200],
+  ])("%s of a wrapped reply: %#", async (_, headers, status) => {
+    edge = await edgeFor(upstream);
+    for (const target of [`${VIDEOS}&callback=steal`, "/statuses/user_timeline.json?screen_name=Zenvoss"]) {
+      // node:http, as fetch would write Sec-Fetch-Mode itself.
+      const reply = await rawGet(new URL(target.slice(1), edge.running.url), headers);
+      expect(reply.status).toBe(status);
+      if (status === 403) {
+        // Plain JSON under nosniff, nothing a script tag runs; nobody asked upstream.
+        expect([reply.body.startsWith("steal("), reply.headers["x-content-type-options"]]).toEqual([
+          false,
+          "nosniff",
+        ]);
+        expect(upstream.seen).toEqual([]);
+      }
+    }
+    expect(edge.refusals.map(([, reason]) => reason)).toEqual(status === 403 ? ["script", "script"] : []);
+  });
+
   test("a refusal of the edge's own comes in the app's wrapper", async () => {
     edge = await edgeFor(upstream);
     const refused = await edge.get("/youtube/v3/videos?id=a&part=snippet&chart=x&callback=zv1&_=1");
@@ -132,7 +216,7 @@ describe("one edge, its own cache", () => {
   test("a request YouTube refuses on its own merits is answered as it is and not kept", async () => {
     edge = await edgeFor(upstream);
     upstream.mode = "notFound";
-    const missing = "/youtube/v3/playlistItems?playlistId=PLnone&part=contentDetails&callback=zv1";
+    const missing = `${VIDEOS}&callback=zv1`;
     expect((await edge.get(missing)).status).toBe(404);
     expect((await edge.get(missing)).status).toBe(404);
     expect(upstream.seen).toHaveLength(2);
@@ -228,6 +312,11 @@ test.each([
   [{ ...example, allowedOrigins: ["https://app.example.com/"] }, '"allowedOrigins.0" must be an origin'],
   [{ ...example, youtube: { apiURL: "https://y.test/v3/" } }, '"youtube.apiKey" is missing'],
   [{ ...example, rateLimit: { perSecond: 0 } }, '"rateLimit.perSecond" must be'],
+  [{ ...example, youtube: { ...example.youtube, channel: undefined } }, '"youtube.channel" must be'],
+  [
+    { ...example, youtube: { ...example.youtube, channel: { id: "UCzenvoss" } } },
+    '"youtube.channel.user" is missing',
+  ],
   [{ ...example, redisURL: "http://127.0.0.1:6379" }, '"redisURL" must be'],
 ])("a bad settings file names the key (%#)", (input, key) => {
   expect(parseEdgeSettings(example).youtube?.apiURL).toMatch(/\/youtube\/v3\/$/);

@@ -1,11 +1,20 @@
 import { createServer, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
 import { MAX_COLLECT_BODY, readPageViews, sendPageViews } from "./analytics.ts";
 import { EdgeCache, type Fetched, MemoryStore, type ReplyStore, type Served } from "./cache.ts";
+import { ChannelScope } from "./channel-scope.ts";
 import { clientAddress, corsHeaders, RateLimit } from "./limits.ts";
 import { RedisStore } from "./redis-store.ts";
-import { createTimelineSigner, listenOn } from "./server.ts";
+import { checkedParams, createTimelineSigner, listenOn } from "./server.ts";
 import type { EdgeSettings } from "./settings.ts";
-import { fetchYouTube, readYouTubeRequest, wrapFor, youtubeError } from "./youtube.ts";
+import {
+  fetchYouTube,
+  RETRY_AFTER_S,
+  readYouTubeRequest,
+  UPSTREAM_FAILING,
+  wrapFor,
+  type YouTubeRequest,
+  youtubeError,
+} from "./youtube.ts";
 
 /** One request as the edge sees it; `target` is the path from the edge's root, with the query. */
 export interface EdgeRequest {
@@ -29,6 +38,8 @@ export interface EdgeOptions {
   /** The kept replies; a Redis store when `redisURL` is set, else this instance's memory. */
   store?: ReplyStore;
   now?: () => number;
+  /** Told of every request refused as not the app's own: its route and why (for the refusal counters). */
+  onRefused?: (route: "youtube" | "timeline" | "collect", reason: string) => void;
 }
 
 const MAX_TARGET = 8192;
@@ -37,6 +48,20 @@ const YOUTUBE = /^\/youtube\/v3\/([A-Za-z]+)$/;
 
 /** Twitter's error form, in which the timeline's refusals have always come. */
 const twitterError = (message: string, code = 0) => JSON.stringify({ errors: [{ code, message }] });
+
+/**
+ * A browser's `<script>` (or other no-cors) load: how a page of any origin would read a wrapped reply
+ * past CORS. The app reads with `fetch` (CORS) and phones' native HTTP sends no Sec-Fetch headers.
+ */
+const scriptLoad = (headers: IncomingHttpHeaders) =>
+  headers["sec-fetch-mode"] === "no-cors" || headers["sec-fetch-dest"] === "script";
+
+/** Twitter's failures in the edge's own words: Twitter's body may echo the request, and is not passed on. */
+function timelineFailure(status: number): { status: number; body: string } {
+  if (status === 429) return { status, body: twitterError("Rate limit exceeded; try again later", 88) };
+  if (status >= 400 && status < 500) return { status, body: twitterError("Twitter refused the request") };
+  return { status: UPSTREAM_FAILING, body: twitterError("Twitter is not answering; try again later") };
+}
 
 /** How long a CDN in front may answer the reply on its own. */
 function cacheControl(served: Served): Record<string, string> {
@@ -71,20 +96,59 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
   const cache = new EdgeCache({ store, now, turnMs: settings.upstreamTimeoutMs + 2_000 });
   const limit = new RateLimit(settings.rateLimit.perSecond, settings.rateLimit.burst, now);
   const signTimeline = createTimelineSigner(settings, { timeoutMs: settings.upstreamTimeoutMs, log });
+  // Page views besides the edge's own rate: the app sends one batch per dispatch period and one as the
+  // page hides, so the default (10 at once, then one per 5 s) is ample for a fan.
+  const gaLimit = settings.analytics?.rateLimit ?? { perMinute: 12, burst: 10 };
+  const collectLimit = new RateLimit(gaLimit.perMinute / 60, gaLimit.burst, now);
+  const refused = options.onRefused ?? (() => {});
   const ttl = { timeline: settings.ttlSeconds.timeline * 1000, youtube: settings.ttlSeconds.youtube * 1000 };
 
   async function timeline(method: string, target: string): Promise<Served> {
-    const query = new URLSearchParams(target.slice(TIMELINE.length + 1));
+    // The checked values, the screen name in its configured spelling: one key however a fan writes it.
+    const params = checkedParams(
+      new URLSearchParams(target.slice(TIMELINE.length + 1)),
+      settings.twitter.screenName,
+    );
+    if (typeof params === "string") {
+      return { status: 400, body: twitterError(params), source: "pass", age: 0, maxAge: 0 };
+    }
+    const query = new URLSearchParams(params);
     query.sort();
     const key = `timeline?${query}`;
     return cache.answer(key, ttl.timeline, async (): Promise<Fetched> => {
-      const r = await signTimeline(method, target);
+      const r = await signTimeline(method, `${TIMELINE}?${query}`);
       const failed = r.status === 429 || r.status >= 500;
       // The signing logs the failures it finds itself (no answer, not JSON); Twitter's own are told here.
       if (failed && !r.body.startsWith('{"errors":[{"code":0,')) log(`Twitter ${key}: answered ${r.status}`);
-      return { status: r.status, body: r.body, good: r.status === 200, failed };
+      if (r.status === 200) return { status: 200, body: r.body, good: true, failed: false };
+      return { ...timelineFailure(r.status), good: false, failed };
     });
   }
+
+  const scope = settings.youtube
+    ? new ChannelScope(
+        settings.youtube.channel,
+        (request) => askYouTube(request).then((s) => (s.status === 200 ? s.body : undefined)),
+        { now },
+      )
+    : undefined;
+
+  /** One YouTube request through the cache; a good reply teaches the channel's scope. */
+  async function askYouTube(request: YouTubeRequest): Promise<Served> {
+    const youtube = settings.youtube;
+    if (!youtube) throw new Error("YouTube is not set up");
+    const served = await cache.answer(request.key, ttl.youtube, () =>
+      fetchYouTube(youtube, request, settings.upstreamTimeoutMs, log),
+    );
+    if (served.status === 200) scope?.learn(request, served.body);
+    return served;
+  }
+
+  /** Retry-After on the edge's answer while an upstream fails, so that no one asks again at once. */
+  const retryAfter = (served: Served): Record<string, string> =>
+    served.source === "pass" && (served.status === UPSTREAM_FAILING || served.status === 429)
+      ? { "retry-after": String(RETRY_AFTER_S) }
+      : {};
 
   async function route(req: EdgeRequest, cors: Record<string, string>): Promise<EdgeReply> {
     const json = { "content-type": "application/json; charset=utf-8" };
@@ -104,21 +168,43 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
         : reply(503, '{"status":"the shared cache is not reachable"}');
     }
     if (path === "/mp/collect" && settings.analytics && req.method === "POST") {
+      const refuse = (
+        status: number,
+        reason: string,
+        message: string,
+        headers: Record<string, string> = {},
+      ) => {
+        refused("collect", reason);
+        return reply(status, twitterError(message), headers);
+      };
+      // Page views come from the app's pages, and a browser names their origin on every POST.
+      if (typeof req.headers.origin !== "string")
+        return refuse(403, "origin", "page views come from the app");
       const client = clientAddress(req.headers, req.remoteAddress, settings.trustedProxyHeader);
       const turn = limit.take(client);
-      if (!turn.ok)
-        return reply(429, twitterError("Rate limit exceeded", 88), {
-          "retry-after": String(turn.retryAfter),
-        });
-      const views = readPageViews(req.body ?? "");
-      if (typeof views === "string") return reply(400, twitterError(views));
+      const own = turn.ok ? collectLimit.take(client) : turn;
+      if (!own.ok) {
+        return refuse(429, "rate", "Rate limit exceeded", { "retry-after": String(own.retryAfter) });
+      }
+      const views = readPageViews(req.body ?? "", settings.allowedOrigins);
+      if ("reason" in views) return refuse(400, views.reason, views.message);
       const sent = await sendPageViews(settings.analytics, views, settings.upstreamTimeoutMs, log);
       return sent
         ? { ...reply(204, ""), body: "" }
-        : reply(502, twitterError("GA4 did not take the page views"));
+        : reply(UPSTREAM_FAILING, twitterError("GA4 did not take the page views; try again later"), {
+            "retry-after": String(RETRY_AFTER_S),
+          });
     }
     if (req.method !== "GET" && req.method !== "HEAD") {
       return reply(405, twitterError("only GET"), { allow: "GET, HEAD" });
+    }
+    const resource = YOUTUBE.exec(path)?.[1];
+    const youtube = resource !== undefined && settings.youtube;
+    if ((path === TIMELINE || youtube) && scriptLoad(req.headers)) {
+      refused(youtube ? "youtube" : "timeline", "script");
+      const message = "a reply of the edge is read by the app, not loaded as a script";
+      // Plain JSON under nosniff: a script tag gets nothing it can run.
+      return reply(403, youtube ? youtubeError(403, "forbidden", message) : twitterError(message));
     }
     const client = clientAddress(req.headers, req.remoteAddress, settings.trustedProxyHeader);
     const turn = limit.take(client);
@@ -130,11 +216,9 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
         });
       }
       const served = await timeline(req.method, req.target);
-      return reply(served.status, served.body, cacheControl(served));
+      return reply(served.status, served.body, { ...cacheControl(served), ...retryAfter(served) });
     }
-    const resource = YOUTUBE.exec(path)?.[1];
-    if (resource !== undefined && settings.youtube) {
-      const youtube = settings.youtube;
+    if (resource !== undefined && youtube) {
       const request = readYouTubeRequest(resource, query);
       const answer = (status: number, body: string, headers: Record<string, string>) => {
         const wrapped = wrapFor(request, body);
@@ -147,11 +231,19 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
         const body = youtubeError(429, "rateLimitExceeded", "Too many requests from this client");
         return answer(429, body, { "retry-after": String(turn.retryAfter) });
       }
-      const served = await cache.answer(request.key, ttl.youtube, () =>
-        fetchYouTube(youtube, request, settings.upstreamTimeoutMs, log),
-      );
-      return answer(served.status, served.body || youtubeError(504, "backendError", "no reply in time"), {
+      const outside = await scope?.check(request);
+      if (outside) {
+        refused("youtube", outside);
+        const body = youtubeError(403, "forbidden", `this edge answers for its channel only (${outside})`);
+        return answer(403, body, {});
+      }
+      const served = await askYouTube(request);
+      const body =
+        served.body ||
+        youtubeError(UPSTREAM_FAILING, "backendError", "YouTube is not answering; try again later");
+      return answer(served.body ? served.status : UPSTREAM_FAILING, body, {
         ...cacheControl(served),
+        ...retryAfter(served.body ? served : { ...served, status: UPSTREAM_FAILING }),
       });
     }
     return reply(404, twitterError("no such resource"));
@@ -179,6 +271,9 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
       });
       // A page of another origin gets nothing: its fans' requests would spend our quota.
       if (origin !== undefined && !("access-control-allow-origin" in cors)) {
+        const path = req.target.split("?")[0] ?? "";
+        const route = path === "/mp/collect" ? "collect" : YOUTUBE.test(path) ? "youtube" : "timeline";
+        refused(route, "origin");
         return refuse(403, "this origin is not one of the app's");
       }
       if (req.method === "OPTIONS") {

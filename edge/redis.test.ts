@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { edgeFor, Upstream } from "../test/support/edge-upstream.ts";
+import { edgeFor, UPLOADS, Upstream } from "../test/support/edge-upstream.ts";
 import { startRedis, type TestRedis } from "../test/support/redis-server.ts";
 
-const VIDEOS = "/youtube/v3/videos?id=a,b&fields=items&part=snippet";
+const VIDEOS = UPLOADS;
 
 let redis: TestRedis;
 let upstream: Upstream;

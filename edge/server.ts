@@ -57,7 +57,7 @@ const refusal = (status: number, message: string, headers?: Record<string, strin
  * The request's parameters in their order, when they are the timeline's and within bounds. The screen
  * name sent on is the configured one, whatever the caller's letter case.
  */
-function checkedParams(search: URLSearchParams, screenName: string): Array<[string, string]> | string {
+export function checkedParams(search: URLSearchParams, screenName: string): Array<[string, string]> | string {
   const params: Array<[string, string]> = [];
   for (const [name, value] of search) {
     const check = PARAMS[name];

@@ -14,6 +14,16 @@ export interface EdgeYouTube {
   /** The Data API root, ending in "/" (".../youtube/v3/"). */
   apiURL: string;
   apiKey: string;
+  /**
+   * The blogger's channel, the only one the YouTube routes answer for: its user name (what the app asks
+   * `channels?forUsername=` with) and, optionally, its id ("UC…"); the rest is learned from replies.
+   */
+  channel: YouTubeChannel;
+}
+
+export interface YouTubeChannel {
+  user: string;
+  id?: string;
 }
 
 /** GA4's Measurement Protocol: where page views go, the property, and the secret that never ships. */
@@ -22,6 +32,8 @@ export interface EdgeAnalytics {
   collectURL: string;
   measurementId: string;
   apiSecret: string;
+  /** Page-view requests per client address: `burst` at once, refilled by `perMinute` (10 and 12). */
+  rateLimit: { perMinute: number; burst: number };
 }
 
 /**
@@ -83,6 +95,21 @@ function origins(raw: Raw): string[] {
   });
 }
 
+function youtubeChannel(yt: Raw): YouTubeChannel {
+  const raw = yt.channel;
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) {
+    throw new SettingsError("youtube.channel", 'must be an object with "user" (and "id")');
+  }
+  const given = raw as Raw;
+  // The app asks for the channel by the user name its backend gives it, so the name is needed.
+  const user = text(given, "user", "youtube.channel.user", /^[A-Za-z0-9_.-]{1,100}$/, "a YouTube user name");
+  if (given.id === undefined) return { user };
+  return {
+    user,
+    id: text(given, "id", "youtube.channel.id", /^[A-Za-z0-9_-]{1,64}$/, 'a channel id ("UC…")'),
+  };
+}
+
 /** Checks the edge's settings file; a bad or missing key stops the start with its name. */
 export function parseEdgeSettings(input: unknown): EdgeSettings {
   if (typeof input !== "object" || input === null || Array.isArray(input)) {
@@ -119,10 +146,12 @@ export function parseEdgeSettings(input: unknown): EdgeSettings {
     settings.youtube = {
       apiURL: url(yt, "apiURL", true, "youtube.apiURL"),
       apiKey: text(yt, "apiKey", "youtube.apiKey", /^[A-Za-z0-9_-]{39}$/, "a 39-character API key"),
+      channel: youtubeChannel(yt),
     };
   }
   if (raw.analytics !== undefined) {
     const ga = block(raw, "analytics");
+    const gaLimit = optionalBlock(ga, "rateLimit");
     settings.analytics = {
       collectURL: url(ga, "collectURL", false, "analytics.collectURL"),
       measurementId: text(
@@ -133,6 +162,10 @@ export function parseEdgeSettings(input: unknown): EdgeSettings {
         'of the form "G-ABC123DEF4"',
       ),
       apiSecret: text(ga, "apiSecret", "analytics.apiSecret", /^[A-Za-z0-9_-]{8,64}$/, "an API secret"),
+      rateLimit: {
+        perMinute: wholeAt(gaLimit, "perMinute", "analytics.rateLimit.perMinute", 12, 1, 1_000_000),
+        burst: wholeAt(gaLimit, "burst", "analytics.rateLimit.burst", 10, 1, 1_000_000),
+      },
     };
   }
   if (raw.trustedProxyHeader !== undefined) {

@@ -7,6 +7,8 @@ export interface YouTubeRequest {
   resource: string;
   /** The app's values without `key`, `callback` and `_`, sorted: the same for every fan. */
   key: string;
+  /** The same values by name, as YouTube reads them (`part` sorted, numbers without leading zeros). */
+  values: Readonly<Record<string, string>>;
   /** The app's wrapper name, when it sent one. */
   callback?: string;
 }
@@ -22,6 +24,13 @@ const parts =
     v.split(",").every((p) => known.includes(p));
 const max: Check = (v) => /^\d{1,2}$/.test(v) && Number(v) <= 50;
 const fields: Check = (v) => /^[A-Za-z(),/]{1,100}$/.test(v);
+
+/** How YouTube reads a value: the same list of parts in any order, the same number however written. */
+const partList = (v: string) => [...new Set(v.split(","))].sort().join(",");
+const NORMAL: Readonly<Record<string, (value: string) => string>> = {
+  part: partList,
+  maxResults: (v) => String(Number(v)),
+};
 
 /** The resources the app reads and the values each takes; the key is the edge's, whatever the app sends. */
 const RESOURCES: Readonly<Record<string, Readonly<Record<string, Check>>>> = {
@@ -83,13 +92,18 @@ export function readYouTubeRequest(
       const check = Object.hasOwn(allowed, name) ? allowed[name] : undefined;
       if (!check) return refuse(400, `parameter "${name}" is not accepted`);
       if (!check(value)) return refuse(400, `parameter "${name}" is out of bounds`);
-      kept.push([name, value]);
+      kept.push([name, NORMAL[name]?.(value) ?? value]);
     }
   }
   if (!seen.has("part")) return refuse(400, 'parameter "part" is missing');
   kept.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   const values = kept.map(([n, v]) => `${encodeURIComponent(n)}=${encodeURIComponent(v)}`).join("&");
-  return { resource, key: `${resource}?${values}`, ...(callback ? { callback } : {}) };
+  return {
+    resource,
+    key: `${resource}?${values}`,
+    values: Object.fromEntries(kept),
+    ...(callback ? { callback } : {}),
+  };
 }
 
 /** The answer in the form the app reads: `name(json)` for a request that named a wrapper. */
@@ -111,10 +125,16 @@ function quotaRefusal(value: unknown): boolean {
   );
 }
 
+/** The status a fan gets while the upstream fails, and the seconds after which to ask again. */
+export const UPSTREAM_FAILING = 503;
+export const RETRY_AFTER_S = 5;
+
 /**
  * Asks YouTube with the edge's key. A 200 JSON object without `error` is good; a transport failure, a
  * time-out, a body too large or not JSON, a 429, a 5xx or a quota refusal is the upstream failing; any
- * other reply (a playlist that does not exist) is that request's own answer.
+ * other reply (a playlist that does not exist) is that request's own answer. Only a good reply's body
+ * is passed on: every other answer is the edge's own, with a fixed message, as YouTube's reply may
+ * echo the request, the edge's key with it.
  */
 export async function fetchYouTube(
   youtube: EdgeYouTube,
@@ -123,9 +143,12 @@ export async function fetchYouTube(
   log: (line: string) => void,
 ): Promise<Fetched> {
   const what = `YouTube ${request.key}`;
-  const failed = (status: number, reason: string, message: string, line: string): Fetched => {
+  // 503, not 502 or 504: balancers retry those on another instance by default, which would ask the
+  // failing upstream again; 503 with Retry-After says "this service, later".
+  const failed = (line: string): Fetched => {
     log(`${what}: ${line}`);
-    return { status, body: youtubeError(status, reason, message), good: false, failed: true };
+    const body = youtubeError(UPSTREAM_FAILING, "backendError", "YouTube is not answering; try again later");
+    return { status: UPSTREAM_FAILING, body, good: false, failed: true };
   };
   const query = request.key.slice(request.resource.length + 1);
   const target = `${youtube.apiURL}${request.resource}?${query}${query ? "&" : ""}key=${encodeURIComponent(youtube.apiKey)}`;
@@ -140,31 +163,41 @@ export async function fetchYouTube(
     body = await cappedText(response, MAX_REPLY);
   } catch (e) {
     return (e as Error)?.name === "TimeoutError"
-      ? failed(504, "backendError", "YouTube did not answer in time", `no answer within ${timeoutMs} ms`)
-      : failed(502, "backendError", "YouTube not reached", `not reached (${(e as Error)?.name ?? "error"})`);
+      ? failed(`no answer within ${timeoutMs} ms`)
+      : failed(`not reached (${(e as Error)?.name ?? "error"})`);
   }
-  if (body === null) {
-    return failed(502, "backendError", "YouTube's reply is too large", `reply over ${MAX_REPLY} bytes`);
-  }
+  if (body === null) return failed(`reply over ${MAX_REPLY} bytes`);
   let value: unknown;
   try {
     value = JSON.parse(body);
   } catch {
-    return failed(502, "backendError", "YouTube's reply is not JSON", `reply (${response.status}) not JSON`);
+    return failed(`reply (${response.status}) not JSON`);
   }
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    return failed(
-      502,
-      "backendError",
-      "YouTube's reply is not an object",
-      `reply (${response.status}) not an object`,
-    );
+    return failed(`reply (${response.status}) not an object`);
   }
   if (response.status === 200 && !("error" in value)) return { status: 200, body, good: true, failed: false };
-  if (response.status === 200 || response.status === 429 || response.status >= 500 || quotaRefusal(value)) {
-    log(`${what}: YouTube answered ${response.status}`);
-    return { status: response.status === 200 ? 502 : response.status, body, good: false, failed: true };
+  if (response.status === 429 || quotaRefusal(value)) {
+    log(`${what}: YouTube answered ${response.status} (quota or rate)`);
+    const refusal = youtubeError(
+      429,
+      "rateLimitExceeded",
+      "YouTube's quota is spent for now; try again later",
+    );
+    return { status: 429, body: refusal, good: false, failed: true };
+  }
+  if (response.status === 200 || response.status >= 500 || response.status < 400) {
+    return failed(`YouTube answered ${response.status}`);
   }
   log(`${what}: YouTube refused the request (${response.status})`);
-  return { status: response.status, body, good: false, failed: false };
+  const reason = firstReason(value);
+  const refusal = youtubeError(response.status, reason, "YouTube refused this request");
+  return { status: response.status, body: refusal, good: false, failed: false };
+}
+
+/** YouTube's first reason word ("playlistNotFound"), the one part of its refusal that is passed on. */
+function firstReason(value: unknown): string {
+  const errors = (value as { error?: { errors?: unknown } } | null)?.error?.errors;
+  const reason = Array.isArray(errors) ? (errors[0] as { reason?: unknown } | null)?.reason : undefined;
+  return typeof reason === "string" && /^[A-Za-z]{1,64}$/.test(reason) ? reason : "badRequest";
 }

@@ -1,16 +1,9 @@
 import type { StoredState } from "../backend/stored-state.ts";
+import type { PageName } from "../lib/page-names.ts";
 import type { Analytics } from "../platform/ports/analytics.ts";
 import type { Settings } from "../settings.ts";
 
-/** Every page name the app tracks: the start, a refreshing resume and the five footer tabs. */
-export type PageName =
-  | "Start Zenvoss App"
-  | "Resume Zenvoss App"
-  | "#homeTab"
-  | "#videosTab"
-  | "#liveTab"
-  | "#communityTab"
-  | "#moreTab";
+export type { PageName } from "../lib/page-names.ts";
 
 /** What tracking needs of the shell: the analytics service, its settings, the store, the page, the loggers. */
 export interface TrackingShell {

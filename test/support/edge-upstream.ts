@@ -12,6 +12,10 @@ export const ACCOUNT = {
   accessTokenSecret: "accessTokenSecretAccessTokenSecretAccess",
 };
 export const APP = "https://app.zenvoss.test";
+/** The blogger's channel as the edge's settings name it; its uploads playlist is "UU…" of its id. */
+export const CHANNEL = { user: "ZenvossTravels", id: "UCzenvoss" };
+/** A request of the app's in the channel's scope by the settings alone: the uploads playlist's items. */
+export const UPLOADS = "/youtube/v3/playlistItems?playlistId=UUzenvoss&fields=items&part=contentDetails";
 
 /**
  * YouTube and Twitter as the edge meets them: each reply names its own upstream call, `mode` breaks
@@ -52,7 +56,19 @@ export class Upstream {
         res.writeHead(429, json).end(twitter ? '{"errors":[{"code":88}]}' : '{"error":{"code":429}}');
       } else if (this.mode === "html")
         res.writeHead(200, { "content-type": "text/html" }).end("<h1>busy</h1>");
-      else if (this.mode === "quota") {
+      else if (this.mode.startsWith("echo")) {
+        // An upstream refusal that repeats the request it was sent, the edge's key or signature with it.
+        const status = Number(this.mode.slice(4)) || 400;
+        const said = JSON.stringify(`bad request ${req.url} ${req.headers.authorization ?? ""}`);
+        const twitter = req.url?.includes("user_timeline");
+        res
+          .writeHead(status, json)
+          .end(
+            twitter
+              ? `{"errors":[{"code":32,"message":${said}}]}`
+              : `{"error":{"code":${status},"message":${said},"errors":[{"reason":"keyInvalid","message":${said}}]}}`,
+          );
+      } else if (this.mode === "quota") {
         res.writeHead(403, json).end('{"error":{"code":403,"errors":[{"reason":"quotaExceeded"}]}}');
       } else if (this.mode === "notFound") {
         res.writeHead(404, json).end('{"error":{"code":404,"errors":[{"reason":"playlistNotFound"}]}}');
@@ -77,19 +93,24 @@ export async function edgeFor(
   clock = { now: 1e12 },
 ) {
   const logged: string[] = [];
+  const refusals: Array<[string, string]> = [];
   const settings = parseEdgeSettings({
     port: 0,
     twitterApiURL: `${upstream.url}1.1/`,
     twitter: ACCOUNT,
-    youtube: { apiURL: `${upstream.url}youtube/v3/`, apiKey: KEY },
+    youtube: { apiURL: `${upstream.url}youtube/v3/`, apiKey: KEY, channel: CHANNEL },
     allowedOrigins: [APP],
     upstreamTimeoutMs: 300,
     ...extra,
   });
-  const running = await startEdge(settings, { log: (l) => logged.push(l), now: () => clock.now });
+  const running = await startEdge(settings, {
+    log: (l) => logged.push(l),
+    now: () => clock.now,
+    onRefused: (route, reason) => refusals.push([route, reason]),
+  });
   const get = async (target: string, headers: Record<string, string> = {}) => {
     const r = await fetch(new URL(target.slice(1), running.url), { headers });
     return { status: r.status, headers: Object.fromEntries(r.headers), body: await r.text() } as EdgeReply;
   };
-  return { running, get, logged, clock };
+  return { running, get, logged, clock, refusals };
 }

@@ -68,8 +68,8 @@ describe("web analytics", () => {
     expect([batch?.url, batch?.init.method, batch?.init.keepalive]).toEqual([COLLECT, "POST", true]);
     // A text body is a simple request: the browser sends it with no OPTIONS round trip first.
     expect(new Headers(batch?.init.headers).get("content-type")).toMatch(/^text\/plain/);
-    const read = readPageViews(batch?.body ?? "");
-    if (typeof read === "string") throw new Error(`the edge refuses the batch: ${read}`);
+    const read = readPageViews(batch?.body ?? "", [win.location.origin]);
+    if ("reason" in read) throw new Error(`the edge refuses the batch: ${read.message}`);
     const cid = win.localStorage.getItem(CLIENT_ID_KEY);
     expect(read.client_id).toBe(cid);
     const base = `${win.location.origin}${win.location.pathname}`;
