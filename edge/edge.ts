@@ -1,7 +1,8 @@
 import { createServer, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
 import { MAX_COLLECT_BODY, readPageViews, sendPageViews } from "./analytics.ts";
-import { EdgeCache, type Fetched, MemoryStore, type ReplyStore, type Served } from "./cache.ts";
-import { clientAddress, corsHeaders, RateLimit } from "./limits.ts";
+import { EdgeCache, type Fetched, MemoryStore, type ReplyStore, retryAfterMs, type Served } from "./cache.ts";
+import { clientAddress, corsHeaders, RateLimit, SharedRateLimit, type Turn } from "./limits.ts";
+import { createMetrics, type EdgeMetrics } from "./metrics.ts";
 import { RedisStore } from "./redis-store.ts";
 import { createTimelineSigner, listenOn } from "./server.ts";
 import type { EdgeSettings } from "./settings.ts";
@@ -26,8 +27,14 @@ export interface EdgeReply {
 export interface EdgeOptions {
   /** One line per failure; the edge takes every secret of its settings out of it first. */
   log?: (line: string) => void;
-  /** The kept replies; a Redis store when `redisURL` is set, else this instance's memory. */
+  /**
+   * The store the instances share, behind this instance's memory: a Redis store when `redisURL` is set;
+   * unset, the instance keeps its replies alone.
+   */
   store?: ReplyStore;
+  /** Keys of the app's own start, kept where a flood of other keys cannot evict them. */
+  isAppKey?: (key: string) => boolean;
+  metrics?: EdgeMetrics;
   now?: () => number;
 }
 
@@ -41,12 +48,14 @@ const twitterError = (message: string, code = 0) => JSON.stringify({ errors: [{ 
 /** How long a CDN in front may answer the reply on its own. */
 function cacheControl(served: Served): Record<string, string> {
   if (served.source === "pass") return { "cache-control": "no-store" };
+  if (served.source === "failure") return { "cache-control": "no-store", "x-edge-cache": "failure" };
   const headers: Record<string, string> = {
     "cache-control": `public, max-age=${served.maxAge}`,
     age: String(served.age),
     "x-edge-cache": served.source,
   };
-  if (served.source === "stale") headers.warning = '110 - "Response is Stale"';
+  if (served.source === "stale" || served.source === "updating")
+    headers.warning = '110 - "Response is Stale"';
   return headers;
 }
 
@@ -67,9 +76,40 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
   const sink = options.log ?? (() => {});
   const log = (line: string) => sink(secrets.reduce((text, s) => text.split(s).join("[secret]"), line));
   const now = options.now ?? Date.now;
-  const store = options.store ?? new MemoryStore(10_000, now);
-  const cache = new EdgeCache({ store, now, turnMs: settings.upstreamTimeoutMs + 2_000 });
-  const limit = new RateLimit(settings.rateLimit.perSecond, settings.rateLimit.burst, now);
+  const shared = options.store;
+  const metrics = options.metrics ?? createMetrics();
+  const screenName = settings.twitter.screenName.toLowerCase();
+  const local = new MemoryStore({
+    maxBytes: settings.memoryBytes,
+    isAppKey: options.isAppKey ?? ((key) => appTimeline(key, screenName)),
+    now,
+  });
+  metrics.memory(() => local.usage());
+  const cache = new EdgeCache({
+    local,
+    ...(shared ? { shared } : {}),
+    now,
+    turnMs: settings.upstreamTimeoutMs + 2_000,
+    retryMs: settings.failureSeconds * 1000,
+    maxRetryMs: settings.maxRetryAfterSeconds * 1000,
+  });
+  const { perSecond, burst } = settings.rateLimit;
+  // Shared by every instance through their Redis; without one, each instance counts its own clients.
+  const limit: { take(client: string): Turn | Promise<Turn> } =
+    shared instanceof RedisStore
+      ? new SharedRateLimit(shared, perSecond, burst)
+      : new RateLimit(perSecond, burst, now);
+  if (shared instanceof RedisStore) {
+    shared.breaker.onChange = (state) => metrics.breaker(state);
+    metrics.breaker(shared.breaker.state);
+  }
+  let closing = false;
+  /** Counts one upstream call of `route` and whether it failed. */
+  const counted = (route: string, fetch: () => Promise<Fetched>) => async (): Promise<Fetched> => {
+    const got = await fetch();
+    metrics.upstream(route, got.failed);
+    return got;
+  };
   const signTimeline = createTimelineSigner(settings, { timeoutMs: settings.upstreamTimeoutMs, log });
   const ttl = { timeline: settings.ttlSeconds.timeline * 1000, youtube: settings.ttlSeconds.youtube * 1000 };
 
@@ -77,13 +117,25 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
     const query = new URLSearchParams(target.slice(TIMELINE.length + 1));
     query.sort();
     const key = `timeline?${query}`;
-    return cache.answer(key, ttl.timeline, async (): Promise<Fetched> => {
-      const r = await signTimeline(method, target);
-      const failed = r.status === 429 || r.status >= 500;
-      // The signing logs the failures it finds itself (no answer, not JSON); Twitter's own are told here.
-      if (failed && !r.body.startsWith('{"errors":[{"code":0,')) log(`Twitter ${key}: answered ${r.status}`);
-      return { status: r.status, body: r.body, good: r.status === 200, failed };
-    });
+    return cache.answer(
+      key,
+      ttl.timeline,
+      counted("timeline", async (): Promise<Fetched> => {
+        const r = await signTimeline(method, target);
+        const failed = r.status === 429 || r.status >= 500;
+        // The signing logs the failures it finds itself (no answer, not JSON); Twitter's own are told here.
+        if (failed && !r.body.startsWith('{"errors":[{"code":0,'))
+          log(`Twitter ${key}: answered ${r.status}`);
+        const retry = r.status === 429 ? retryAfterMs(r.headers["retry-after"], now()) : undefined;
+        return {
+          status: r.status,
+          body: r.body,
+          good: r.status === 200,
+          failed,
+          ...(retry === undefined ? {} : { retryAfterMs: retry }),
+        };
+      }),
+    );
   }
 
   async function route(req: EdgeRequest, cors: Record<string, string>): Promise<EdgeReply> {
@@ -99,17 +151,27 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
 
     if (path === "/healthz") return reply(200, '{"status":"ok"}');
     if (path === "/readyz") {
-      return (await store.ready())
-        ? reply(200, '{"status":"ready"}')
-        : reply(503, '{"status":"the shared cache is not reachable"}');
+      // Ready while this instance can answer: without its Redis it still does, from its own memory.
+      if (closing) return reply(503, '{"status":"closing"}');
+      const sharedCache = !shared
+        ? "none"
+        : (await shared.ready())
+          ? "up"
+          : `down${shared instanceof RedisStore ? ` (breaker ${shared.breaker.state})` : ""}`;
+      return reply(200, JSON.stringify({ status: "ready", sharedCache }));
+    }
+    if (path === "/metrics" && (req.method === "GET" || req.method === "HEAD")) {
+      return reply(200, await metrics.text(), { "content-type": metrics.registry.contentType });
     }
     if (path === "/mp/collect" && settings.analytics && req.method === "POST") {
       const client = clientAddress(req.headers, req.remoteAddress, settings.trustedProxyHeader);
-      const turn = limit.take(client);
-      if (!turn.ok)
+      const turn = await limit.take(client);
+      if (!turn.ok) {
+        metrics.refused("mp/collect", "rate");
         return reply(429, twitterError("Rate limit exceeded", 88), {
           "retry-after": String(turn.retryAfter),
         });
+      }
       const views = readPageViews(req.body ?? "");
       if (typeof views === "string") return reply(400, twitterError(views));
       const sent = await sendPageViews(settings.analytics, views, settings.upstreamTimeoutMs, log);
@@ -121,15 +183,17 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
       return reply(405, twitterError("only GET"), { allow: "GET, HEAD" });
     }
     const client = clientAddress(req.headers, req.remoteAddress, settings.trustedProxyHeader);
-    const turn = limit.take(client);
+    const turn = await limit.take(client);
 
     if (path === TIMELINE) {
       if (!turn.ok) {
+        metrics.refused("timeline", "rate");
         return reply(429, twitterError("Rate limit exceeded", 88), {
           "retry-after": String(turn.retryAfter),
         });
       }
       const served = await timeline(req.method, req.target);
+      metrics.answered("timeline", served.source);
       return reply(served.status, served.body, cacheControl(served));
     }
     const resource = YOUTUBE.exec(path)?.[1];
@@ -141,15 +205,20 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
         return reply(status, wrapped.body, { ...headers, "content-type": wrapped.type });
       };
       if ("reason" in request) {
+        metrics.refused(`youtube/${resource}`, "badRequest");
         return answer(request.status, youtubeError(request.status, "badRequest", request.reason), {});
       }
       if (!turn.ok) {
+        metrics.refused(`youtube/${resource}`, "rate");
         const body = youtubeError(429, "rateLimitExceeded", "Too many requests from this client");
         return answer(429, body, { "retry-after": String(turn.retryAfter) });
       }
-      const served = await cache.answer(request.key, ttl.youtube, () =>
-        fetchYouTube(youtube, request, settings.upstreamTimeoutMs, log),
+      const served = await cache.answer(
+        request.key,
+        ttl.youtube,
+        counted(`youtube/${resource}`, () => fetchYouTube(youtube, request, settings.upstreamTimeoutMs, log)),
       );
+      metrics.answered(`youtube/${resource}`, served.source);
       return answer(served.status, served.body || youtubeError(504, "backendError", "no reply in time"), {
         ...cacheControl(served),
       });
@@ -158,7 +227,9 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
   }
 
   return {
-    store,
+    store: shared,
+    local,
+    metrics,
     /** The reply to one request; never rejects. */
     async handle(req: EdgeRequest): Promise<EdgeReply> {
       const origin = typeof req.headers.origin === "string" ? req.headers.origin : undefined;
@@ -179,6 +250,7 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
       });
       // A page of another origin gets nothing: its fans' requests would spend our quota.
       if (origin !== undefined && !("access-control-allow-origin" in cors)) {
+        metrics.refused("any", "origin");
         return refuse(403, "this origin is not one of the app's");
       }
       if (req.method === "OPTIONS") {
@@ -203,8 +275,17 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
         return refuse(500, "the edge failed");
       }
     },
-    close: () => store.close(),
+    close: async () => {
+      closing = true;
+      await shared?.close();
+    },
   };
+}
+
+/** The app's own timeline request: the configured screen name's, in any letter case. */
+function appTimeline(key: string, screenName: string): boolean {
+  if (!key.startsWith("timeline?")) return false;
+  return new URLSearchParams(key.slice("timeline?".length)).get("screen_name")?.toLowerCase() === screenName;
 }
 
 export type Edge = ReturnType<typeof createEdge>;
@@ -237,7 +318,12 @@ function readBody(req: IncomingMessage, cap: number): Promise<string | null> {
 export async function startEdge(settings: EdgeSettings, options: EdgeOptions = {}): Promise<RunningEdge> {
   const store =
     options.store ??
-    (settings.redisURL ? await new RedisStore(settings.redisURL, options.log).connect() : undefined);
+    (settings.redisURL
+      ? await new RedisStore(settings.redisURL, {
+          commandTimeoutMs: settings.redisTimeoutMs,
+          ...(options.log ? { log: options.log } : {}),
+        }).connect()
+      : undefined);
   const edge = createEdge(settings, { ...options, ...(store ? { store } : {}) });
   const tooLarge = (message: string): EdgeReply => ({
     status: 413,

@@ -1,8 +1,11 @@
 import type { IncomingHttpHeaders } from "node:http";
+import { RateLimiterMemory, RateLimiterRedis, RateLimiterRes } from "rate-limiter-flexible";
+import type { RedisStore } from "./redis-store.ts";
 
 /**
- * A token bucket per client address: `burst` requests at once, then `perSecond`. Buckets that have
- * filled up again are dropped once more than `maxClients` are held, so memory stays bounded.
+ * A token bucket per client address, in this instance's memory: `burst` requests at once, then
+ * `perSecond`. Buckets that have filled up again are dropped once more than `maxClients` are held, so
+ * memory stays bounded.
  */
 export class RateLimit {
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
@@ -66,4 +69,50 @@ export function clientAddress(
 /** CORS headers for the request's origin: only the configured app origins are named. */
 export function corsHeaders(origin: string | undefined, allowed: readonly string[]): Record<string, string> {
   return origin !== undefined && allowed.includes(origin) ? { "access-control-allow-origin": origin } : {};
+}
+
+/** What a rate limit gives for one request. */
+export type Turn = { ok: true } | { ok: false; retryAfter: number };
+
+/**
+ * The rate limit every instance shares, in Redis (rate-limiter-flexible): `burst` requests per
+ * `burst / perSecond` seconds per client. While Redis fails or hangs (its breaker open, a command over
+ * its bound) each instance counts alone, in memory.
+ */
+export class SharedRateLimit {
+  private readonly redis: RateLimiterRedis;
+  private readonly memory: RateLimiterMemory;
+
+  constructor(
+    private readonly store: RedisStore,
+    perSecond: number,
+    burst: number,
+  ) {
+    const shape = { points: burst, duration: Math.max(1, Math.ceil(burst / perSecond)) };
+    this.memory = new RateLimiterMemory({ ...shape, keyPrefix: "rate" });
+    this.redis = new RateLimiterRedis({
+      ...shape,
+      storeClient: store.client,
+      useRedisPackage: true,
+      keyPrefix: "zenvoss-edge:rate",
+      insuranceLimiter: this.memory,
+    });
+  }
+
+  async take(client: string): Promise<Turn> {
+    const shared = await this.store.call(
+      "rate limit",
+      () => this.redis.consume(client).then(allowed, refusedOrThrow),
+      undefined,
+    );
+    return shared ?? this.memory.consume(client).then(allowed, refusedOrThrow);
+  }
+}
+
+const allowed = (): Turn => ({ ok: true });
+
+function refusedOrThrow(e: unknown): Turn {
+  if (e instanceof RateLimiterRes)
+    return { ok: false, retryAfter: Math.max(1, Math.ceil(e.msBeforeNext / 1000)) };
+  throw e;
 }
