@@ -128,6 +128,41 @@ describe("one edge, its own cache", () => {
     expect((await edge.get(NEW)).body).toBe('{"items":[{"id":"call 5"}]}');
   });
 
+  test("a hanging refresh holds no fan who has a copy: all answered at once, one upstream call", async () => {
+    edge = await edgeFor(upstream, { upstreamTimeoutMs: 10_000, rateLimit: { perSecond: 1, burst: 1000 } });
+    await edge.get(VIDEOS);
+    edge.clock.now += 301_000;
+    upstream.hold = true;
+    const fans = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => edge.get(`${VIDEOS}&callback=zv${i}`)),
+    );
+    expect(fans.every((r, i) => r.body === `zv${i}({"items":[{"id":"call 1"}]})`)).toBe(true);
+    expect(upstream.waiting()).toBe(1);
+    upstream.release();
+    await expect.poll(async () => (await edge.get(VIDEOS)).headers["x-edge-cache"]).toBe("hit");
+    expect(upstream.seen).toHaveLength(2);
+  });
+
+  test("/metrics counts requests by route and outcome, refusals by reason, upstream calls and memory", async () => {
+    edge = await edgeFor(upstream, { rateLimit: { perSecond: 1, burst: 3 } });
+    await edge.get(VIDEOS);
+    await edge.get(VIDEOS);
+    await edge.get("/youtube/v3/videos?id=a&part=snippet&chart=x");
+    await edge.get(VIDEOS);
+    const text = (await edge.get("/metrics")).body;
+    for (const line of [
+      'edge_requests_total{route="youtube/videos",outcome="miss"} 1',
+      'edge_requests_total{route="youtube/videos",outcome="hit"} 1',
+      'edge_refusals_total{route="youtube/videos",reason="badRequest"} 1',
+      'edge_refusals_total{route="youtube/videos",reason="rate"} 1',
+      'edge_upstream_calls_total{route="youtube/videos"} 1',
+      "edge_memory_entries 1",
+    ]) {
+      expect(text).toContain(line);
+    }
+    expect(text).toMatch(/^edge_memory_bytes [1-9]\d*$/m);
+  });
+
   test("Twitter's 429 no longer empties the tweet boxes: the last tweets stand in", async () => {
     edge = await edgeFor(upstream);
     const timeline = "/statuses/user_timeline.json?screen_name=Zenvoss&count=2";
@@ -264,6 +299,8 @@ test.each([
   [{ ...example, youtube: { apiURL: "https://y.test/v3/" } }, '"youtube.apiKey" is missing'],
   [{ ...example, rateLimit: { perSecond: 0 } }, '"rateLimit.perSecond" must be'],
   [{ ...example, redisURL: "http://127.0.0.1:6379" }, '"redisURL" must be'],
+  [{ ...example, memoryBytes: 1000 }, '"memoryBytes" must be a whole number from 1048576'],
+  [{ ...example, failureSeconds: 0 }, '"failureSeconds" must be'],
 ])("a bad settings file names the key (%#)", (input, key) => {
   expect(parseEdgeSettings(example).youtube?.apiURL).toMatch(/\/youtube\/v3\/$/);
   expect(() => parseEdgeSettings(input)).toThrow(key);
