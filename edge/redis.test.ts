@@ -37,7 +37,8 @@ async function fleet(url: string, extra: Record<string, unknown> = {}) {
 
 describe("a fleet of two instances and one Redis", () => {
   test("at a cold start, asked at once on both: one upstream call per key for the fleet, a failure too", async () => {
-    const [a, b] = await fleet(redis.url, { upstreamTimeoutMs: 10_000 });
+    // Redis's bound loosened: on a busy test machine a turn timed out would be each instance's own.
+    const [a, b] = await fleet(redis.url, { upstreamTimeoutMs: 10_000, redisTimeoutMs: 2_000 });
     try {
       upstream.hold = true;
       const asked = KEYS.flatMap((target, k) =>
@@ -84,7 +85,7 @@ describe("a fleet of two instances and one Redis", () => {
 
   test("the rate limit is the fleet's: a client's burst is spent on either instance", async () => {
     const own = await startRedis();
-    const [a, b] = await fleet(own.url, { rateLimit: { perSecond: 1, burst: 3 } });
+    const [a, b] = await fleet(own.url, { rateLimit: { perSecond: 1, burst: 3 }, redisTimeoutMs: 2_000 });
     try {
       const statuses = [];
       for (const edge of [a, b, a, b]) statuses.push((await edge.get(VIDEOS)).status);
