@@ -149,12 +149,15 @@ describe("one edge, its own cache", () => {
     await edge.get(VIDEOS);
     await edge.get("/youtube/v3/videos?id=a&part=snippet&chart=x");
     await edge.get(VIDEOS);
+    for (const made of ["aaa", "bbb"]) await edge.get(`/youtube/v3/${made}?part=snippet`);
     const text = (await edge.get("/metrics")).body;
     for (const line of [
       'edge_requests_total{route="youtube/videos",outcome="miss"} 1',
       'edge_requests_total{route="youtube/videos",outcome="hit"} 1',
       'edge_refusals_total{route="youtube/videos",reason="badRequest"} 1',
       'edge_refusals_total{route="youtube/videos",reason="rate"} 1',
+      // Made-up resources share one label.
+      'edge_requests_total{route="youtube/other",outcome="refused"} 2',
       'edge_upstream_calls_total{route="youtube/videos"} 1',
       "edge_memory_entries 1",
     ]) {

@@ -200,25 +200,27 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
     if (resource !== undefined && settings.youtube) {
       const youtube = settings.youtube;
       const request = readYouTubeRequest(resource, query);
+      // The metrics name the app's resources only: a label per made-up name would grow without bound.
+      const routeName = `youtube/${"reason" in request && request.status === 404 ? "other" : resource}`;
       const answer = (status: number, body: string, headers: Record<string, string>) => {
         const wrapped = wrapFor(request, body);
         return reply(status, wrapped.body, { ...headers, "content-type": wrapped.type });
       };
       if ("reason" in request) {
-        metrics.refused(`youtube/${resource}`, "badRequest");
+        metrics.refused(routeName, "badRequest");
         return answer(request.status, youtubeError(request.status, "badRequest", request.reason), {});
       }
       if (!turn.ok) {
-        metrics.refused(`youtube/${resource}`, "rate");
+        metrics.refused(routeName, "rate");
         const body = youtubeError(429, "rateLimitExceeded", "Too many requests from this client");
         return answer(429, body, { "retry-after": String(turn.retryAfter) });
       }
       const served = await cache.answer(
         request.key,
         ttl.youtube,
-        counted(`youtube/${resource}`, () => fetchYouTube(youtube, request, settings.upstreamTimeoutMs, log)),
+        counted(routeName, () => fetchYouTube(youtube, request, settings.upstreamTimeoutMs, log)),
       );
-      metrics.answered(`youtube/${resource}`, served.source);
+      metrics.answered(routeName, served.source);
       return answer(served.status, served.body || youtubeError(504, "backendError", "no reply in time"), {
         ...cacheControl(served),
       });

@@ -14,7 +14,8 @@ try {
     parse: parseEdgeSettings,
   });
   const edge = await startEdge(settings, { log: (m) => console.log(`[edge] ${m}`) });
-  const cache = settings.redisURL ? "a cache shared in Redis" : "a cache of its own";
+  const memory = `${Math.round(settings.memoryBytes / 2 ** 20)} MiB in memory`;
+  const cache = settings.redisURL ? `${memory} in front of a cache shared in Redis` : `${memory}, its own`;
   console.log(`Zenvoss edge for @${settings.twitter.screenName} at ${edge.url}, with ${cache}`);
   const stop = () => edge.close().then(() => process.exit(0));
   process.on("SIGINT", stop);
