@@ -68,16 +68,32 @@ export function createMetrics(): EdgeMetrics {
     },
   });
   breaker.set(0);
+  // One child per label set, found by a plain key: the answered path stays cheap.
+  const children = new Map<Counter<string>, Map<string, { inc(): void }>>();
+  const child = (counter: Counter<string>, ...labels: string[]) => {
+    let of = children.get(counter);
+    if (!of) {
+      of = new Map();
+      children.set(counter, of);
+    }
+    const key = labels.join("\0");
+    let found = of.get(key);
+    if (!found) {
+      found = counter.labels(...labels);
+      of.set(key, found);
+    }
+    return found;
+  };
   return {
     registry,
-    answered: (route, outcome) => requests.inc({ route, outcome }),
+    answered: (route, outcome) => child(requests, route, outcome).inc(),
     refused(route, reason) {
-      requests.inc({ route, outcome: "refused" });
-      refusals.inc({ route, reason });
+      child(requests, route, "refused").inc();
+      child(refusals, route, reason).inc();
     },
     upstream(route, failed) {
-      calls.inc({ route });
-      if (failed) failures.inc({ route });
+      child(calls, route).inc();
+      if (failed) child(failures, route).inc();
     },
     breaker: (state) => breaker.set(BREAKER[state]),
     memory(reader) {
