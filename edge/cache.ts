@@ -98,6 +98,11 @@ export class MemoryStore implements ReplyStore {
     return entry.value;
   }
 
+  /** The kept reply without counting it as an answer (no recency, no promotion). */
+  look(key: string): Kept | undefined {
+    return (this.kept.peek(key) ?? this.general.peek(key))?.value;
+  }
+
   async get(key: string): Promise<Kept | undefined> {
     const value = this.peek(key);
     return value ? { ...value } : undefined;
@@ -280,8 +285,13 @@ export class EdgeCache {
   private async lookShared(key: string): Promise<{ fresh?: Kept; copy?: Kept }> {
     const there = this.shared ? await this.shared.get(key) : undefined;
     if (!there || this.keepFor(there) <= 0) return {};
-    this.local.keep(key, there, this.keepFor(there));
-    return there.freshUntil > this.now() ? { fresh: there } : { copy: there };
+    const fresh = there.freshUntil > this.now();
+    // An older copy (written while this instance was cut off from Redis) does not replace a newer one.
+    const mine = this.local.look(key);
+    if (fresh || !mine || mine.failure || there.storedAt >= mine.storedAt) {
+      this.local.keep(key, there, this.keepFor(there));
+    }
+    return fresh ? { fresh: there } : { copy: there };
   }
 
   private retryFor(got: Fetched): number {

@@ -95,7 +95,8 @@ export class SharedRateLimit {
       storeClient: store.client,
       useRedisPackage: true,
       keyPrefix: "zenvoss-edge:rate",
-      insuranceLimiter: this.memory,
+      // No insurance inside: a failure must reach the store's breaker, which then sends every client
+      // to the memory limiter below until Redis is back.
     });
   }
 
