@@ -86,15 +86,26 @@ describe("a fleet of two instances and one Redis", () => {
   test("the rate limit is the fleet's: a client's burst is spent on either instance", async () => {
     const own = await startRedis();
     const [a, b] = await fleet(own.url, { rateLimit: { perSecond: 1, burst: 3 }, redisTimeoutMs: 2_000 });
+    const [c, d] = await fleet(own.url, {
+      rateLimit: { perSecond: 1, burst: 60 },
+      trustedProxyHeader: "x-forwarded-for",
+      redisTimeoutMs: 2_000,
+    });
     try {
       const statuses = [];
       for (const edge of [a, b, a, b]) statuses.push((await edge.get(VIDEOS)).status);
       expect(statuses).toEqual([200, 200, 200, 429]);
+      // With points taken ahead (most requests then ask no Redis), the fleet still gives no more.
+      const fans = { "x-forwarded-for": "10.1.1.1" };
+      let allowed = 0;
+      for (let i = 0; i < 200; i++)
+        if ((await (i % 2 ? c : d).get(VIDEOS, fans)).status === 200) allowed += 1;
+      expect(allowed).toBe(60);
       // Redis gone: each instance counts alone, in memory.
       await own.stop();
       expect([(await a.get(VIDEOS)).status, (await b.get(VIDEOS)).status]).toEqual([200, 200]);
     } finally {
-      await Promise.all([a.running.close(), b.running.close()]);
+      await Promise.all([a, b, c, d].map((e) => e.running.close()));
       await own.stop();
     }
   });
