@@ -287,6 +287,10 @@ describe("one edge, its own cache", () => {
     expect((await edge.get("/healthz")).status).toBe(200);
     const ready = await edge.get("/readyz");
     expect([ready.status, JSON.parse(ready.body)]).toEqual([200, { status: "ready", sharedCache: "none" }]);
+    // Draining before a stop: not ready, and still answering.
+    edge.running.edge.drain();
+    expect((await edge.get("/readyz")).status).toBe(503);
+    expect((await edge.get("/youtube/v3/videos?id=z&part=snippet")).status).toBe(200);
     upstream.mode = "status500";
     await edge.get(VIDEOS);
     await edge.get("/statuses/user_timeline.json?screen_name=Zenvoss");

@@ -277,6 +277,10 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
         return refuse(500, "the edge failed");
       }
     },
+    /** From now on `/readyz` says 503, so the load balancer stops sending fans; they are still answered. */
+    drain(): void {
+      closing = true;
+    },
     close: async () => {
       closing = true;
       await shared?.close();

@@ -19,7 +19,11 @@ try {
   console.log(`Zenvoss edge for @${settings.twitter.screenName} at ${edge.url}, with ${cache}`);
   const stop = () => edge.close().then(() => process.exit(0));
   process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  // Asked to stop by the platform: not ready first, so the load balancer moves the fans elsewhere.
+  process.on("SIGTERM", () => {
+    edge.edge.drain();
+    setTimeout(stop, 5_000).unref();
+  });
 } catch (e) {
   console.error((e as Error).message);
   process.exit(1);
