@@ -71,12 +71,20 @@ describe("one edge, its own cache", () => {
     const later = await edge.get(`${VIDEOS}&callback=zv2&_=2`);
     expect([later.headers["cache-control"], later.headers.age]).toEqual(["public, max-age=1", "299"]);
     edge.clock.now += 1_000;
-    expect((await edge.get(`${VIDEOS}&callback=zv3&_=3`)).body).toBe('zv3({"items":[{"id":"call 2"}]})');
+    // Past its time the kept copy is answered at once while one refresh runs behind it.
+    const expired = await edge.get(`${VIDEOS}&callback=zv3&_=3`);
+    expect([expired.body, expired.headers["x-edge-cache"], expired.headers["cache-control"]]).toEqual([
+      'zv3({"items":[{"id":"call 1"}]})',
+      "updating",
+      "public, max-age=0",
+    ]);
+    await expect.poll(async () => (await edge.get(VIDEOS)).body).toBe('{"items":[{"id":"call 2"}]}');
 
     const timeline = "/statuses/user_timeline.json?screen_name=Zenvoss&count=2&exclude_replies=true";
     expect((await edge.get(timeline)).headers["cache-control"]).toBe("public, max-age=60");
     edge.clock.now += 60_000;
-    expect((await edge.get(timeline)).body).toBe('[{"text":"call 4"}]');
+    expect((await edge.get(timeline)).body).toBe('[{"text":"call 3"}]');
+    await expect.poll(async () => (await edge.get(timeline)).body).toBe('[{"text":"call 4"}]');
     expect(upstream.seen).toHaveLength(4);
   });
 
@@ -102,26 +110,76 @@ describe("one edge, its own cache", () => {
     const good = await edge.get(`${VIDEOS}&callback=zv1&_=1`);
     edge.clock.now += 301_000;
     upstream.mode = mode;
-    const stale = await edge.get(`${VIDEOS}&callback=zv2&_=2`);
-    expect([stale.status, stale.body]).toEqual([200, good.body.replace("zv1", "zv2")]);
-    expect([stale.headers["x-edge-cache"], stale.headers.warning]).toEqual([
-      "stale",
+    // Answered at once from the copy while the refresh fails behind it; then marked stale.
+    const updating = await edge.get(`${VIDEOS}&callback=zv2&_=2`);
+    expect([updating.status, updating.body]).toEqual([200, good.body.replace("zv1", "zv2")]);
+    expect([updating.headers["x-edge-cache"], updating.headers.warning]).toEqual([
+      "updating",
+      '110 - "Response is Stale"',
+    ]);
+    await expect.poll(async () => (await edge.get(VIDEOS)).headers["x-edge-cache"]).toBe("stale");
+    const stale = await edge.get(`${VIDEOS}&callback=zv3&_=3`);
+    expect([stale.body, stale.headers.warning]).toEqual([
+      good.body.replace("zv1", "zv3"),
       '110 - "Response is Stale"',
     ]);
     // The failing upstream is asked again only after a few seconds, not by every fan.
-    await edge.get(`${VIDEOS}&callback=zv3&_=3`);
     expect(upstream.seen).toHaveLength(2);
 
-    const fresh = await edge.get(`${VIDEOS}&maxResults=7&callback=zv4&_=4`);
-    expect(fresh.status).toBe(status);
+    // A key never seen waits on the upstream; its failure is kept for those seconds too.
+    const NEW = `${VIDEOS}&maxResults=7`;
+    const fresh = await edge.get(`${NEW}&callback=zv4&_=4`);
+    expect([fresh.status, fresh.headers["cache-control"]]).toEqual([status, "no-store"]);
     expect(fresh.body).toMatch(/^zv4\(\{"error":/);
-    expect(fresh.headers["cache-control"]).toBe("no-store");
+    const again = await edge.get(`${NEW}&callback=zv5&_=5`);
+    expect([again.status, again.headers["x-edge-cache"]]).toEqual([status, "failure"]);
+    expect(again.body).toBe(fresh.body.replace("zv4", "zv5"));
+    expect(upstream.seen).toHaveLength(3);
     expect(edge.logged.length).toBeGreaterThanOrEqual(2);
 
     upstream.mode = "";
     edge.clock.now += 5_000;
-    const back = await edge.get(`${VIDEOS}&callback=zv5&_=5`);
-    expect([back.headers["x-edge-cache"], back.body]).toEqual(["miss", 'zv5({"items":[{"id":"call 4"}]})']);
+    expect((await edge.get(`${VIDEOS}&callback=zv6`)).headers["x-edge-cache"]).toBe("stale");
+    await expect.poll(async () => (await edge.get(VIDEOS)).body).toBe('{"items":[{"id":"call 4"}]}');
+    expect((await edge.get(NEW)).body).toBe('{"items":[{"id":"call 5"}]}');
+  });
+
+  test("a hanging refresh holds no fan who has a copy: all answered at once, one upstream call", async () => {
+    edge = await edgeFor(upstream, { upstreamTimeoutMs: 10_000, rateLimit: { perSecond: 1, burst: 1000 } });
+    await edge.get(VIDEOS);
+    edge.clock.now += 301_000;
+    upstream.hold = true;
+    const fans = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => edge.get(`${VIDEOS}&callback=zv${i}`)),
+    );
+    expect(fans.every((r, i) => r.body === `zv${i}({"items":[{"id":"call 1"}]})`)).toBe(true);
+    expect(upstream.waiting()).toBe(1);
+    upstream.release();
+    await expect.poll(async () => (await edge.get(VIDEOS)).headers["x-edge-cache"]).toBe("hit");
+    expect(upstream.seen).toHaveLength(2);
+  });
+
+  test("/metrics counts requests by route and outcome, refusals by reason, upstream calls and memory", async () => {
+    edge = await edgeFor(upstream, { rateLimit: { perSecond: 1, burst: 3 } });
+    await edge.get(VIDEOS);
+    await edge.get(VIDEOS);
+    await edge.get("/youtube/v3/videos?id=a&part=snippet&chart=x");
+    await edge.get(VIDEOS);
+    for (const made of ["aaa", "bbb"]) await edge.get(`/youtube/v3/${made}?part=snippet`);
+    const text = (await edge.get("/metrics")).body;
+    for (const line of [
+      'edge_requests_total{route="youtube/playlistItems",outcome="miss"} 1',
+      'edge_requests_total{route="youtube/playlistItems",outcome="hit"} 1',
+      'edge_refusals_total{route="youtube/videos",reason="badRequest"} 1',
+      'edge_refusals_total{route="youtube/playlistItems",reason="rate"} 1',
+      // Made-up resources share one label.
+      'edge_requests_total{route="youtube/other",outcome="refused"} 2',
+      'edge_upstream_calls_total{route="youtube/playlistItems"} 1',
+      "edge_memory_entries 1",
+    ]) {
+      expect(text).toContain(line);
+    }
+    expect(text).toMatch(/^edge_memory_bytes [1-9]\d*$/m);
   });
 
   test("Twitter's 429 no longer empties the tweet boxes: the last tweets stand in", async () => {
@@ -130,12 +188,26 @@ describe("one edge, its own cache", () => {
     await edge.get(timeline);
     edge.clock.now += 61_000;
     upstream.mode = "status429";
+    expect((await edge.get(timeline)).headers["x-edge-cache"]).toBe("updating");
+    await expect.poll(async () => (await edge.get(timeline)).headers["x-edge-cache"]).toBe("stale");
     const stale = await edge.get(timeline);
-    expect([stale.status, stale.body, stale.headers["x-edge-cache"]]).toEqual([
-      200,
-      '[{"text":"call 1"}]',
-      "stale",
-    ]);
+    expect([stale.status, stale.body]).toEqual([200, '[{"text":"call 1"}]']);
+  });
+
+  test("Twitter's Retry-After keeps a failing timeline alone that long (bounded), one call in the while", async () => {
+    edge = await edgeFor(upstream, { maxRetryAfterSeconds: 20 });
+    upstream.mode = "status429";
+    const timeline = "/statuses/user_timeline.json?screen_name=Zenvoss&count=2";
+    const asked = await Promise.all(Array.from({ length: 20 }, () => edge.get(timeline)));
+    expect(asked.every((r) => r.status === 429)).toBe(true);
+    expect(upstream.seen).toHaveLength(1);
+    upstream.mode = "";
+    // Twitter said 30 s; the settings bound it to 20.
+    edge.clock.now += 19_000;
+    expect((await edge.get(timeline)).status).toBe(429);
+    expect(upstream.seen).toHaveLength(1);
+    edge.clock.now += 1_000;
+    expect((await edge.get(timeline)).body).toBe('[{"text":"call 2"}]');
   });
 
   test.each([
@@ -297,9 +369,14 @@ describe("one edge, its own cache", () => {
   test("health and readiness, and no log line holds a secret", async () => {
     edge = await edgeFor(upstream);
     expect((await edge.get("/healthz")).status).toBe(200);
-    expect((await edge.get("/readyz")).status).toBe(200);
+    const ready = await edge.get("/readyz");
+    expect([ready.status, JSON.parse(ready.body)]).toEqual([200, { status: "ready", sharedCache: "none" }]);
+    // Draining before a stop: not ready, and still answering.
+    edge.running.edge.drain();
+    expect((await edge.get("/readyz")).status).toBe(503);
+    expect((await edge.get(VIDEOS)).status).toBe(200);
     upstream.mode = "status500";
-    await edge.get(VIDEOS);
+    await edge.get(`${VIDEOS}&maxResults=5`);
     await edge.get("/statuses/user_timeline.json?screen_name=Zenvoss");
     expect(edge.logged).toHaveLength(2);
     for (const secret of [KEY, ...Object.values(ACCOUNT).slice(1)]) {
@@ -318,6 +395,8 @@ test.each([
     '"youtube.channel.user" is missing',
   ],
   [{ ...example, redisURL: "http://127.0.0.1:6379" }, '"redisURL" must be'],
+  [{ ...example, memoryBytes: 1000 }, '"memoryBytes" must be a whole number from 1048576'],
+  [{ ...example, failureSeconds: 0 }, '"failureSeconds" must be'],
 ])("a bad settings file names the key (%#)", (input, key) => {
   expect(parseEdgeSettings(example).youtube?.apiURL).toMatch(/\/youtube\/v3\/$/);
   expect(() => parseEdgeSettings(input)).toThrow(key);

@@ -1,8 +1,9 @@
 import { createServer, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
 import { MAX_COLLECT_BODY, readPageViews, sendPageViews } from "./analytics.ts";
-import { EdgeCache, type Fetched, MemoryStore, type ReplyStore, type Served } from "./cache.ts";
+import { EdgeCache, type Fetched, MemoryStore, type ReplyStore, retryAfterMs, type Served } from "./cache.ts";
 import { ChannelScope } from "./channel-scope.ts";
-import { clientAddress, corsHeaders, RateLimit } from "./limits.ts";
+import { clientAddress, corsHeaders, RateLimit, SharedRateLimit, type Turn } from "./limits.ts";
+import { createMetrics, type EdgeMetrics } from "./metrics.ts";
 import { RedisStore } from "./redis-store.ts";
 import { checkedParams, createTimelineSigner, listenOn } from "./server.ts";
 import type { EdgeSettings } from "./settings.ts";
@@ -35,8 +36,14 @@ export interface EdgeReply {
 export interface EdgeOptions {
   /** One line per failure; the edge takes every secret of its settings out of it first. */
   log?: (line: string) => void;
-  /** The kept replies; a Redis store when `redisURL` is set, else this instance's memory. */
+  /**
+   * The store the instances share, behind this instance's memory: a Redis store when `redisURL` is set;
+   * unset, the instance keeps its replies alone.
+   */
   store?: ReplyStore;
+  /** Keys of the app's own start, kept where a flood of other keys cannot evict them. */
+  isAppKey?: (key: string) => boolean;
+  metrics?: EdgeMetrics;
   now?: () => number;
   /** Told of every request refused as not the app's own: its route and why (for the refusal counters). */
   onRefused?: (route: "youtube" | "timeline" | "collect", reason: string) => void;
@@ -66,12 +73,14 @@ function timelineFailure(status: number): { status: number; body: string } {
 /** How long a CDN in front may answer the reply on its own. */
 function cacheControl(served: Served): Record<string, string> {
   if (served.source === "pass") return { "cache-control": "no-store" };
+  if (served.source === "failure") return { "cache-control": "no-store", "x-edge-cache": "failure" };
   const headers: Record<string, string> = {
     "cache-control": `public, max-age=${served.maxAge}`,
     age: String(served.age),
     "x-edge-cache": served.source,
   };
-  if (served.source === "stale") headers.warning = '110 - "Response is Stale"';
+  if (served.source === "stale" || served.source === "updating")
+    headers.warning = '110 - "Response is Stale"';
   return headers;
 }
 
@@ -92,15 +101,50 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
   const sink = options.log ?? (() => {});
   const log = (line: string) => sink(secrets.reduce((text, s) => text.split(s).join("[secret]"), line));
   const now = options.now ?? Date.now;
-  const store = options.store ?? new MemoryStore(10_000, now);
-  const cache = new EdgeCache({ store, now, turnMs: settings.upstreamTimeoutMs + 2_000 });
-  const limit = new RateLimit(settings.rateLimit.perSecond, settings.rateLimit.burst, now);
+  const shared = options.store;
+  const metrics = options.metrics ?? createMetrics();
+  const screenName = settings.twitter.screenName.toLowerCase();
+  const local = new MemoryStore({
+    maxBytes: settings.memoryBytes,
+    isAppKey: options.isAppKey ?? ((key) => appTimeline(key, screenName)),
+    now,
+  });
+  metrics.memory(() => local.usage());
+  const cache = new EdgeCache({
+    local,
+    ...(shared ? { shared } : {}),
+    now,
+    turnMs: settings.upstreamTimeoutMs + 2_000,
+    retryMs: settings.failureSeconds * 1000,
+    maxRetryMs: settings.maxRetryAfterSeconds * 1000,
+  });
+  const { perSecond, burst } = settings.rateLimit;
+  // Shared by every instance through their Redis; without one, each instance counts its own clients.
+  const limit: { take(client: string): Turn | Promise<Turn> } =
+    shared instanceof RedisStore
+      ? new SharedRateLimit(shared, perSecond, burst)
+      : new RateLimit(perSecond, burst, now);
+  if (shared instanceof RedisStore) {
+    shared.breaker.onChange = (state) => metrics.breaker(state);
+    metrics.breaker(shared.breaker.state);
+  }
+  let closing = false;
+  /** Counts one upstream call of `route` and whether it failed. */
+  const counted = (route: string, fetch: () => Promise<Fetched>) => async (): Promise<Fetched> => {
+    const got = await fetch();
+    metrics.upstream(route, got.failed);
+    return got;
+  };
   const signTimeline = createTimelineSigner(settings, { timeoutMs: settings.upstreamTimeoutMs, log });
   // Page views besides the edge's own rate: the app sends one batch per dispatch period and one as the
   // page hides, so the default (10 at once, then one per 5 s) is ample for a fan.
   const gaLimit = settings.analytics?.rateLimit ?? { perMinute: 12, burst: 10 };
   const collectLimit = new RateLimit(gaLimit.perMinute / 60, gaLimit.burst, now);
-  const refused = options.onRefused ?? (() => {});
+  /** A request refused as not the app's own: counted, and told to whoever asked to hear of it. */
+  const refused = (route: "youtube" | "timeline" | "collect", reason: string) => {
+    metrics.refused(route === "collect" ? "mp/collect" : route, reason);
+    options.onRefused?.(route, reason);
+  };
   const ttl = { timeline: settings.ttlSeconds.timeline * 1000, youtube: settings.ttlSeconds.youtube * 1000 };
 
   async function timeline(method: string, target: string): Promise<Served> {
@@ -115,14 +159,25 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
     const query = new URLSearchParams(params);
     query.sort();
     const key = `timeline?${query}`;
-    return cache.answer(key, ttl.timeline, async (): Promise<Fetched> => {
-      const r = await signTimeline(method, `${TIMELINE}?${query}`);
-      const failed = r.status === 429 || r.status >= 500;
-      // The signing logs the failures it finds itself (no answer, not JSON); Twitter's own are told here.
-      if (failed && !r.body.startsWith('{"errors":[{"code":0,')) log(`Twitter ${key}: answered ${r.status}`);
-      if (r.status === 200) return { status: 200, body: r.body, good: true, failed: false };
-      return { ...timelineFailure(r.status), good: false, failed };
-    });
+    return cache.answer(
+      key,
+      ttl.timeline,
+      counted("timeline", async (): Promise<Fetched> => {
+        const r = await signTimeline(method, `${TIMELINE}?${query}`);
+        const failed = r.status === 429 || r.status >= 500;
+        // The signing logs the failures it finds itself (no answer, not JSON); Twitter's own are told here.
+        if (failed && !r.body.startsWith('{"errors":[{"code":0,'))
+          log(`Twitter ${key}: answered ${r.status}`);
+        if (r.status === 200) return { status: 200, body: r.body, good: true, failed: false };
+        const retry = r.status === 429 ? retryAfterMs(r.headers["retry-after"], now()) : undefined;
+        return {
+          ...timelineFailure(r.status),
+          good: false,
+          failed,
+          ...(retry === undefined ? {} : { retryAfterMs: retry }),
+        };
+      }),
+    );
   }
 
   const scope = settings.youtube
@@ -137,8 +192,12 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
   async function askYouTube(request: YouTubeRequest): Promise<Served> {
     const youtube = settings.youtube;
     if (!youtube) throw new Error("YouTube is not set up");
-    const served = await cache.answer(request.key, ttl.youtube, () =>
-      fetchYouTube(youtube, request, settings.upstreamTimeoutMs, log),
+    const served = await cache.answer(
+      request.key,
+      ttl.youtube,
+      counted(`youtube/${request.resource}`, () =>
+        fetchYouTube(youtube, request, settings.upstreamTimeoutMs, log),
+      ),
     );
     if (served.status === 200) scope?.learn(request, served.body);
     return served;
@@ -146,7 +205,8 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
 
   /** Retry-After on the edge's answer while an upstream fails, so that no one asks again at once. */
   const retryAfter = (served: Served): Record<string, string> =>
-    served.source === "pass" && (served.status === UPSTREAM_FAILING || served.status === 429)
+    (served.source === "pass" || served.source === "failure") &&
+    (served.status === UPSTREAM_FAILING || served.status === 429)
       ? { "retry-after": String(RETRY_AFTER_S) }
       : {};
 
@@ -163,9 +223,17 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
 
     if (path === "/healthz") return reply(200, '{"status":"ok"}');
     if (path === "/readyz") {
-      return (await store.ready())
-        ? reply(200, '{"status":"ready"}')
-        : reply(503, '{"status":"the shared cache is not reachable"}');
+      // Ready while this instance can answer: without its Redis it still does, from its own memory.
+      if (closing) return reply(503, '{"status":"closing"}');
+      const sharedCache = !shared
+        ? "none"
+        : (await shared.ready())
+          ? "up"
+          : `down${shared instanceof RedisStore ? ` (breaker ${shared.breaker.state})` : ""}`;
+      return reply(200, JSON.stringify({ status: "ready", sharedCache }));
+    }
+    if (path === "/metrics" && (req.method === "GET" || req.method === "HEAD")) {
+      return reply(200, await metrics.text(), { "content-type": metrics.registry.contentType });
     }
     if (path === "/mp/collect" && settings.analytics && req.method === "POST") {
       const refuse = (
@@ -181,7 +249,7 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
       if (typeof req.headers.origin !== "string")
         return refuse(403, "origin", "page views come from the app");
       const client = clientAddress(req.headers, req.remoteAddress, settings.trustedProxyHeader);
-      const turn = limit.take(client);
+      const turn = await limit.take(client);
       const own = turn.ok ? collectLimit.take(client) : turn;
       if (!own.ok) {
         return refuse(429, "rate", "Rate limit exceeded", { "retry-after": String(own.retryAfter) });
@@ -207,27 +275,33 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
       return reply(403, youtube ? youtubeError(403, "forbidden", message) : twitterError(message));
     }
     const client = clientAddress(req.headers, req.remoteAddress, settings.trustedProxyHeader);
-    const turn = limit.take(client);
+    const turn = await limit.take(client);
 
     if (path === TIMELINE) {
       if (!turn.ok) {
+        metrics.refused("timeline", "rate");
         return reply(429, twitterError("Rate limit exceeded", 88), {
           "retry-after": String(turn.retryAfter),
         });
       }
       const served = await timeline(req.method, req.target);
+      metrics.answered("timeline", served.source);
       return reply(served.status, served.body, { ...cacheControl(served), ...retryAfter(served) });
     }
     if (resource !== undefined && youtube) {
       const request = readYouTubeRequest(resource, query);
+      // The metrics name the app's resources only: a label per made-up name would grow without bound.
+      const routeName = `youtube/${"reason" in request && request.status === 404 ? "other" : resource}`;
       const answer = (status: number, body: string, headers: Record<string, string>) => {
         const wrapped = wrapFor(request, body);
         return reply(status, wrapped.body, { ...headers, "content-type": wrapped.type });
       };
       if ("reason" in request) {
+        metrics.refused(routeName, "badRequest");
         return answer(request.status, youtubeError(request.status, "badRequest", request.reason), {});
       }
       if (!turn.ok) {
+        metrics.refused(routeName, "rate");
         const body = youtubeError(429, "rateLimitExceeded", "Too many requests from this client");
         return answer(429, body, { "retry-after": String(turn.retryAfter) });
       }
@@ -238,6 +312,7 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
         return answer(403, body, {});
       }
       const served = await askYouTube(request);
+      metrics.answered(routeName, served.source);
       const body =
         served.body ||
         youtubeError(UPSTREAM_FAILING, "backendError", "YouTube is not answering; try again later");
@@ -250,7 +325,9 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
   }
 
   return {
-    store,
+    store: shared,
+    local,
+    metrics,
     /** The reply to one request; never rejects. */
     async handle(req: EdgeRequest): Promise<EdgeReply> {
       const origin = typeof req.headers.origin === "string" ? req.headers.origin : undefined;
@@ -298,8 +375,21 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
         return refuse(500, "the edge failed");
       }
     },
-    close: () => store.close(),
+    /** From now on `/readyz` says 503, so the load balancer stops sending fans; they are still answered. */
+    drain(): void {
+      closing = true;
+    },
+    close: async () => {
+      closing = true;
+      await shared?.close();
+    },
   };
+}
+
+/** The app's own timeline request: the configured screen name's, in any letter case. */
+function appTimeline(key: string, screenName: string): boolean {
+  if (!key.startsWith("timeline?")) return false;
+  return new URLSearchParams(key.slice("timeline?".length)).get("screen_name")?.toLowerCase() === screenName;
 }
 
 export type Edge = ReturnType<typeof createEdge>;
@@ -332,7 +422,12 @@ function readBody(req: IncomingMessage, cap: number): Promise<string | null> {
 export async function startEdge(settings: EdgeSettings, options: EdgeOptions = {}): Promise<RunningEdge> {
   const store =
     options.store ??
-    (settings.redisURL ? await new RedisStore(settings.redisURL, options.log).connect() : undefined);
+    (settings.redisURL
+      ? await new RedisStore(settings.redisURL, {
+          commandTimeoutMs: settings.redisTimeoutMs,
+          ...(options.log ? { log: options.log } : {}),
+        }).connect()
+      : undefined);
   const edge = createEdge(settings, { ...options, ...(store ? { store } : {}) });
   const tooLarge = (message: string): EdgeReply => ({
     status: 413,

@@ -138,7 +138,9 @@ export function createTimelineSigner(settings: SignerSettings, options: SignerOp
         log(`Twitter's reply (${response.status}) is not JSON`);
         return refusal(502, "Twitter's reply is not JSON");
       }
-      return reply(response.status, body);
+      // A 429's Retry-After tells the edge's cache how long to leave Twitter alone.
+      const retryAfter = response.headers.get("retry-after");
+      return reply(response.status, body, retryAfter ? { "retry-after": retryAfter } : {});
     } catch (e) {
       const timedOut = e instanceof Error && e.name === "TimeoutError";
       log(timedOut ? `Twitter did not answer within ${timeoutMs} ms` : `Twitter not reached: ${String(e)}`);

@@ -67,7 +67,19 @@ export interface EdgeSettings {
   analytics?: EdgeAnalytics;
   /** The upstream's time limit for one reply, its body included. */
   upstreamTimeoutMs: number;
+  /** The byte budget of the replies kept in one instance's memory; 64 MiB unless told. */
+  memoryBytes: number;
+  /**
+   * Seconds a failing upstream is left alone for a key (its failure answered, or its last good reply):
+   * 5 unless told; a 429's Retry-After may say longer, up to `maxRetryAfterSeconds` (60).
+   */
+  failureSeconds: number;
+  maxRetryAfterSeconds: number;
+  /** The bound of every Redis command, in ms; 50 unless told. */
+  redisTimeoutMs: number;
 }
+
+const MiB = 1024 * 1024;
 
 function wholeAt(raw: Raw, key: string, path: string, fallback: number, min: number, max: number): number {
   const value = raw[key] ?? fallback;
@@ -140,6 +152,10 @@ export function parseEdgeSettings(input: unknown): EdgeSettings {
       burst: wholeAt(limit, "burst", "rateLimit.burst", 60, 1, 1_000_000),
     },
     upstreamTimeoutMs: wholeAt(raw, "upstreamTimeoutMs", "upstreamTimeoutMs", 10_000, 100, 60_000),
+    memoryBytes: wholeAt(raw, "memoryBytes", "memoryBytes", 64 * MiB, MiB, 4096 * MiB),
+    failureSeconds: wholeAt(raw, "failureSeconds", "failureSeconds", 5, 1, 300),
+    maxRetryAfterSeconds: wholeAt(raw, "maxRetryAfterSeconds", "maxRetryAfterSeconds", 60, 1, 3600),
+    redisTimeoutMs: wholeAt(raw, "redisTimeoutMs", "redisTimeoutMs", 50, 5, 5_000),
   };
   if (raw.youtube !== undefined) {
     const yt = block(raw, "youtube");

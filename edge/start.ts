@@ -14,11 +14,16 @@ try {
     parse: parseEdgeSettings,
   });
   const edge = await startEdge(settings, { log: (m) => console.log(`[edge] ${m}`) });
-  const cache = settings.redisURL ? "a cache shared in Redis" : "a cache of its own";
+  const memory = `${Math.round(settings.memoryBytes / 2 ** 20)} MiB in memory`;
+  const cache = settings.redisURL ? `${memory} in front of a cache shared in Redis` : `${memory}, its own`;
   console.log(`Zenvoss edge for @${settings.twitter.screenName} at ${edge.url}, with ${cache}`);
   const stop = () => edge.close().then(() => process.exit(0));
   process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  // Asked to stop by the platform: not ready first, so the load balancer moves the fans elsewhere.
+  process.on("SIGTERM", () => {
+    edge.edge.drain();
+    setTimeout(stop, 5_000).unref();
+  });
 } catch (e) {
   console.error((e as Error).message);
   process.exit(1);

@@ -4,6 +4,9 @@ import { createServer } from "node:net";
 /** A throw-away Redis of Debian's `redis-server` on a free loopback port, keeping nothing on disk. */
 export interface TestRedis {
   url: string;
+  /** Freezes the process (SIGSTOP): its connections stay open and nothing is answered. */
+  freeze(): void;
+  thaw(): void;
   stop(): Promise<void>;
 }
 
@@ -23,12 +26,13 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-export async function startRedis(): Promise<TestRedis> {
+/** `args` add to the command line ("--maxmemory", "4mb", ...). */
+export async function startRedis(args: string[] = []): Promise<TestRedis> {
   const binary = findRedisServer();
   const port = await freePort();
   const child: ChildProcess = spawn(
     binary,
-    ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no"],
+    ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no", ...args],
     { stdio: ["ignore", "pipe", "pipe"] },
   );
   await new Promise<void>((ok, fail) => {
@@ -41,10 +45,13 @@ export async function startRedis(): Promise<TestRedis> {
   });
   return {
     url: `redis://127.0.0.1:${port}`,
+    freeze: () => child.kill("SIGSTOP"),
+    thaw: () => child.kill("SIGCONT"),
     stop: () =>
       new Promise<void>((ok) => {
         if (child.exitCode !== null) return ok();
         child.once("exit", () => ok());
+        child.kill("SIGCONT");
         child.kill("SIGTERM");
       }),
   };
