@@ -65,7 +65,9 @@ export function setTrackingConsent(shell: TrackingShell, agreed: boolean): void 
 /**
  * Asks the fan once, in the app's own small dialog, whether the screens opened may be counted: at the
  * start when no answer is stored, and never over the sign-in offer of a first start (it comes once
- * that closes). Escape answers "Not now".
+ * that closes). Escape answers "Not now". Its two buttons answer a dialog, as the alerts' do, and not
+ * through the tap lock: the question comes right after the tap that closed the sign-in offer, and an
+ * answer within that tap's lock is taken all the same.
  */
 export function askTrackingConsent(shell: TrackingShell): void {
   if (trackingConsent(shell) !== null) return;
@@ -90,9 +92,16 @@ export function askTrackingConsent(shell: TrackingShell): void {
     event.preventDefault();
     setTrackingConsent(shell, false);
   };
+  const answers = (["trackingYes", "trackingNo"] as const).map((id) => {
+    const button = shell.byId(id);
+    const answer = () => setTrackingConsent(shell, id === "trackingYes");
+    button.addEventListener("click", answer);
+    return () => button.removeEventListener("click", answer);
+  });
   prompt.addEventListener("keydown", onKey);
   promptEnds.set(prompt, () => {
     prompt.removeEventListener("keydown", onKey);
+    for (const unbind of answers) unbind();
     const view = shell.platform.document.defaultView;
     if (view && before instanceof view.HTMLElement && before.isConnected) before.focus();
   });
