@@ -124,7 +124,7 @@ function showSwitch(shell: TrackingShell, agreed: boolean): void {
 }
 
 function start(shell: TrackingShell): void {
-  const { analyticsTrackingId, analyticsDispatchPeriod } = shell.config;
+  const { analyticsTrackingId = "", analyticsDispatchPeriod } = shell.config;
   guarded(shell, (analytics) =>
     analytics.start(analyticsTrackingId, analyticsDispatchPeriod, shell.successHandler, shell.errorHandler),
   );
