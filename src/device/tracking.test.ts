@@ -143,8 +143,6 @@ describe("consent", () => {
         "false",
         "false",
       ]);
-      // As the system back does, the answer holds off taps on what it uncovers for the lock's time.
-      expect(t.rt.eventState).toBe(true);
       t.tap("footerMore");
       expect([t.platform.analytics.starts, t.platform.analytics.pages]).toEqual([[], []]);
       const next = await run({ ...LATER_START, trackingConsent: "false" });

@@ -20,8 +20,6 @@ export interface TrackingShell {
   readonly successHandler: (result: unknown) => void;
   readonly errorHandler: (error: unknown) => void;
   byId(id: string): HTMLElement;
-  /** Runs an action that is no screen tap: at once, taking the tap lock only when it is free. */
-  actOutsideTap(action: () => void): void;
 }
 
 /** The fan's stored answer: true or false, or null while the fan has not been asked (or it cannot be read). */
@@ -67,9 +65,9 @@ export function setTrackingConsent(shell: TrackingShell, agreed: boolean): void 
 /**
  * Asks the fan once, in the app's own small dialog, whether the screens opened may be counted: at the
  * start when no answer is stored, and never over the sign-in offer of a first start (it comes once
- * that closes). Escape answers "Not now". Its two buttons answer a dialog and are no screen taps: the
- * question comes right after the tap that closed the sign-in offer, and an answer within that tap's
- * lock is taken all the same (as the system back is, `actOutsideTap`).
+ * that closes). Escape answers "Not now". Its two buttons answer a dialog, as the alerts' do, and not
+ * through the tap lock: the question comes right after the tap that closed the sign-in offer, and an
+ * answer within that tap's lock is taken all the same.
  */
 export function askTrackingConsent(shell: TrackingShell): void {
   if (trackingConsent(shell) !== null) return;
@@ -92,11 +90,11 @@ export function askTrackingConsent(shell: TrackingShell): void {
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== "Escape") return;
     event.preventDefault();
-    shell.actOutsideTap(() => setTrackingConsent(shell, false));
+    setTrackingConsent(shell, false);
   };
   const answers = (["trackingYes", "trackingNo"] as const).map((id) => {
     const button = shell.byId(id);
-    const answer = () => shell.actOutsideTap(() => setTrackingConsent(shell, id === "trackingYes"));
+    const answer = () => setTrackingConsent(shell, id === "trackingYes");
     button.addEventListener("click", answer);
     return () => button.removeEventListener("click", answer);
   });
