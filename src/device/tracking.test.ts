@@ -143,6 +143,8 @@ describe("consent", () => {
         "false",
         "false",
       ]);
+      // As a dialog's answer, it neither waits for the tap lock nor takes it: the next key or tap acts.
+      expect(t.rt.eventState).toBe(false);
       t.tap("footerMore");
       expect([t.platform.analytics.starts, t.platform.analytics.pages]).toEqual([[], []]);
       const next = await run({ ...LATER_START, trackingConsent: "false" });

@@ -65,9 +65,9 @@ export function setTrackingConsent(shell: TrackingShell, agreed: boolean): void 
 /**
  * Asks the fan once, in the app's own small dialog, whether the screens opened may be counted: at the
  * start when no answer is stored, and never over the sign-in offer of a first start (it comes once
- * that closes). Escape answers "Not now". Its two buttons answer a dialog, as the alerts' do, and not
- * through the tap lock: the question comes right after the tap that closed the sign-in offer, and an
- * answer within that tap's lock is taken all the same.
+ * that closes). Escape answers "Not now". Its two buttons answer a dialog, as the alerts' do, neither
+ * through the tap lock nor taking it: the question comes right after the tap that closed the sign-in
+ * offer, and an answer within that tap's lock is taken all the same.
  */
 export function askTrackingConsent(shell: TrackingShell): void {
   if (trackingConsent(shell) !== null) return;
