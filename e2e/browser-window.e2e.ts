@@ -163,6 +163,49 @@ describe("with the popup blocker on, as in every fan's browser", () => {
     expect(session.errors).toEqual([]);
   }, 180_000);
 
+  test.each<{ who: string; storage: Record<string, string> }>([
+    { who: "a fan who skipped registration", storage: { firstStartFlag: "true", appVersion: "5" } },
+    {
+      who: "a registered fan",
+      storage: {
+        firstStartFlag: "true",
+        appVersion: "5",
+        userInfo: JSON.stringify({ name: "Mira Solberg", email: "mira@example.org", id: 7 }),
+      },
+    },
+  ])(
+    "log-out of $who whose sign-in code takes seconds to load still opens the new sign-in's window",
+    async ({ storage }) => {
+      // A later start: nothing has loaded the sign-in code before the log-out.
+      const session = await sessions.open({ storage });
+      const { page, context } = session;
+      const warned = warnings(page);
+      let held = 0;
+      // Longer than a tap's activation lasts (5 s in Chromium).
+      await context.route("**/assets/sign-in-*.js", async (route) => {
+        held++;
+        await new Promise((r) => setTimeout(r, 6_500));
+        await route.continue();
+      });
+      await page.tap("#footerMore");
+      await expect.poll(() => page.locator("#more").isVisible()).toBe(true);
+      await lockFree(session);
+      await page.tap("#logOut");
+      const dialog = page.getByRole("alertdialog", { name: "Zenvoss" });
+      await expect.poll(() => dialog.isVisible()).toBe(true);
+      const opening = context.waitForEvent("page", { timeout: 5_000 });
+      await dialog.getByRole("button", { name: "OK" }).click();
+      const google = await opening;
+      expect(google.url()).toBe("about:blank");
+      await google.waitForURL((url) => url.pathname === "/google/o/oauth2/auth", { timeout: 15_000 });
+      await google.waitForLoadState();
+      expect(held).toBeGreaterThan(0);
+      expect(warned.filter((w) => w.includes(REFUSED))).toEqual([]);
+      expect(session.errors).toEqual([]);
+    },
+    45_000,
+  );
+
   test("a link window that opened beside the app: once the fan uses the app, a real pause closes it and the return refreshes", async () => {
     const session = await sessions.open();
     const { page, context } = session;

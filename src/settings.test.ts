@@ -99,6 +99,38 @@ describe("settings", () => {
     expect(() => parseSettings({ ...systemKeysOnly, [key]: value })).toThrow(`setting "${key}"`);
   });
 
+  test.each<[string, Record<string, unknown>, string | undefined]>([
+    ["neither the id nor the collector: no tracking, nothing to name", {}, undefined],
+    ["the id without the collector: kept", { analyticsTrackingId: "G-ZENV0SS123" }, "G-ZENV0SS123"],
+    [
+      "the id and the collector",
+      { analyticsTrackingId: "G-ZENV0SS123", analyticsCollectURL: "https://edge.example.com/mp/collect" },
+      "G-ZENV0SS123",
+    ],
+  ])("the measurement id, %s", (_, keys, id) => {
+    const { analyticsTrackingId: _id, ...rest } = systemKeysOnly;
+    const s = parseSettings({ ...rest, ...keys });
+    expect(s.analyticsTrackingId).toBe(id);
+    if (id === undefined) expect(Object.keys(s)).not.toContain("analyticsTrackingId");
+  });
+
+  test.each<[string, Record<string, unknown>, string]>([
+    [
+      "a collector without the id",
+      { analyticsCollectURL: "https://edge.example.com/mp/collect" },
+      "is missing",
+    ],
+    [
+      "an id without a collector is checked all the same",
+      { analyticsTrackingId: "UA-12345678-1" },
+      "is a Universal Analytics",
+    ],
+    ["an empty id without a collector", { analyticsTrackingId: "" }, "is missing"],
+  ])("the measurement id: %s is refused", (_, keys, said) => {
+    const { analyticsTrackingId: _id, ...rest } = systemKeysOnly;
+    expect(() => parseSettings({ ...rest, ...keys })).toThrow(`setting "analyticsTrackingId" ${said}`);
+  });
+
   test("without a mixtape or house ads both are empty; AdMob ids left out are Google's test ids", () => {
     const s = parseSettings({
       ...testSettingsInput,

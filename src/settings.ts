@@ -90,8 +90,11 @@ export interface Settings {
   debug: boolean;
   delay: number;
   platform: string;
-  /** The GA4 measurement id ("G-…") of the property that both builds report to. */
-  analyticsTrackingId: string;
+  /**
+   * The GA4 measurement id ("G-…") of the property that both builds report to; needed with
+   * `analyticsCollectURL`, optional without it (a build that tracks nothing names no property).
+   */
+  analyticsTrackingId?: string;
   analyticsDispatchPeriod: number;
   pushSenderId: string;
   /**
@@ -298,10 +301,18 @@ const VAPID_PUBLIC_KEY = /^B[A-Za-z0-9_-]{86}$/;
 export const MEASUREMENT_ID = /^G-[A-Z0-9]{4,16}$/;
 
 /**
- * The property's GA4 measurement id. A Universal Analytics id ("UA-…") is refused by name: that service
- * no longer records hits, so a build with one would track into nothing.
+ * The property's GA4 measurement id, required where the build names a collector (and checked whenever
+ * it is given). A Universal Analytics id ("UA-…") is refused by name: that service no longer records
+ * hits, so a build with one would track into nothing.
  */
-function measurementId(raw: Raw): string {
+function measurementId(raw: Raw): string | undefined {
+  if (raw.analyticsTrackingId === undefined) {
+    if (raw.analyticsCollectURL === undefined) return undefined;
+    throw new SettingsError(
+      "analyticsTrackingId",
+      "is missing: the page views sent to analyticsCollectURL need it",
+    );
+  }
   const id = text(raw, "analyticsTrackingId");
   if (/^UA-/i.test(id)) {
     throw new SettingsError(
@@ -346,7 +357,7 @@ export function parseSettings(input: unknown): Settings {
     debug: withDefault(raw, "debug", false, isBool, "true or false"),
     delay: withDefault(raw, "delay", 1000, isWhole, "a whole number of milliseconds"),
     platform: withDefault(raw, "platform", "zenvoss_android", isText, "a non-empty text"),
-    analyticsTrackingId: measurementId(raw),
+    ...present("analyticsTrackingId", measurementId(raw)),
     analyticsDispatchPeriod: withDefault(
       raw,
       "analyticsDispatchPeriod",

@@ -330,6 +330,40 @@ describe("log-out", () => {
     ]).toEqual(["shown", []]);
   });
 
+  test.each([
+    ["already there (the first start's silent sign-in loaded it)", {}, `${oa.endpoint}?`],
+    ["still to load", registered, "about:blank"],
+  ])(
+    "with the sign-in code %s, OK opens the new sign-in's window inside its tap",
+    async (_, store, atTap) => {
+      const t = setup({ store });
+      t.ready();
+      await t.settle();
+      await t.tap("logOut");
+      t.platform.dialogs.confirms[0]?.answer(1);
+      // Nothing may wait between OK and the window: the browser allows the window only there.
+      expect(t.platform.browser.urls().map((url) => url.slice(0, atTap.length))).toEqual([atTap]);
+      expect(t.platform.browser.windows[0]?.location).toBe(true);
+      await t.settle();
+      expect(t.platform.browser.urls()[0]?.startsWith(`${oa.endpoint}?`)).toBe(true);
+      await t.redirect("code=4%2F0Acode");
+      expect(t.registrations()).toEqual([["Jo Ana", "jo@example.org"]]);
+    },
+  );
+
+  test("sign-in code that cannot load: OK's blank window closes again, and the stored token still goes", async () => {
+    const t = setup({ store: registered });
+    t.platform.credentials.set("refresh_token", REFRESH);
+    t.ready();
+    vi.spyOn(t.rt, "signIn").mockRejectedValue(new TypeError("Failed to fetch dynamically imported module"));
+    await t.logOut();
+    expect(t.platform.browser.windows.map((w) => [w.url, w.closed])).toEqual([["about:blank", true]]);
+    expect([t.platform.credentials.get("refresh_token"), t.platform.store.getItem("userInfo")]).toEqual([
+      null,
+      null,
+    ]);
+  });
+
   test("the access token in memory goes too: the next sign-in's profile needs a token of its own", async () => {
     const t = setup();
     t.ready();

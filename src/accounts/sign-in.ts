@@ -54,9 +54,10 @@ export class SignIn {
   /**
    * Log-out's part, after the fan has been emptied: a new sign-in at once, then the previous fan's
    * tokens forgotten and, when online, the grant revoked. A revocation that fails is only logged.
+   * `opened` is the window reserved inside OK's tap while this code was loading.
    */
-  logOut(): void {
-    this.authorize();
+  logOut(opened?: PendingWindow): void {
+    this.authorize(opened);
     void this.helper
       .forget()
       .then((token) => {

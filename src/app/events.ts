@@ -241,8 +241,6 @@ export function eventRows(rt: EventsRuntime): Row[] {
     { control: { id: "logOut" }, event: "tap", action: () => rt.logOut() },
     { control: { id: "newsItemShare" }, event: "tap", action: () => rt.navigation.shareNews() },
     { control: { id: "fanzoneShare" }, event: "tap", action: () => rt.navigation.shareChallenge() },
-    { control: { id: "trackingYes" }, event: "tap", action: () => setTrackingConsent(rt, true) },
-    { control: { id: "trackingNo" }, event: "tap", action: () => setTrackingConsent(rt, false) },
     {
       control: { id: "trackingSwitch" },
       event: "tap",

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeYouTube, settle, videoResource } from "../../test/support/fake-youtube.ts";
 import { wrapped } from "../../test/support/memory-platform.ts";
 import { createTestRuntime } from "../../test/support/runtime.ts";
+import { FRAME_WAIT_MS } from "../lib/when-idle.ts";
 import { toVideoItem } from "../videos/youtube.ts";
 import * as later from "./later.ts";
 
@@ -211,6 +212,29 @@ describe("start", () => {
     // Later frames send nothing more of the start's.
     await vi.advanceTimersByTimeAsync(500);
     expect(sent()).toEqual(once);
+  });
+
+  test("a page hidden before its first frame sends the start's work while hidden, before the return's", async () => {
+    const { rt, platform, ready, requested } = createTestRuntime({
+      store: { firstStartFlag: "true", appVersion: "5", trackingConsent: "true" },
+    });
+    const view = platform.document.defaultView as unknown as Window;
+    // A hidden page paints nothing: the frame asked for at the start does not come until it is shown.
+    view.requestAnimationFrame = () => 0;
+    ready();
+    Object.defineProperty(platform.document, "visibilityState", { value: "hidden", configurable: true });
+    platform.lifecycle.firePause();
+    await vi.advanceTimersByTimeAsync(FRAME_WAIT_MS);
+    expect({
+      http: requested(),
+      tweets: platform.twitter.calls.length,
+      push: platform.push.registrations.length,
+      pages: platform.analytics.pages,
+    }).toEqual({ http: [newsUrl], tweets: 1, push: 1, pages: ["Start Zenvoss App"] });
+    Object.defineProperty(platform.document, "visibilityState", { value: "visible", configurable: true });
+    platform.lifecycle.fireResume();
+    expect(platform.analytics.pages).toEqual(["Start Zenvoss App", "Resume Zenvoss App"]);
+    expect(rt.twitter).toBeDefined();
   });
 
   test("paints the stored news and the stored tweets at once; the tweet request waits for the frame", async () => {

@@ -258,22 +258,30 @@ export class Runtime extends Shell {
 
   /**
    * Asks to confirm, then starts over with an empty fan and a new sign-in; the previous fan's tokens
-   * are forgotten and the grant revoked (the sign-in code does both).
+   * are forgotten and the grant revoked (the sign-in code does both). OK is a tap: the sign-in window
+   * opens inside it, blank while the sign-in code still loads (see `authorize`).
    */
   logOut(): void {
     this.confirm("Are you sure you want to logout?", "Zenvoss", ["OK", "Cancel"], (button) => {
       if (button !== 1) return;
       this.signOuts++;
       this.user = new User(this);
-      this.signIn().then(
-        (flow) => flow.logOut(),
-        (e: unknown) => {
-          // Without the sign-in code no access token is held; the stored refresh token still goes.
-          console.warn("the sign-in could not be loaded:", e);
-          const { credentials } = this.platform;
-          void credentials.loaded.then(() => credentials.remove(REFRESH_TOKEN_KEY));
-        },
-      );
+      // The new sign-in's window opens inside the answer, as CONNECT WITH GOOGLE's does inside its tap.
+      if (this.signInLoaded) {
+        this.signInLoaded.logOut();
+      } else {
+        const opened = this.platform.browser.reserve({ location: true });
+        this.signIn().then(
+          (flow) => flow.logOut(opened),
+          (e: unknown) => {
+            // Without the sign-in code no access token is held; the stored refresh token still goes.
+            opened.cancel();
+            console.warn("the sign-in could not be loaded:", e);
+            const { credentials } = this.platform;
+            void credentials.loaded.then(() => credentials.remove(REFRESH_TOKEN_KEY));
+          },
+        );
+      }
       this.state.remove("userInfo");
     });
   }

@@ -1,4 +1,5 @@
 import { isRecord } from "../lib/json-value.ts";
+import { ViewBusy } from "../platform/ports/native-bridge.ts";
 import type { Shell } from "../shell/helper.ts";
 
 /** What the native views' wrappers reach: the bridge, the flag of the app's own views, links, alerts, logs. */
@@ -10,7 +11,9 @@ export type PluginHost = Pick<
 /**
  * Opens a native view over the app through the bridge. A successful close is only logged; a failure is
  * logged and handed to `failed`. A view that failed may never have opened, so no resume of its own
- * follows to clear `pluginsFlag`: it is cleared here, and the next real return refreshes.
+ * follows to clear `pluginsFlag`: it is cleared here, and the next real return refreshes. A view that
+ * answers it is busy is open already: its own close resumes the app and clears the flag, which stays
+ * as it is until then; that answer is only logged.
  */
 function openView(
   host: PluginHost,
@@ -27,8 +30,9 @@ function openView(
       closed(result);
     },
     (error) => {
-      host.pluginsFlag = false;
       host.errorHandler(error);
+      if (error instanceof ViewBusy) return;
+      host.pluginsFlag = false;
       failed();
     },
   );

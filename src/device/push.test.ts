@@ -237,6 +237,23 @@ describe("the web build's notifications switch", () => {
     expect(again.shown().on).toBe("true");
   });
 
+  test("a tap while the start's own registration is under way: one request, and the switch on once it is answered", async () => {
+    const run = await web({ permission: "granted", enable: () => Promise.resolve(SUBSCRIPTION) });
+    run.registration?.deliver({ event: "registered", regid: SUBSCRIPTION });
+    expect(run.registerRequests()).toHaveLength(1);
+    run.tap();
+    await vi.waitFor(() =>
+      expect(logged().filter((l: string) => l === `regID = ${SUBSCRIPTION}`)).toHaveLength(2),
+    );
+    expect(run.registerRequests()).toHaveLength(1);
+    run.registerRequests()[0]?.reply(200, '{"result":"ok"}');
+    await vi.waitFor(() => expect(run.shown().on).toBe("true"));
+    expect(run.platform.store.getItem("pushRegistration")).toBe(SUBSCRIPTION);
+    // Once it has ended, the stored registration answers: a later start sends nothing either.
+    run.registration?.deliver({ event: "registered", regid: SUBSCRIPTION });
+    expect(run.registerRequests()).toHaveLength(1);
+  });
+
   test.each([
     ["a refusal", "denied", "Blocked in this browser's settings for the app."],
     ["a dismissed prompt", "default", "Turned on once you allow notifications."],

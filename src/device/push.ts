@@ -89,14 +89,33 @@ export function tokenHandler(rt: PushRuntime, token: unknown): void {
   void registerDevice(rt, token, web ? rt.config.webPushPlatform : rt.config.applePushPlatform);
 }
 
+/** The web build's registration under way, per run: the subscription and how it ends. */
+const registering = new WeakMap<Shell, { id: string; done: Promise<boolean> }>();
+
 /**
  * Sends an id to the backend when online. A phone's id goes at every start; the web build's
  * subscription only when it differs from the one last registered (kept in the store), so an
  * installation is one device. A failure is logged ("Device not registered" only with `debug` on).
- * Resolves with whether the backend holds the id now.
+ * Resolves with whether the backend holds the id now. The web build registers one subscription at a
+ * time: the start's registration and a tap on the switch that come together share one request, and
+ * another subscription waits for the one under way.
  */
 function registerDevice(rt: PushRuntime, id: string, platform: string): Promise<boolean> {
-  const web = rt.platform.push.webPush !== undefined;
+  if (rt.platform.push.webPush === undefined) return sendRegistration(rt, id, platform, false);
+  const current = registering.get(rt);
+  if (current?.id === id) return current.done;
+  const done = current
+    ? current.done.then(() => sendRegistration(rt, id, platform, true))
+    : sendRegistration(rt, id, platform, true);
+  const entry = { id, done };
+  registering.set(rt, entry);
+  void done.then(() => {
+    if (registering.get(rt) === entry) registering.delete(rt);
+  });
+  return done;
+}
+
+function sendRegistration(rt: PushRuntime, id: string, platform: string, web: boolean): Promise<boolean> {
   if (web && registeredSubscription(rt) === id) {
     showPushSwitch(rt, true);
     return Promise.resolve(true);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { MemoryStore, wrapped } from "../../test/support/memory-platform.ts";
 import { createTestRuntime } from "../../test/support/runtime.ts";
 import { StoredState } from "../backend/stored-state.ts";
+import { ViewBusy } from "../platform/ports/native-bridge.ts";
 import { SettingsModel } from "./settings-model.ts";
 
 /** Counts `screens` screens on a model holding `settings`; gives the screens that brought an ad (from 1). */
@@ -140,6 +141,24 @@ describe("the interstitial in the running app", () => {
     const before = requested().length;
     platform.lifecycle.fireResume();
     expect(requested()).toHaveLength(before + 1);
+  });
+
+  test("a screen shown while an ad is open (a link, a notification): the busy answer keeps the flag, so its close does not refresh", async () => {
+    const { rt, platform, change, calls, requested } = await started({ adbuddiz: 1 });
+    change("footerMore");
+    change("footerHome");
+    expect(calls).toHaveLength(2);
+    calls[1]?.fail(new ViewBusy("an advertisement is already on display"));
+    expect(platform.dialogs.alerts).toEqual([]);
+    expect(console.log).toHaveBeenCalledWith(
+      "nativePluginErrorHandler: an advertisement is already on display",
+    );
+    expect(rt.pluginsFlag).toBe(true);
+    // The first ad closes: the return from the app's own view, no refresh.
+    const before = requested().length;
+    platform.lifecycle.fireResume();
+    calls[0]?.succeed("closed");
+    expect([rt.pluginsFlag, requested().length]).toEqual([false, before]);
   });
 
   test("offline, the refresh rereads the stored settings", async () => {

@@ -106,6 +106,24 @@ describe("consent", () => {
   });
 
   test.each([
+    ["Yes", "trackingYes", "true"],
+    ["Not now", "trackingNo", "false"],
+  ])(
+    "%s right after SKIP REGISTRATION, within its tap's lock, is taken at once",
+    async (_, button, stored) => {
+      const { rt, platform, prompt, tap } = await run();
+      await vi.advanceTimersByTimeAsync(0); // the start's refresh has ended
+      tap("auntificationNon");
+      await vi.advanceTimersByTimeAsync(0);
+      expect([prompt.hidden, rt.eventState]).toEqual([false, true]);
+      rt.byId(button).click();
+      expect([prompt.hidden, platform.store.getItem("trackingConsent")]).toEqual([true, stored]);
+      // The answer is no screen tap: it leaves the lock as it was.
+      expect(rt.eventState).toBe(true);
+    },
+  );
+
+  test.each([
     ["Not now", (t: Awaited<ReturnType<typeof run>>) => t.tap("trackingNo")],
     [
       "Escape",
@@ -125,6 +143,8 @@ describe("consent", () => {
         "false",
         "false",
       ]);
+      // As a dialog's answer, it neither waits for the tap lock nor takes it: the next key or tap acts.
+      expect(t.rt.eventState).toBe(false);
       t.tap("footerMore");
       expect([t.platform.analytics.starts, t.platform.analytics.pages]).toEqual([[], []]);
       const next = await run({ ...LATER_START, trackingConsent: "false" });

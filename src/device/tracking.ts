@@ -58,7 +58,9 @@ export function setTrackingConsent(shell: TrackingShell, agreed: boolean): void 
 /**
  * Asks the fan once, in the app's own small dialog, whether the screens opened may be counted: at the
  * start when no answer is stored, and never over the sign-in offer of a first start (it comes once
- * that closes). Escape answers "Not now".
+ * that closes). Escape answers "Not now". Its two buttons answer a dialog, as the alerts' do, neither
+ * through the tap lock nor taking it: the question comes right after the tap that closed the sign-in
+ * offer, and an answer within that tap's lock is taken all the same.
  */
 export function askTrackingConsent(shell: TrackingShell): void {
   if (trackingConsent(shell) !== null) return;
@@ -83,9 +85,16 @@ export function askTrackingConsent(shell: TrackingShell): void {
     event.preventDefault();
     setTrackingConsent(shell, false);
   };
+  const answers = (["trackingYes", "trackingNo"] as const).map((id) => {
+    const button = shell.byId(id);
+    const answer = () => setTrackingConsent(shell, id === "trackingYes");
+    button.addEventListener("click", answer);
+    return () => button.removeEventListener("click", answer);
+  });
   prompt.addEventListener("keydown", onKey);
   promptEnds.set(prompt, () => {
     prompt.removeEventListener("keydown", onKey);
+    for (const unbind of answers) unbind();
     const view = shell.platform.document.defaultView;
     if (view && before instanceof view.HTMLElement && before.isConnected) before.focus();
   });
@@ -108,7 +117,7 @@ function showSwitch(shell: TrackingShell, agreed: boolean): void {
 }
 
 function start(shell: TrackingShell): void {
-  const { analyticsTrackingId, analyticsDispatchPeriod } = shell.config;
+  const { analyticsTrackingId = "", analyticsDispatchPeriod } = shell.config;
   guarded(shell, (analytics) =>
     analytics.start(analyticsTrackingId, analyticsDispatchPeriod, shell.successHandler, shell.errorHandler),
   );

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { afterFirstFrame } from "./when-idle.ts";
+import { afterFirstFrame, FRAME_WAIT_MS } from "./when-idle.ts";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -41,6 +41,34 @@ describe("after the first frame", () => {
     const run = vi.fn();
     afterFirstFrame(view, run);
     vi.advanceTimersByTime(0);
+    expect(run).toHaveBeenCalledOnce();
+  });
+
+  test("a page hidden after the call, before its frame, runs the work soon after the hide, and once", () => {
+    vi.useFakeTimers();
+    const { view, paint } = page("visible");
+    const run = vi.fn();
+    afterFirstFrame(view, run);
+    vi.advanceTimersByTime(FRAME_WAIT_MS * 3);
+    expect(run).not.toHaveBeenCalled();
+    view.document.visibilityState = "hidden";
+    vi.advanceTimersByTime(FRAME_WAIT_MS);
+    expect(run).toHaveBeenCalledOnce();
+    // The fan comes back and the page paints at last: the work does not run again.
+    view.document.visibilityState = "visible";
+    paint();
+    vi.advanceTimersByTime(FRAME_WAIT_MS * 3);
+    expect(run).toHaveBeenCalledOnce();
+  });
+
+  test("a frame that came runs the work once, although the page is hidden afterwards", () => {
+    vi.useFakeTimers();
+    const { view, paint } = page("visible");
+    const run = vi.fn();
+    afterFirstFrame(view, run);
+    paint();
+    view.document.visibilityState = "hidden";
+    vi.advanceTimersByTime(FRAME_WAIT_MS * 3);
     expect(run).toHaveBeenCalledOnce();
   });
 });

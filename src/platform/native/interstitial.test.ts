@@ -1,6 +1,7 @@
 import { InterstitialAdPluginEvents } from "@capacitor-community/admob";
 import { describe, expect, test, vi } from "vitest";
 import { PluginEvents, settle } from "../../../test/support/plugin-fakes.ts";
+import { ViewBusy } from "../ports/native-bridge.ts";
 import { createAdMobInterstitial, type InterstitialPlugin } from "./interstitial.ts";
 
 const UNIT = "ca-app-pub-3940256099942544/1033173712";
@@ -55,7 +56,7 @@ describe("the phone's interstitial over AdMob", () => {
     expect(onSuccess).not.toHaveBeenCalled();
     expect(lifecycle.emitResume).not.toHaveBeenCalled();
     open(); // a second call while one is on display
-    expect(onError).toHaveBeenCalledWith("an advertisement is already on display");
+    expect(onError).toHaveBeenCalledWith(new ViewBusy("an advertisement is already on display"));
 
     fake.events.emit(InterstitialAdPluginEvents.Dismissed);
     fake.events.emit(InterstitialAdPluginEvents.Dismissed);

@@ -1,5 +1,6 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import { type AdMobPlugin, InterstitialAdPluginEvents } from "@capacitor-community/admob";
+import { ViewBusy } from "../ports/native-bridge.ts";
 import type { WebLifecycle } from "../web/lifecycle.ts";
 import type { WebNativeService } from "../web/native-bridge.ts";
 
@@ -32,7 +33,7 @@ export function createAdMobInterstitial(
   let showing = false;
   return (_action, _args, onSuccess, onError) => {
     if (showing) {
-      onError("an advertisement is already on display");
+      onError(new ViewBusy("an advertisement is already on display"));
       return;
     }
     showing = true;

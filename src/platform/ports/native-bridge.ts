@@ -11,3 +11,11 @@ export interface NativeBridge {
     onError: (error: unknown) => void,
   ): void;
 }
+
+/**
+ * The failure a view answers when it is asked for while it is already open: this call opened nothing,
+ * and the open view's own close still answers the call that opened it (and resumes the app).
+ */
+export class ViewBusy extends Error {
+  override name = "ViewBusy";
+}

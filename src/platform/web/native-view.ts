@@ -1,3 +1,4 @@
+import { ViewBusy } from "../ports/native-bridge.ts";
 import { focusBack } from "./focus.ts";
 import type { LayerOpened } from "./layers.ts";
 import type { WebLifecycle } from "./lifecycle.ts";
@@ -21,9 +22,9 @@ export type CloseView = (result: unknown) => void;
  * own view does, opening it pauses the app and closing it (its close control, or Escape) resumes the
  * app; the call is answered with success once the view has closed, and the focus goes back where it
  * was. While it is open the rest of the page is inert. A second call while the view is open is answered
- * with `busy`. A view may close itself with a result of its own (`CloseView`), which then answers the
- * call instead of "closed". The view is one of the page's layers (`layers`): the system back closes it
- * as its close control does.
+ * with `ViewBusy` (its message `busy`). A view may close itself with a result of its own (`CloseView`),
+ * which then answers the call instead of "closed". The view is one of the page's layers (`layers`): the
+ * system back closes it as its close control does.
  */
 export function createWebNativeView(
   doc: Document,
@@ -35,7 +36,7 @@ export function createWebNativeView(
   let open = false;
   return (_action, _args, onSuccess, onError) => {
     if (open) {
-      onError(busy);
+      onError(new ViewBusy(busy));
       return;
     }
     open = true;

@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
 import { createPage, MemoryCredentials } from "../../../test/support/memory-platform.ts";
 import { testSettings } from "../../../test/support/shell.ts";
+import { ViewBusy } from "../ports/native-bridge.ts";
 import { OnDemand } from "./on-demand.ts";
 import { createWebPlatform } from "./platform.ts";
 
@@ -71,6 +72,6 @@ describe("the web platform's later adapters", () => {
     expect(onError).not.toHaveBeenCalled();
     // Now the code is there: the next call acts inside the caller's task.
     platform.bridge.exec("AdbudizzPlugin", "", [], onSuccess, onError);
-    expect(onError).toHaveBeenCalledWith("an advertisement is already on display");
+    expect(onError).toHaveBeenCalledWith(new ViewBusy("an advertisement is already on display"));
   });
 });
