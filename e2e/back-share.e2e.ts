@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { type AppSession, lockFree, openAppIn, type SessionOptions, SHOTS } from "./support/app.ts";
 import { launchChromium } from "./support/chromium.ts";
+import { clearFaults, injectFault } from "./support/faults.ts";
 import { control, registeredFan } from "./support/tour.ts";
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
@@ -27,6 +28,54 @@ async function fan(options: SessionOptions = {}): Promise<AppSession> {
 
 const newsReady = (page: Page) =>
   page.waitForFunction(() => document.querySelectorAll("#newsWrap li").length > 0);
+
+/** Waits for the short line that the app shows, and gives its text (it goes by itself after a while). */
+const shortLine = async (page: Page) => {
+  await page.waitForFunction(() => {
+    const notice = document.getElementById("notice");
+    return notice !== null && !notice.hidden && notice.textContent !== "";
+  });
+  return page.locator("#notice").textContent();
+};
+
+/** One GET of the dev stack's YouTube behind the edge, as plain JSON. */
+async function youtube(resource: string, query: Record<string, string>): Promise<Record<string, unknown>> {
+  const url = new URL(`edge/youtube/v3/${resource}`, inject("appUrl"));
+  url.search = new URLSearchParams(query).toString();
+  const reply = await fetch(url);
+  if (!reply.ok) throw new Error(`${resource} answered ${reply.status}`);
+  return (await reply.json()) as Record<string, unknown>;
+}
+
+type Items = { items: Array<Record<string, Record<string, string>>> };
+
+/**
+ * A video of the channel's second playlist that is not among the recent uploads the app lists, with
+ * that playlist's title: the content bundle names the channel, YouTube gives the rest.
+ */
+async function olderPlaylistVideo(): Promise<{ id: string; playlist: string }> {
+  const bundleUrl = new URL("backend/fanreel/web/rest/news/15?callback=cb", inject("appUrl"));
+  const wrapped = await (await fetch(bundleUrl)).text();
+  const user = JSON.parse(wrapped.slice(wrapped.indexOf("(") + 1, wrapped.lastIndexOf(")"))).result.chanel
+    .youtubeId as string;
+  const channel = (await youtube("channels", { forUsername: user, part: "contentDetails" })) as {
+    items: Array<{ id: string; contentDetails: { relatedPlaylists: { uploads: string } } }>;
+  };
+  const { id: channelId, contentDetails } = channel.items[0] ?? misses("the channel");
+  const videoIds = async (playlistId: string, maxResults: string) =>
+    ((await youtube("playlistItems", { playlistId, maxResults, part: "contentDetails" })) as Items).items.map(
+      (item) => item.contentDetails?.videoId ?? "",
+    );
+  const recent = new Set(await videoIds(contentDetails.relatedPlaylists.uploads, "15"));
+  const lists = (await youtube("playlists", { channelId, maxResults: "50", part: "snippet" })) as Items;
+  const second = lists.items[1] ?? misses("a second playlist");
+  const older = (await videoIds(String(second.id), "50")).findLast((id) => !recent.has(id));
+  return { id: older ?? misses("an older video"), playlist: second.snippet?.title ?? "" };
+}
+
+function misses(what: string): never {
+  throw new Error(`the dev stack has no ${what}`);
+}
 
 describe("the browser's back button", () => {
   test("goes back through the sub-screens and tabs to Home, then leaves the app", async () => {
@@ -125,7 +174,7 @@ describe("the browser's back button", () => {
 });
 
 describe("links into the app", () => {
-  test("a news link opens its item at the start; a link to what is gone opens Home; the address is the app's", async () => {
+  test("an old numbered news link opens the item at that place at the start; a link to a gone item opens Home and says so", async () => {
     const appUrl = inject("appUrl");
     const s = await fan({ url: `${appUrl}#/news/1` });
     const { page } = s;
@@ -140,13 +189,66 @@ describe("links into the app", () => {
 
       // While the app runs, as a followed link or a notification's click opens it.
       await page.evaluate(() => {
-        location.hash = "#/news/999";
+        location.hash = "#/news/an-item-taken-down-0badc0de";
       });
-      await page.waitForFunction(() => location.hash === "");
+      expect(await shortLine(page)).toBe("This news item is not available");
       expect(await shown(page)).toBe("home");
       expect(s.errors).toEqual([]);
     } finally {
       await s.close();
+    }
+  });
+
+  test("a shared news link opens its item after the blogger added a news item in front", async () => {
+    const appUrl = inject("appUrl");
+    const scope = `news-added-${Date.now()}-${Math.random()}`;
+    const s = await fan({ url: `${appUrl}#/news/1`, scope });
+    const { page, context } = s;
+    try {
+      await context.grantPermissions(["clipboard-read", "clipboard-write"], {
+        origin: new URL(appUrl).origin,
+      });
+      await onScreen(page, "newsItem");
+      const title = await page.locator("#newsItemTitle").textContent();
+      const first = await page.locator("#newsWrap li").nth(0).locator(".newsImg").getAttribute("alt");
+      await lockFree(s);
+      await page.tap("#newsItemShare");
+      await expect.poll(() => page.locator("#notice").textContent()).toBe("Link copied");
+      const link = await page.evaluate(() => navigator.clipboard.readText());
+      expect(link.startsWith(`${appUrl}#/news/`)).toBe(true);
+      expect(link).toMatch(/#\/news\/[a-z0-9-]+-[0-9a-f]{8}$/);
+
+      // The blogger posts a news item: it comes first in the list.
+      const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("profileList") ?? "[]"));
+      const added = { name: "Fresh off the train", photo: "news-window-seat.jpg", message: "<p>New!</p>" };
+      await injectFault(
+        "content",
+        { kind: "replace", path: "result.profile", value: [added, ...stored] },
+        scope,
+      );
+
+      // The fan who got the link opens it later: a new start of the app.
+      await page.goto(`${appUrl}devstack`);
+      await page.goto(link);
+      await onScreen(page, "newsItem");
+      // Home, painted from the store, shows the new list at the next Home tap; the app holds it already.
+      const held = await page.evaluate(() => JSON.parse(localStorage.getItem("profileList") ?? "[]"));
+      expect(held.map((item: { name: string }) => item.name)).toEqual(
+        [added, ...stored].map((item: { name: string }) => item.name),
+      );
+      expect(await page.locator("#newsItemTitle").textContent()).toBe(title);
+      // A numbered link still names a place: the second place now holds what was first.
+      await systemBack(page);
+      await onScreen(page, "home");
+      await page.evaluate(() => {
+        location.hash = "#/news/1";
+      });
+      await onScreen(page, "newsItem");
+      expect(await page.locator("#newsItemTitle").textContent()).toBe(first);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+      await clearFaults(scope);
     }
   });
 
@@ -173,6 +275,42 @@ describe("links into the app", () => {
       await s.close();
     }
   });
+
+  test("a link to an older video of a playlist opens that playlist at the start, the video set off", async () => {
+    const { id, playlist } = await olderPlaylistVideo();
+    const s = await fan({ url: `${inject("appUrl")}#/video/${id}` });
+    const { page } = s;
+    try {
+      await onScreen(page, "videos");
+      const marked = page.locator("#videoList .sharedVideo");
+      await expect.poll(() => marked.locator(".playVideoBtn").getAttribute("rel")).toBe(id);
+      expect(await page.locator("#videoPlayListTitle").textContent()).toBe(playlist);
+      expect(await page.locator("#videoPlayListsWrapper .currPlayList").textContent()).toBe(playlist);
+      expect(await currentTab(page)).toBe("videoTab");
+      expect(await page.evaluate(() => document.activeElement?.getAttribute("rel"))).toBe(id);
+      await page.screenshot({ path: `${SHOTS}link-playlist-video.png` });
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test("a link to a video the channel does not have says so, on Home", async () => {
+    const s = await fan();
+    const { page } = s;
+    try {
+      await page.waitForFunction(() => document.querySelectorAll("#videoCarousel li").length > 0);
+      await page.evaluate(() => {
+        location.hash = "#/video/notAVideo01";
+      });
+      expect(await shortLine(page)).toBe("This video is not available");
+      expect(await shown(page)).toBe("home");
+      expect(await page.getByRole("alertdialog").count()).toBe(0);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
 });
 
 describe("sharing", () => {
@@ -191,7 +329,14 @@ describe("sharing", () => {
       await lockFree(s);
       await page.tap("#newsItemShare");
       await expect.poll(() => page.locator("#notice").textContent()).toBe("Link copied");
-      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${appUrl}#/news/0`);
+      const named = await page.locator("#newsItemTitle").textContent();
+      const link = await page.evaluate(() => navigator.clipboard.readText());
+      expect(link).toMatch(/#\/news\/[a-z0-9-]*[0-9a-f]{8}$/);
+      expect(link.startsWith(`${appUrl}#/news/`)).toBe(true);
+      // The link leads back to the item it was copied from.
+      await page.goto(link);
+      await onScreen(page, "newsItem");
+      expect(await page.locator("#newsItemTitle").textContent()).toBe(named);
       expect(s.errors).toEqual([]);
     } finally {
       await s.close();

@@ -137,7 +137,7 @@ export interface Settings {
   houseAds: HouseAd[];
   adMob: AdMobSettings;
   /**
-   * The app's public address, where shared links lead (`#/news/2` and the like is appended). Left out,
+   * The app's public address, where shared links lead (`#/news/<key>` and the like is appended). Left out,
    * the web build uses its page's own address; a phone build needs it to share anything.
    */
   appURL?: string;

@@ -34,8 +34,8 @@ export type RefreshRuntime = Shell & {
   settings: { getModel(): { setSettings(settings: unknown): void; getFromCash(): unknown } };
   fanzone: { getModel(): { loadChallenge(challenge: unknown): void; loadFanZone(uploads: unknown): void } };
   more: { getModel(): RefreshMoreModel; mainPage(): void };
-  /** The app's links, which wait for the content they name. */
-  navigation?: { refreshEnded(fresh: boolean): void; videosListed(): void };
+  /** The app's links, which wait for the first refresh (a video link then for YouTube's listings). */
+  navigation?: { refreshEnded(): void };
   /**
    * Runs the steps once the models made after the first paint (settings, fan zone, More) exist, or
    * `otherwise` when their code cannot be loaded.
@@ -83,7 +83,7 @@ export function getAjax(rt: RefreshRuntime): void {
       if (!rt.config.debug) rt.EAlert("app problem");
       homeFailed(rt);
       rt.eventState = false;
-      rt.navigation?.refreshEnded(false);
+      rt.navigation?.refreshEnded();
     },
   );
 }
@@ -117,7 +117,7 @@ function takeBundle(rt: RefreshRuntime, bundle: ContentBundle): void {
         videos.loadList(
           () => rt.video.homePage(),
           !rt.video.homePainted,
-          () => rt.navigation?.videosListed(),
+          undefined,
           () => homeFailed(rt),
         ),
     ],
@@ -131,7 +131,7 @@ function takeBundle(rt: RefreshRuntime, bundle: ContentBundle): void {
     ["More screen", () => rt.more.mainPage()],
   ]);
   rt.eventState = false;
-  rt.navigation?.refreshEnded(true);
+  rt.navigation?.refreshEnded();
 }
 
 /** The channel's user name; one that is not a text counts as none, so the store never holds another form. */
@@ -159,5 +159,5 @@ function refreshFromStore(rt: RefreshRuntime): void {
     ["offline Home", () => homeFailed(rt, true)],
   ]);
   rt.eventState = false;
-  rt.navigation?.refreshEnded(false);
+  rt.navigation?.refreshEnded();
 }

@@ -3,22 +3,32 @@ import { FakeYouTube, settle } from "../../test/support/fake-youtube.ts";
 import { CHALLENGE, uploads } from "../../test/support/fanzone-runtime.ts";
 import { type PendingRequest, wrapped } from "../../test/support/memory-platform.ts";
 import { createTestRuntime } from "../../test/support/runtime.ts";
+import { newsKey } from "../lib/app-links.ts";
 import type { Settings } from "../settings.ts";
+import { NEWS_GONE, VIDEO_GONE } from "./navigation.ts";
 
 const NEWS_URL = "http://127.0.0.1:9/backend/fanreel/web/rest/news/15";
 const FAN = JSON.stringify({ name: "Ana", email: "a@x.test", id: 5 });
-const PROFILES = ["First news", "Second news"].map((name, i) => ({
-  name,
-  photo: `n${i}.jpg`,
-  message: `<p>${name}</p>`,
-}));
+const news = (name: string, photo: string) => ({ name, photo, message: `<p>${name}</p>` });
+const PROFILES = [news("First news", "n0.jpg"), news("Second news", "n1.jpg")];
+/** The address of a news link under the test's own address. */
+const newsLink = (id: string) => `http://127.0.0.1/#/news/${id}`;
 
 /**
- * A started app whose backend sends two news, the challenge with 12 uploads and the channel "zen" with
- * the uploads v1 to v3 (YouTube answers when the test settles). A later start unless `first`.
+ * A started app whose backend sends two news (the bundle can be changed for later refreshes), the
+ * challenge with 12 uploads and the channel "zen" with the uploads v1 to v3 and the given playlists
+ * (YouTube answers when the test settles). A later start unless `first`.
  */
 async function started(
-  options: { link?: string; first?: boolean; hold?: boolean; settings?: Partial<Settings> } = {},
+  options: {
+    link?: string;
+    first?: boolean;
+    hold?: boolean;
+    settings?: Partial<Settings>;
+    playlists?: Record<string, string[]>;
+    /** YouTube resources whose requests wait for the test (`yt.answer`). */
+    heldYouTube?: string[];
+  } = {},
 ) {
   // The fan agreed to page tracking on an earlier run: the tracked pages show which screen each step shows.
   const store: Record<string, string> = options.first
@@ -28,6 +38,11 @@ async function started(
   const { rt, platform } = run;
   const yt = new FakeYouTube(platform.http);
   yt.addChannel("zen", ["v1", "v2", "v3"]);
+  for (const resource of options.heldYouTube ?? []) yt.held.add(resource);
+  for (const [id, videos] of Object.entries(options.playlists ?? {})) {
+    yt.addPlaylist(id, videos);
+    yt.playlists.push({ id, snippet: { title: `List ${id}` }, contentDetails: { itemCount: videos.length } });
+  }
   const youtube = platform.http.handler;
   const bundle = {
     result: {
@@ -63,7 +78,8 @@ async function started(
     const request = held.shift();
     if (request) request.reply(200, wrapped(request, bundle).body);
   };
-  return { ...run, rt, platform, tap, nth, history, screen, currTab, back, answerNews };
+  const notice = () => (rt.byId("notice").hidden ? "" : rt.byId("notice").textContent);
+  return { ...run, rt, platform, yt, bundle, tap, nth, history, screen, currTab, back, answerNews, notice };
 }
 
 beforeEach(() => {
@@ -241,20 +257,44 @@ describe("the system back", () => {
 });
 
 describe("links into the app", () => {
+  const second = newsKey(PROFILES[1] ?? news("", ""));
+  const gone = newsKey(news("Old news", "old.jpg"));
+
   test.each([
-    ["#/news/1", "newsItem", "Second news"],
-    ["#/news/2", "home", ""],
-    ["#/challenge", "fanzone", ""],
-    ["#/video/zz", "home", ""],
-    ["#/settings", "home", ""],
-  ])("%s at the start opens %s once the refresh has brought its content", async (hash, after, title) => {
-    const { rt, screen, answerNews } = await started({ link: `http://127.0.0.1/${hash}`, hold: true });
+    [newsLink(second), "newsItem", "Second news", ""],
+    [newsLink(`other-words-${second.slice(-8)}`), "newsItem", "Second news", ""],
+    [newsLink("1"), "newsItem", "Second news", ""],
+    [newsLink(gone), "home", "", NEWS_GONE],
+    [newsLink("2"), "home", "", NEWS_GONE],
+    ["http://127.0.0.1/#/challenge", "fanzone", "", ""],
+    ["http://127.0.0.1/#/video/zz", "home", "", VIDEO_GONE],
+    ["http://127.0.0.1/#/settings", "home", "", ""],
+  ])(
+    "%s at the start opens %s once the refresh has brought its content",
+    async (link, after, title, line) => {
+      const { rt, screen, answerNews, notice } = await started({ link, hold: true });
+      await settle();
+      expect(screen()).toBe("home");
+      answerNews();
+      await settle();
+      expect([screen(), rt.byId("newsItemTitle").textContent, notice()]).toEqual([after, title, line]);
+    },
+  );
+
+  test("a named news link opens its item after news was added in front; a numbered one the place it names", async () => {
+    const { rt, platform, bundle, screen, notice } = await started();
     await settle();
-    expect(screen()).toBe("home");
-    answerNews();
+    bundle.result.profile = [news("Brand new", "n2.jpg"), ...PROFILES];
+    platform.lifecycle.fireResume();
     await settle();
-    expect(screen()).toBe(after);
-    expect(rt.byId("newsItemTitle").textContent).toBe(title);
+    expect(rt.profile.getModel().getAll()).toHaveLength(3);
+    for (const [id, title] of [
+      [second, "Second news"],
+      ["1", "First news"],
+    ]) {
+      platform.links.open(newsLink(id ?? ""));
+      expect([screen(), rt.byId("newsItemTitle").textContent, notice()]).toEqual(["newsItem", title, ""]);
+    }
   });
 
   test("a video link waits for YouTube's list, then shows the video set off on the Videos screen", async () => {
@@ -272,17 +312,100 @@ describe("links into the app", () => {
     expect(rt.platform.document.activeElement).toBe(marked[0]);
   });
 
+  const PLAYLISTS = { PL1: ["p1", "p2"], PL2: ["p3", "p4"], PL3: ["p5"] };
+
+  test("a link to a playlist's video waits for the playlists, then opens that playlist with the video set off", async () => {
+    const { rt, yt, screen, currTab, notice, platform } = await started({
+      link: "http://127.0.0.1/#/video/p4",
+      playlists: PLAYLISTS,
+      heldYouTube: ["playlists"],
+    });
+    await settle();
+    expect(screen()).toBe("home");
+    for (const seen of yt.seen("playlists")) yt.answer(seen);
+    yt.held.delete("playlists");
+    await settle();
+    expect([screen(), currTab(), rt.byId("videoPlayListTitle").textContent, notice()]).toEqual([
+      "videos",
+      ["videoTab"],
+      "List PL2",
+      "",
+    ]);
+    const doc = platform.document;
+    expect([...doc.querySelectorAll(".currPlayList")].map((e) => e.getAttribute("rel"))).toEqual(["PL2"]);
+    expect([...doc.querySelectorAll("#videoList .playVideoBtn")].map((b) => b.getAttribute("rel"))).toEqual([
+      "p3",
+      "p4",
+    ]);
+    const marked = doc.querySelectorAll(".sharedVideo .playVideoBtn");
+    expect([...marked].map((b) => b.getAttribute("rel"))).toEqual(["p4"]);
+    expect(doc.activeElement).toBe(marked[0]);
+    // The playlists were asked for in the panel's order, up to the one that holds the video.
+    const asked = () => yt.seen("playlistItems").map((r) => r.params.get("playlistId"));
+    expect(asked()).toEqual(["UU-zen", "PL1", "PL2"]);
+
+    // Opened again, from Home: the playlists held answer it, with no request.
+    rt.runControl("footerHome");
+    platform.links.open("http://127.0.0.1/#/video/p1");
+    expect([screen(), rt.byId("videoPlayListTitle").textContent]).toEqual(["videos", "List PL1"]);
+    expect([...doc.querySelectorAll(".sharedVideo .playVideoBtn")].map((b) => b.getAttribute("rel"))).toEqual(
+      ["p1"],
+    );
+    expect(asked()).toHaveLength(3);
+  });
+
+  test("a link to a video in no playlist looks through them all, then says on Home that it is not available", async () => {
+    const { yt, screen, notice, platform } = await started({ playlists: PLAYLISTS });
+    await settle();
+    platform.links.open("http://127.0.0.1/#/video/nowhere");
+    await settle();
+    expect([screen(), notice(), platform.dialogs.alerts]).toEqual(["home", VIDEO_GONE, []]);
+    expect(yt.seen("playlistItems").map((r) => r.params.get("playlistId"))).toEqual([
+      "UU-zen",
+      "PL1",
+      "PL2",
+      "PL3",
+    ]);
+  });
+
+  test("a search that fails is told as any YouTube failure, on Home and with no line besides", async () => {
+    const { rt, yt, screen, notice, platform } = await started({ playlists: PLAYLISTS });
+    await settle();
+    rt.runControl("footerMore");
+    yt.override.set("playlistItems", (seen) =>
+      seen.params.get("playlistId") === "PL2" ? { error: { code: 500 } } : { items: [] },
+    );
+    platform.links.open("http://127.0.0.1/#/video/p5");
+    await settle();
+    expect([screen(), notice(), platform.dialogs.messages()]).toEqual(["home", "", ["youtube problem"]]);
+  });
+
+  test("a link opened while a video is looked for wins over it", async () => {
+    const { rt, yt, screen, platform } = await started({ playlists: PLAYLISTS });
+    await settle();
+    yt.held.add("playlistItems");
+    platform.links.open("http://127.0.0.1/#/video/p4");
+    await settle();
+    platform.links.open(newsLink(second));
+    expect(screen()).toBe("newsItem");
+    yt.held.delete("playlistItems");
+    for (const seen of yt.seen("playlistItems"))
+      if (seen.params.get("playlistId") !== "UU-zen") yt.answer(seen);
+    await settle();
+    expect([screen(), rt.byId("newsItemTitle").textContent]).toEqual(["newsItem", "Second news"]);
+  });
+
   test("on a first start the screen opens under the sign-in offer, which stays", async () => {
-    const { rt, screen } = await started({ link: "http://127.0.0.1/#/news/0", first: true });
+    const { rt, screen } = await started({ link: newsLink("0"), first: true });
     await settle();
     expect([screen(), rt.byId("startOverlay").hidden]).toEqual(["newsItem", false]);
   });
 
   test("while running, a link opens at once, one to a thing gone opens Home, another address nothing", async () => {
-    const { rt, tap, screen, currTab, platform, history } = await started();
+    const { rt, tap, screen, currTab, platform, history, notice } = await started();
     await settle();
     tap("footerMore");
-    platform.links.open("http://127.0.0.1/#/news/0");
+    platform.links.open(newsLink(newsKey(PROFILES[0] ?? news("", ""))));
     expect([screen(), currTab(), rt.byId("newsItemTitle").textContent]).toEqual([
       "newsItem",
       ["homeTab"],
@@ -290,8 +413,8 @@ describe("links into the app", () => {
     ]);
     platform.links.open("com.zenvoss.app:/oauth2redirect?code=1");
     expect(screen()).toBe("newsItem");
-    platform.links.open("http://127.0.0.1/#/news/7");
-    expect([screen(), history.depth()]).toEqual(["home", 0]);
+    platform.links.open(newsLink("7"));
+    expect([screen(), history.depth(), notice()]).toEqual(["home", 0, NEWS_GONE]);
   });
 
   test("offline, a challenge link alerts as the Community tab does", async () => {
@@ -315,11 +438,26 @@ describe("sharing", () => {
     tap(nth(".newsBtn", 1));
     tap("newsItemShare");
     await settle();
-    expect(platform.share.shared).toEqual([{ title: "Second news", url: "http://127.0.0.1/#/news/1" }]);
+    expect(platform.share.shared).toEqual([
+      { title: "Second news", url: newsLink(newsKey(news("Second news", "n1.jpg"))) },
+    ]);
     expect(rt.byId("notice").hidden ? [] : [rt.byId("notice").textContent]).toEqual(notices);
     vi.advanceTimersByTime(3000);
     expect(rt.byId("notice").hidden).toBe(true);
     expect(platform.dialogs.alerts).toEqual([]);
+  });
+
+  test("the news item on display is shared by its own key, also after a refresh moved it in the list", async () => {
+    const { tap, nth, platform, bundle } = await started();
+    await settle();
+    tap(nth(".newsBtn", 1));
+    bundle.result.profile = [news("Brand new", "n2.jpg"), ...PROFILES];
+    platform.lifecycle.fireResume();
+    await settle();
+    tap("newsItemShare");
+    expect(platform.share.shared.map((s) => s.url)).toEqual([
+      newsLink(newsKey(news("Second news", "n1.jpg"))),
+    ]);
   });
 
   test("with neither a share sheet nor a clipboard, the link is shown to copy by hand", async () => {

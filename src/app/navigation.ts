@@ -1,4 +1,4 @@
-import { type AppLink, appLinkAddress, readAppLink } from "../lib/app-links.ts";
+import { type AppLink, appLinkAddress, newsIndex, newsKey, readAppLink } from "../lib/app-links.ts";
 import type { BackStep } from "../shell/back-stack.ts";
 import type { Shell } from "../shell/helper.ts";
 
@@ -12,15 +12,26 @@ const SUB_SCREENS: Readonly<Record<string, string>> = {
   fanzoneWinner: "fanzoneWinnerBack",
 };
 
+/** The short lines for a link to a thing the app cannot find. */
+export const NEWS_GONE = "This news item is not available";
+export const VIDEO_GONE = "This video is not available";
+
 /** What the links and the share actions reach of the features. */
 export type NavigationRuntime = Shell & {
   profile: {
-    getModel(): { getAll(): ReadonlyArray<{ id: string; name: string }> };
+    getModel(): { getAll(): ReadonlyArray<{ id: string; name: string; photo: string }> };
     newsItem(id: string): void;
+    /** The item on the news item screen, as it was given to it. */
+    shownItem(): { name: string; photo: string } | undefined;
   };
   video: {
-    getModel(): { getAll(): ReadonlyArray<{ id: string; title: string }> };
+    getModel(): {
+      getAll(): ReadonlyArray<{ id: string; title: string }>;
+      whenListed(then: () => void): void;
+      findPlayListOf(videoId: string, found: (playListId: string | null | undefined) => void): void;
+    };
     showShared(id: string): void;
+    showSharedInPlayList(playListId: string, videoId: string): void;
   };
   fanzone: { getModel(): { getChallenge(): { name?: unknown } | undefined } };
 };
@@ -34,17 +45,21 @@ export type NavigationRuntime = Shell & {
  * tap changes the one tab step instead of adding one, and a screen's own back control takes its step
  * off as the screen changes.
  *
- * A link (`#/news/<n>`, `#/video/<id>`, `#/challenge`) opens its screen as the screen's own control
- * does: at the start once the first content refresh has brought what it names (a video once YouTube
- * has listed the uploads), while running at once. A thing the app does not hold (any more) opens Home.
+ * A link (`#/news/<key>`, `#/video/<id>`, `#/challenge`) opens its screen as the screen's own control
+ * does: at the start once the first content refresh has brought what it names, while running at once.
+ * A news link names its item by a key made from the item (the backend gives news no id), so it finds
+ * the item wherever it has moved in the list; links shared before keys name a place (`#/news/1`) and
+ * still open the item there. A video that is not among the recent uploads is looked for in the
+ * channel's playlists once YouTube's listings of the uploads and the playlists have ended. A thing
+ * the app does not find opens Home, with a short line for news and videos.
  */
 export class Navigation {
-  /** A link that waits for the content it names; null once it has been opened. */
+  /** A link that waits for the first content refresh; null once it has been taken. */
   private pending: AppLink | null = null;
   /** False until the first content refresh has ended: links wait for it. */
   private refreshed = false;
-  /** The refreshes a video link has waited: it waits for one YouTube listing, not for ever. */
-  private waited = 0;
+  /** Counts the links taken: a link still being looked for gives way to a later one. */
+  private taken = 0;
 
   constructor(private readonly rt: NavigationRuntime) {}
 
@@ -72,45 +87,27 @@ export class Navigation {
     return this.rt.config.appURL ?? this.rt.platform.links.ownAddress();
   }
 
-  /** The first refresh, or a later one, has ended (`fresh`: with the bundle taken). */
-  refreshEnded(fresh: boolean): void {
+  /** The first refresh, or a later one, has ended. */
+  refreshEnded(): void {
     this.refreshed = true;
     const link = this.pending;
-    if (!link) return;
-    // A video is listed by YouTube after the bundle: wait for that listing once, unless it is held now.
-    if (link.kind === "video" && fresh && this.waited === 0 && !this.hasVideo(link.id)) {
-      this.waited = 1;
-      return;
-    }
     this.pending = null;
-    this.rt.actOutsideTap(() => this.route(link));
-  }
-
-  /** YouTube has listed the recent uploads. */
-  videosListed(): void {
-    const link = this.pending;
-    if (link?.kind !== "video" || !this.refreshed) return;
-    this.pending = null;
-    this.rt.actOutsideTap(() => this.route(link));
+    if (link) this.take(link);
   }
 
   /** An address that opens the app; any other address (the sign-in's return) is none of ours. */
   open(address: string): void {
     const link = readAppLink(address);
     if (!link) return;
-    if (!this.refreshed) {
-      this.pending = link;
-      this.waited = 0;
-      return;
-    }
-    this.rt.actOutsideTap(() => this.route(link));
+    this.taken += 1;
+    if (this.refreshed) this.take(link);
+    else this.pending = link;
   }
 
+  /** The news item on display, by its key. */
   shareNews(): void {
-    const image = this.rt.byId("newsItemImg");
-    const id = image.getAttribute("rel") ?? "";
-    const item = this.rt.profile.getModel().getAll()[Number(id)];
-    if (item && id !== "") this.share(item.name, { kind: "news", id });
+    const item = this.rt.profile.shownItem();
+    if (item) this.share(item.name, { kind: "news", id: newsKey(item) });
   }
 
   shareVideo(control: Element): void {
@@ -151,20 +148,67 @@ export class Navigation {
       .some((video) => video.id === id);
   }
 
+  /**
+   * Opens what the link names. A video that is not among the recent uploads waits for YouTube's
+   * listings under way, then for the search through the playlists; a link taken since wins.
+   */
+  private take(link: AppLink): void {
+    const ticket = this.taken;
+    const current = () => ticket === this.taken;
+    const act = (action: () => void) => {
+      if (current()) this.rt.actOutsideTap(action);
+    };
+    if (link.kind !== "video" || this.hasVideo(link.id)) {
+      act(() => this.route(link));
+      return;
+    }
+    const model = this.rt.video.getModel();
+    model.whenListed(() => {
+      if (!current()) return;
+      if (this.hasVideo(link.id)) {
+        act(() => this.route(link));
+        return;
+      }
+      model.findPlayListOf(link.id, (playList) =>
+        act(() => {
+          if (playList) {
+            this.rt.runControl("footerVideo");
+            this.rt.video.showSharedInPlayList(playList, link.id);
+          } else {
+            // A search that failed has told the fan already.
+            this.home(playList === null ? VIDEO_GONE : null);
+          }
+        }),
+      );
+    });
+  }
+
   private route(link: AppLink): void {
     const { rt } = this;
-    if (link.kind === "news" && Number(link.id) < rt.profile.getModel().getAll().length) {
+    if (link.kind === "news") {
+      const at = newsIndex(rt.profile.getModel().getAll(), link.id);
+      if (at < 0) {
+        this.home(NEWS_GONE);
+        return;
+      }
       rt.setCurrTab("homeTab");
-      rt.profile.newsItem(link.id);
+      rt.profile.newsItem(String(at));
       rt.platform.screens.show("newsItem");
     } else if (link.kind === "video" && this.hasVideo(link.id)) {
       rt.runControl("footerVideo");
       rt.video.showShared(link.id);
     } else if (link.kind === "challenge" && this.challenge()) {
       rt.runControl("footerFanZone");
-    } else if (rt.platform.screens.current() !== "home") {
-      rt.runControl("footerHome");
+    } else {
+      this.home(link.kind === "video" ? VIDEO_GONE : null);
     }
+  }
+
+  /** Home, for a link to what the app does not hold, with the line that says so. */
+  private home(line: string | null): void {
+    const { rt } = this;
+    if (rt.platform.screens.current() !== "home") rt.runControl("footerHome");
+    if (line) rt.notify(line);
   }
 
   /** The screen steps for the screen now on display. */

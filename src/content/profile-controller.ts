@@ -1,6 +1,7 @@
 import Mustache from "mustache";
 import type { ThumborUrlBuilder } from "../backend/thumbor-url-builder.ts";
 import type { Carousel } from "../platform/ports/carousel.ts";
+import type { ProfileItem } from "../records/content-items.ts";
 import profilesTemplate from "../screens/templates/profilesTemplate.mustache?raw";
 import type { Shell } from "../shell/helper.ts";
 import { markupText, setRichText } from "../shell/rich-field.ts";
@@ -39,6 +40,8 @@ export class ProfileController {
   private paused: boolean | null = null;
   /** The number of slides of the carousel on display. */
   private pageCount = 0;
+  /** The profile on the news item screen: a refresh may since have moved it in the list, or dropped it. */
+  private shown: ProfileItem | undefined;
 
   constructor(private readonly rt: ProfileContext) {
     this.model = new ProfileModel(rt);
@@ -148,10 +151,16 @@ export class ProfileController {
     if (!held && !this.rt.byId("newsCard").matches(":focus-within")) this.next();
   }
 
+  /** The profile on the news item screen, as it was given to it. */
+  shownItem(): ProfileItem | undefined {
+    return this.shown;
+  }
+
   /** Fills the news item screen with one profile; showing it is the caller's. */
   newsItem(id?: string | null): void {
     const { rt } = this;
     const item = this.model.getOne(id);
+    this.shown = item;
     rt.byId("newsItemTitle").textContent = item?.name ?? "";
     const image = rt.byId<HTMLImageElement>("newsItemImg");
     const src = item ? signedImageUrl(rt.thumborUrlBuilder, rt.config.newsS3Dir, item.photo, 480, 360) : "";

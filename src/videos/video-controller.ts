@@ -282,6 +282,32 @@ export class VideoController {
     item.scrollIntoView?.({ block: "center" });
   }
 
+  /**
+   * Lists the playlist that holds a shared video, its panel entry marked and the list titled with its
+   * name, and sets the video off as `showShared` does. The list stays at the video: it is not scrolled
+   * to the top as a chosen playlist is.
+   */
+  showSharedInPlayList(playListId: string, videoId: string): void {
+    const entry = Array.from(this.shell.byId("videoPlayListsWrapper").querySelectorAll("button[rel]")).find(
+      (control) => control.getAttribute("rel") === playListId,
+    );
+    for (const marked of this.shell.platform.document.querySelectorAll(".currPlayList")) {
+      marked.classList.remove("currPlayList");
+    }
+    if (entry) {
+      entry.classList.add("currPlayList");
+      this.shell.byId("videoPlayListTitle").textContent = entry.textContent ?? "";
+    }
+    this.askedList = playListId;
+    this.model.getVideosByPlayList(playListId, (videos) => {
+      if (this.askedList !== playListId) return;
+      this.renderList(videos);
+      this.built = null;
+      this.shell.refreshScroll("videosWrapper");
+      this.showShared(videoId);
+    });
+  }
+
   /** A tap in the playlist panel: mark the entry, title the list, load its videos, close the panel. */
   choosePlayList(target: Element): void {
     const panel = this.shell.byId("videoPlayListsWrapper");

@@ -243,3 +243,40 @@ describe("the store", () => {
     },
   );
 });
+
+describe("waiting for the listings", () => {
+  test.each([
+    ["both answer", []],
+    ["the uploads fail", ["playlistItems"]],
+    ["the playlists fail", ["playlists"]],
+  ])("runs once both listings have ended, whatever their outcome: %s", async (_, failing) => {
+    const { yt, model } = setup();
+    yt.addChannel("blogger", range(3));
+    for (const resource of failing) yt.override.set(resource, () => ({ error: { code: 500 } }));
+    model.setChanel("blogger");
+    yt.held.add("playlists");
+    model.loadList(() => {});
+    model.loadPlayList();
+    const then = vi.fn();
+    model.whenListed(then);
+    await settle();
+    expect(then).not.toHaveBeenCalled();
+    for (const seen of yt.seen("playlists")) yt.answer(seen);
+    await settle();
+    expect(then).toHaveBeenCalledOnce();
+    // With no listing under way it runs at once.
+    const now = vi.fn();
+    model.whenListed(now);
+    expect(now).toHaveBeenCalledOnce();
+  });
+
+  test("offline, the listings end at once", () => {
+    const { shell, model } = setup();
+    shell.platform.network.set(false);
+    model.loadList(() => {});
+    model.loadPlayList();
+    const then = vi.fn();
+    model.whenListed(then);
+    expect(then).toHaveBeenCalledOnce();
+  });
+});

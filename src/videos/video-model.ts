@@ -36,6 +36,10 @@ export class VideoModel {
   /** Told after the recent uploads or the playlists have been replaced (a reply, or the store reread). */
   changed: () => void = noop;
   private readonly youtube: YouTube;
+  /** The listings of the recent uploads and of the playlists asked of YouTube that have not ended. */
+  private listings = 0;
+  /** What waits for those listings to end. */
+  private afterListings: Array<() => void> = [];
 
   constructor(private readonly ctx: VideoModelContext) {
     this.youtube = new YouTube(ctx);
@@ -63,12 +67,45 @@ export class VideoModel {
     unanswered: () => void = noop,
   ): void {
     const render = this.list.length > 0 && !unshown ? noop : followUp;
+    const ended = this.listingStarted();
+    const done = () => {
+      listed();
+      ended();
+    };
+    const failed = () => {
+      unanswered();
+      ended();
+    };
     this.youtube.getRecentVideosByUser(
       this.youtubeId ?? "",
       this.videoCount,
-      (items) => this.setList(items, render, listed, unanswered),
-      unanswered,
+      (items) => this.setList(items, render, done, failed),
+      failed,
     );
+  }
+
+  /**
+   * Runs `then` once no listing of the recent uploads or of the playlists is under way (each has ended,
+   * answered or not): at once when none is.
+   */
+  whenListed(then: () => void): void {
+    if (this.listings === 0) then();
+    else this.afterListings.push(then);
+  }
+
+  /** Counts one listing in; the function it gives counts it out, once however often it is called. */
+  private listingStarted(): () => void {
+    this.listings += 1;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.listings -= 1;
+      if (this.listings > 0) return;
+      const waiting = this.afterListings;
+      this.afterListings = [];
+      for (const then of waiting) then();
+    };
   }
 
   setList(
@@ -92,7 +129,15 @@ export class VideoModel {
   }
 
   loadPlayList(): void {
-    this.youtube.getPlayListsByUser(this.youtubeId ?? "", (resources) => this.setPlayList(resources));
+    const ended = this.listingStarted();
+    this.youtube.getPlayListsByUser(
+      this.youtubeId ?? "",
+      (resources) => {
+        this.setPlayList(resources);
+        ended();
+      },
+      ended,
+    );
   }
 
   setPlayList(resources: readonly PlaylistResource[]): void {
@@ -109,8 +154,15 @@ export class VideoModel {
     return this.playList;
   }
 
-  /** The videos of one playlist: from the map at once when it has an entry, otherwise from YouTube. */
-  getVideosByPlayList(id: string, followUp: (videos: VideoItem[]) => void): void {
+  /**
+   * The videos of one playlist: from the map at once when it has an entry, otherwise from YouTube;
+   * `unanswered` when YouTube's answer does not come whole.
+   */
+  getVideosByPlayList(
+    id: string,
+    followUp: (videos: VideoItem[]) => void,
+    unanswered: () => void = noop,
+  ): void {
     const entry = this.videos.get(id);
     if (entry) {
       followUp(entry.slice());
@@ -118,20 +170,23 @@ export class VideoModel {
     }
     this.youtube.getVideoByPlayLists(
       id,
-      (items, playlistId, done) => this.loadVideosByPlayList(items, playlistId, done),
+      (items, playlistId, done, failed) => this.loadVideosByPlayList(items, playlistId, done, failed),
       followUp,
+      unanswered,
     );
   }
 
   /**
    * Fills the playlist's entry from its items, 50 videos per details request, each request sent once the
    * previous batch has been appended. A load whose entry has been replaced meanwhile (a newer load of the
-   * same playlist, or the map emptied by `getFromCash`) stops: the newer state wins.
+   * same playlist, or the map emptied by `getFromCash`) stops: the newer state wins. After a failed
+   * batch the entry keeps the batches before it.
    */
   loadVideosByPlayList(
     items: readonly PlaylistItemResource[],
     id: string,
     followUp: (videos: VideoItem[]) => void,
+    unanswered: () => void = noop,
   ): void {
     const entry: VideoItem[] = [];
     this.videos.set(id, entry);
@@ -141,14 +196,48 @@ export class VideoModel {
       return;
     }
     const fetchFrom = (start: number) => {
-      this.youtube.getVideosByIds(ids.slice(start, start + BATCH), (batch) => {
-        if (this.videos.get(id) !== entry) return;
-        for (const video of batch) this.setVideosByPlayListItem(id, video);
-        if (start + BATCH < ids.length) fetchFrom(start + BATCH);
-        else followUp(entry.slice());
-      });
+      this.youtube.getVideosByIds(
+        ids.slice(start, start + BATCH),
+        (batch) => {
+          if (this.videos.get(id) !== entry) return unanswered();
+          for (const video of batch) this.setVideosByPlayListItem(id, video);
+          if (start + BATCH < ids.length) fetchFrom(start + BATCH);
+          else followUp(entry.slice());
+        },
+        unanswered,
+      );
     };
     fetchFrom(0);
+  }
+
+  /**
+   * The playlist of the channel that holds the video: the playlists whose videos are held are looked
+   * through first, then the others are loaded one after another, in the panel's order (and kept, as an
+   * opened playlist is), until one holds it. `found` gets that playlist's id; null when none holds it;
+   * undefined when a load failed, which the YouTube client has told the fan.
+   */
+  findPlayListOf(videoId: string, found: (playListId: string | null | undefined) => void): void {
+    const holds = (videos: readonly VideoItem[]) => videos.some((video) => video.id === videoId);
+    const ids = this.playList.map((playList) => playList.id);
+    const held = ids.find((id) => holds(this.videos.get(id) ?? []));
+    if (held !== undefined) {
+      found(held);
+      return;
+    }
+    const unloaded = ids.filter((id) => !this.videos.has(id));
+    const next = (at: number) => {
+      const id = unloaded[at];
+      if (id === undefined) {
+        found(null);
+        return;
+      }
+      this.getVideosByPlayList(
+        id,
+        (videos) => (holds(videos) ? found(id) : next(at + 1)),
+        () => found(undefined),
+      );
+    };
+    next(0);
   }
 
   setVideosByPlayListItem(id: string, item: VideoItem): void {

@@ -42,6 +42,7 @@ export type PlaylistLoader = (
   items: PlaylistItemResource[],
   playlistId: string,
   continuation: (videos: VideoItem[]) => void,
+  unanswered: () => void,
 ) => void;
 
 type Reply = Record<string, unknown>;
@@ -215,12 +216,22 @@ export class YouTube {
     })();
   }
 
-  /** The channel's playlists, at most 50. */
-  getPlayListsByUser(user: string, continuation: (playlists: PlaylistResource[]) => void): void {
-    if (!this.ctx.requireOnline()) return;
+  /** The channel's playlists, at most 50; `unanswered` when the chain ends without them. */
+  getPlayListsByUser(
+    user: string,
+    continuation: (playlists: PlaylistResource[]) => void,
+    unanswered: () => void = noop,
+  ): void {
+    if (!this.ctx.requireOnline()) {
+      unanswered();
+      return;
+    }
     void (async () => {
       const id = (await this.channel(user))?.id;
-      if (id === undefined) return;
+      if (id === undefined) {
+        unanswered();
+        return;
+      }
       const playlists = await this.request(
         "playlists",
         [
@@ -232,17 +243,25 @@ export class YouTube {
         (reply) => itemsOf(reply).map(readPlaylist),
       );
       if (playlists) continuation(playlists);
+      else unanswered();
     })();
   }
 
-  /** Every item of one playlist, page after page; the whole list goes to `loader`. */
+  /**
+   * Every item of one playlist, page after page; the whole list goes to `loader`, which hands it on to
+   * `continuation`. `unanswered` when a page does not come (offline, a failed request).
+   */
   getVideoByPlayLists(
     playlistId: string,
     loader: PlaylistLoader,
     continuation: (videos: VideoItem[]) => void,
+    unanswered: () => void = noop,
   ): void {
-    if (!this.ctx.requireOnline()) return;
-    this.getVideosByPlaylistPerPage([], playlistId, undefined, loader, continuation);
+    if (!this.ctx.requireOnline()) {
+      unanswered();
+      return;
+    }
+    this.getVideosByPlaylistPerPage([], playlistId, undefined, loader, continuation, unanswered);
   }
 
   getVideosByPlaylistPerPage(
@@ -251,6 +270,7 @@ export class YouTube {
     pageToken: string | undefined,
     loader: PlaylistLoader,
     continuation: (videos: VideoItem[]) => void,
+    unanswered: () => void = noop,
   ): void {
     const values: QueryValues = [
       ["playlistId", data(playlistId)],
@@ -263,12 +283,15 @@ export class YouTube {
       next: textAt(reply.nextPageToken, "nextPageToken"),
     });
     void this.request("playlistItems", values, read, page).then((reply) => {
-      if (!reply) return;
+      if (!reply) {
+        unanswered();
+        return;
+      }
       const items = [...itemsSoFar, ...reply.items];
       if (reply.next) {
-        this.getVideosByPlaylistPerPage(items, playlistId, reply.next, loader, continuation);
+        this.getVideosByPlaylistPerPage(items, playlistId, reply.next, loader, continuation, unanswered);
       } else {
-        loader(items, playlistId, continuation);
+        loader(items, playlistId, continuation, unanswered);
       }
     });
   }

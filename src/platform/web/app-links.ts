@@ -1,7 +1,7 @@
 import type { AppLinks } from "../ports/app-links.ts";
 
 /**
- * The app's addresses in the web build are fragments of its page (`#/news/2`): the page itself is what
+ * The app's addresses in the web build are fragments of its page (`#/video/<id>`): the page itself is what
  * the server and the service worker serve for them. The start's fragment is read once and taken off
  * the address, so that a reload starts on Home and the same link opened again is a change; a fragment
  * opened in the running page (a followed link, a notification's click) arrives as a `hashchange`.
