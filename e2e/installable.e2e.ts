@@ -12,6 +12,8 @@ const sessions = appSessions();
 
 /** The outside services of the dev stack: offline, their requests are the ones expected to fail. */
 const OUTSIDE = /\/(backend|youtube|twitter|thumbor|s3|push|analytics|google)\//;
+/** The pictures of a start: the strip's on screen, the news card's, and the links' icons. */
+const PICTURES = "#videoCarousel img:not([loading=lazy]), #newsWrap img, #moreWrapper img.linksImg";
 
 describe("the installable app", () => {
   test("serves its manifest with the icons installers ask for", async () => {
@@ -52,6 +54,21 @@ describe("the installable app", () => {
         },
       )
       .toBe(15);
+    // The pictures the start has shown (the news card's, the strip's) and those it has loaded for the
+    // other screens (the links' icons), each kept by the worker once it has answered it.
+    const shown = await page.$$eval(PICTURES, (imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+    expect(shown.filter((src) => src.includes("/thumbor/")).length).toBeGreaterThanOrEqual(10);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            async (srcs) =>
+              (await Promise.all(srcs.map((src) => caches.match(src)))).filter((r) => !r).length,
+            shown,
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe(0);
     expect(errors).toEqual([]);
 
     // Closed, then opened again with no network.
@@ -82,13 +99,19 @@ describe("the installable app", () => {
           ).length,
       );
     await expect.poll(() => drawn("#videoCarousel img:not([loading=lazy])"), { timeout: 10_000 }).toBe(4);
+    // The image service's pictures too: every news picture of the card, and the links' icons.
+    await expect.poll(() => drawn("#newsWrap img"), { timeout: 10_000 }).toBe(5);
+    await again.tap("#footerMore");
+    await expect.poll(() => drawn("#moreWrapper img.linksImg"), { timeout: 10_000 }).toBe(5);
+    await again.screenshot({ path: `${SHOTS}offline-more.png` });
+    await tapLockFree(again);
     await again.tap("#footerVideo");
     const pictures = again.locator("#videoList img");
     expect(await pictures.count()).toBe(15);
     for (const picture of await pictures.all()) await picture.scrollIntoViewIfNeeded();
     await expect.poll(() => drawn("#videoList img"), { timeout: 10_000 }).toBe(15);
     await again.screenshot({ path: `${SHOTS}offline-videos.png` });
-    expect(failed.filter((url) => /\/youtube\/vi\//.test(url))).toEqual([]);
+    expect(failed.filter((url) => /\/youtube\/vi\/|\/thumbor\//.test(url))).toEqual([]);
     await tapLockFree(again);
     await again.tap("#footerHome");
     await tapLockFree(again);
