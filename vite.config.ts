@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
-import { installableApp } from "./build/pwa.ts";
+import { installableApp, YOUTUBE_THUMBNAILS } from "./build/pwa.ts";
 import { loadSettingsFile, parseSettings, type Settings, shippedSettingsReport } from "./src/settings.ts";
 
 /** Modules that only a phone loads: the native adapters and the Capacitor plugins. */
@@ -18,9 +18,6 @@ function loadSettings(): Settings {
     parse: parseSettings,
   });
 }
-
-/** Where YouTube serves the thumbnails its replies name; fixed by YouTube, like its public API endpoint. */
-const YOUTUBE_THUMBNAILS = "https://i.ytimg.com";
 
 /**
  * The page's Content-Security-Policy: scripts from the app alone; data only from the configured services;
@@ -134,7 +131,7 @@ export default defineConfig(() => {
       ],
     },
     define: { __ZENVOSS_SETTINGS__: JSON.stringify(settings) },
-    plugins: [csp(settings), renderBlockingEntry(), shippedSettings(settings), ...installableApp()],
+    plugins: [csp(settings), renderBlockingEntry(), shippedSettings(settings), ...installableApp(settings)],
     build: {
       outDir: resolve(import.meta.dirname, process.env.ZENVOSS_OUT_DIR ?? "dist"),
       emptyOutDir: true,

@@ -2,6 +2,8 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { type Plugin, transformWithOxc } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import type { PictureHosts } from "../src/platform/web/thumbnail-cache.ts";
+import type { Settings } from "../src/settings.ts";
 import { BACKGROUND, ICON_SVG, iconOnBackground, renderIcon } from "./app-icon.ts";
 
 /** The build's files named by their content hash (Vite's `[name]-[hash]`, eight characters). */
@@ -45,17 +47,31 @@ function appIcons(): Plugin {
   };
 }
 
-/** The worker's own script beside Workbox's: the thumbnail cache (`platform/web/thumbnail-cache.ts`). */
+/** The worker's own script beside Workbox's: the picture cache (`platform/web/thumbnail-cache.ts`). */
 const THUMBNAIL_WORKER = "thumbnail-worker.js";
 
+/** Where YouTube serves the thumbnails its replies name; fixed by YouTube, like its public API endpoint. */
+export const YOUTUBE_THUMBNAILS = "https://i.ytimg.com";
+
+/** The hosts of the pictures the worker keeps: the image service, and YouTube's thumbnails (the API's own
+ * origin too, where a stand-in serves both). */
+export function pictureHosts(s: Pick<Settings, "ThumborServerURL" | "youtubeApiURL">): PictureHosts {
+  return {
+    imageService: s.ThumborServerURL,
+    thumbnailOrigins: [...new Set([YOUTUBE_THUMBNAILS, new URL(s.youtubeApiURL).origin])],
+  };
+}
+
 /**
- * The thumbnail cache's script, a chunk of its own under a fixed name that the generated worker imports
- * (`importScripts`): it imports nothing at run time, so the chunk is a classic script.
+ * The picture cache's script, a chunk of its own under a fixed name that the generated worker imports
+ * (`importScripts`): it imports nothing at run time, so the chunk is a classic script. The picture hosts
+ * reach it as a build-time constant: the worker holds no other setting.
  */
-function thumbnailWorker(): Plugin {
+function thumbnailWorker(hosts: PictureHosts): Plugin {
   return {
     name: "zenvoss-thumbnail-worker",
     apply: "build",
+    config: () => ({ define: { __ZENVOSS_PICTURE_HOSTS__: JSON.stringify(hosts) } }),
     buildStart() {
       this.emitFile({
         type: "chunk",
@@ -102,18 +118,18 @@ function pushWorker(): Plugin {
 
 /**
  * The installable web app: the manifest, its icons, and a service worker that precaches the build's own
- * files and serves them first. Besides them it keeps only video thumbnails, in a bounded cache of their
- * own (`thumbnail-cache.ts`), for an offline start: the outside services' replies live in the app's
- * stored keys. A new build's worker installs alongside the running one and takes over at the next start,
+ * files and serves them first. Besides them it keeps only the app's pictures (the image service's and
+ * YouTube's thumbnails), answered from bounded caches of their own first (`thumbnail-cache.ts`): the
+ * outside services' other replies live in the app's stored keys. A new build's worker installs alongside the running one and takes over at the next start,
  * once no page of the old build is open, so a page never mixes an old `index.html` with new scripts or
  * loses the lazily loaded scripts of its own build. The app registers the worker itself (main.ts), on
  * the web only. The worker also imports the notification handlers (`push-worker.js`): it shows a push
  * as a notification, or hands it to a visible page of the app, and brings the app up on a tap.
  */
-export function installableApp(): Plugin[] {
+export function installableApp(settings: Pick<Settings, "ThumborServerURL" | "youtubeApiURL">): Plugin[] {
   return [
     appIcons(),
-    thumbnailWorker(),
+    thumbnailWorker(pictureHosts(settings)),
     pushWorker(),
     ...VitePWA({
       injectRegister: false,
@@ -143,10 +159,10 @@ export function installableApp(): Plugin[] {
         // A file whose name holds its hash needs no cache-busting: the worker's install takes it from
         // the HTTP cache, where the page's own load has just put it, instead of downloading it again.
         dontCacheBustURLsMatching: HASHED,
-        // Only the app's own files: no runtime caching of any outside service. The thumbnails, the one
+        // Only the app's own files: no runtime caching of any outside service. The pictures, the one
         // exception, are kept by the worker's own script.
         runtimeCaching: [],
-        // The notification handlers and the thumbnail cache, which the worker runs beside its precache.
+        // The notification handlers and the picture cache, which the worker runs beside its precache.
         importScripts: [PUSH_WORKER, THUMBNAIL_WORKER],
         // Other pages on the app's origin (a sign-in page, say) are never answered with the app's page.
         navigateFallback: null,

@@ -12,6 +12,16 @@ const sessions = appSessions();
 
 /** The outside services of the dev stack: offline, their requests are the ones expected to fail. */
 const OUTSIDE = /\/(backend|youtube|twitter|thumbor|s3|push|analytics|google)\//;
+/** How many of the selector's pictures are decoded. */
+const decoded = (page: Page, selector: string) =>
+  page.$$eval(
+    selector,
+    (imgs) =>
+      imgs.filter((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)
+        .length,
+  );
+/** The pictures of a visit: the strip's, the news card's, the links' icons. */
+const PICTURES = "#videoCarousel img, #newsWrap img, #moreWrapper img.linksImg";
 
 describe("the installable app", () => {
   test("serves its manifest with the icons installers ask for", async () => {
@@ -41,17 +51,26 @@ describe("the installable app", () => {
     await expect.poll(() => page.locator("#newsWrap li").count(), { timeout: 30_000 }).toBe(5);
     await expect.poll(() => page.locator("#home .twitter p").count(), { timeout: 30_000 }).toBe(2);
     const tweets = await page.locator("#home .twitter p").allTextContents();
-    // The worker has taken the app's files once it is active, and the uploads' thumbnails once the page
-    // has named them to it (the list loads its pictures lazily: most were never shown).
+    // The worker has taken the app's files once it is active. The pictures the visit has shown (the
+    // strip's, the news card's), those it has loaded for other screens (the links'
+    // icons) and those it has named to the worker (the uploads' thumbnails: the list loads its pictures
+    // lazily, most were never shown): the page, which the worker does not control yet, names them all,
+    // and the worker keeps them.
     await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    const shown = await page.$$eval(PICTURES, (imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+    expect(shown.filter((src) => src.includes("/thumbor/"))).toHaveLength(10);
+    expect(shown.filter((src) => src.includes("/youtube/vi/"))).toHaveLength(15);
     await expect
       .poll(
-        () => page.evaluate(async () => (await (await caches.open("zenvoss-thumbnails")).keys()).length),
-        {
-          timeout: 30_000,
-        },
+        () =>
+          page.evaluate(
+            async (srcs) =>
+              (await Promise.all(srcs.map((src) => caches.match(src)))).filter((r) => !r).length,
+            shown,
+          ),
+        { timeout: 30_000 },
       )
-      .toBe(15);
+      .toBe(0);
     expect(errors).toEqual([]);
 
     // Closed, then opened again with no network.
@@ -73,22 +92,21 @@ describe("the installable app", () => {
     await tapLockFree(again); // the tap lock of the start
     // The strip's pictures on screen and every picture of the Videos list, down to its end, come from
     // the worker.
-    const drawn = (selector: string) =>
-      again.$$eval(
-        selector,
-        (imgs) =>
-          imgs.filter(
-            (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
-          ).length,
-      );
+    const drawn = (selector: string) => decoded(again, selector);
     await expect.poll(() => drawn("#videoCarousel img:not([loading=lazy])"), { timeout: 30_000 }).toBe(4);
+    // The image service's pictures too: every news picture of the card, and the links' icons.
+    await expect.poll(() => drawn("#newsWrap img"), { timeout: 30_000 }).toBe(5);
+    await again.tap("#footerMore");
+    await expect.poll(() => drawn("#moreWrapper img.linksImg"), { timeout: 30_000 }).toBe(5);
+    await again.screenshot({ path: `${SHOTS}offline-more.png` });
+    await tapLockFree(again);
     await again.tap("#footerVideo");
     const pictures = again.locator("#videoList img");
     expect(await pictures.count()).toBe(15);
     for (const picture of await pictures.all()) await picture.scrollIntoViewIfNeeded();
     await expect.poll(() => drawn("#videoList img"), { timeout: 30_000 }).toBe(15);
     await again.screenshot({ path: `${SHOTS}offline-videos.png` });
-    expect(failed.filter((url) => /\/youtube\/vi\//.test(url))).toEqual([]);
+    expect(failed.filter((url) => /\/youtube\/vi\/|\/thumbor\//.test(url))).toEqual([]);
     await tapLockFree(again);
     await again.tap("#footerHome");
     await tapLockFree(again);
