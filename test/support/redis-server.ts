@@ -4,6 +4,9 @@ import { createServer } from "node:net";
 /** A throw-away Redis of Debian's `redis-server` on a free loopback port, keeping nothing on disk. */
 export interface TestRedis {
   url: string;
+  port: number;
+  /** The server's process id, for a test that kills or freezes it (SIGKILL, SIGSTOP, SIGCONT). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -15,7 +18,7 @@ function findRedisServer(): string {
   }
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
   const { port } = server.address() as { port: number };
@@ -23,9 +26,10 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-export async function startRedis(): Promise<TestRedis> {
+/** Starts one; `port` starts it again where a killed one listened. */
+export async function startRedis(options: { port?: number } = {}): Promise<TestRedis> {
   const binary = findRedisServer();
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const child: ChildProcess = spawn(
     binary,
     ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no"],
@@ -41,6 +45,8 @@ export async function startRedis(): Promise<TestRedis> {
   });
   return {
     url: `redis://127.0.0.1:${port}`,
+    port,
+    pid: child.pid as number,
     stop: () =>
       new Promise<void>((ok) => {
         if (child.exitCode !== null) return ok();
