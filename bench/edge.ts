@@ -533,7 +533,8 @@ async function floodStage(): Promise<void> {
   const budget = memoryBudget();
   if (!budget.fromSettings)
     log(`flood: the edge has no memoryBytes setting; the budget is the bench's ${MB(budget.bytes)}`);
-  await fanStart(edge.url, "flood", 0);
+  // Every playlist a fan may open, kept before the flood.
+  for (let fan = 0; fan < CHANNEL.playlists; fan++) await fanStart(edge.url, "flood", fan);
   await edge.ask("memory");
   const rest = memoryOf(pid).rss;
   const limit = rest + budget.bytes + IN_FLIGHT_BYTES;
@@ -586,6 +587,10 @@ async function floodStage(): Promise<void> {
   if (alive(edge)) peak = Math.max(peak, memoryOf(pid).peak);
   upstream.behave = () => "ok";
   const good = fans.filter((f) => f.asked.every((a) => a.status === 200 && a.lastGood)).length;
+  const missed = fans.flatMap((f) =>
+    f.asked.flatMap((a, n) => (a.status === 200 && a.lastGood ? [] : [`${a.error ?? a.status} #${n + 1}`])),
+  );
+  if (missed.length) log(`flood: first replies not the last good: ${missed.slice(0, 8).join("; ")}`);
   const shownStatuses = [...statuses].map(([s, n]) => `${n} × ${s || "no reply"}`).join(", ");
   rows.push(
     row(
@@ -600,8 +605,8 @@ async function floodStage(): Promise<void> {
     ),
     row(
       "flood: fans' starts given the last good reply for every request",
-      `${good} of ${fans.length}`,
-      "all",
+      `${good} of ${fans.length}${stopped ? ` (the flood cut short at ${next} keys)` : ""}`,
+      "all, the whole flood",
       good === fans.length && !stopped,
     ),
   );
