@@ -8,7 +8,7 @@ import {
   worstPerTtl,
 } from "./edge-figures.ts";
 import { readWrk } from "./load.ts";
-import { upstreamKey } from "./upstream.ts";
+import { CHANNEL_VIDEOS, floodRequest, isFlood, upstreamKey } from "./upstream.ts";
 
 describe("latency figures", () => {
   const hundred = Array.from({ length: 100 }, (_, i) => i + 1);
@@ -66,6 +66,25 @@ describe("upstream calls per time to live", () => {
     expect(a).toBe("videos?id=a&part=snippet");
     expect(b).toBe(a);
   });
+});
+
+test("the flood's 10,000 requests are distinct, for the channel's own videos, and each counted as the flood", () => {
+  const requests = Array.from({ length: 10_000 }, (_, i) => floodRequest(i + 1));
+  expect(new Set(requests).size).toBe(10_000);
+  for (const request of requests) {
+    const [resource = "", query] = request.split("?");
+    const key = upstreamKey(resource, new URLSearchParams(query));
+    expect(isFlood(key)).toBe(true);
+    expect(
+      new URLSearchParams(query)
+        .get("id")
+        ?.split(",")
+        .every((id) => CHANNEL_VIDEOS.includes(id)),
+    ).toBe(true);
+  }
+  const appVideos = new URLSearchParams({ id: CHANNEL_VIDEOS.slice(0, 5).join(","), fields: "items" });
+  appVideos.set("part", "snippet,contentDetails,statistics,status");
+  expect(isFlood(upstreamKey("videos", appVideos))).toBe(false);
 });
 
 describe("nginx's config", () => {

@@ -12,7 +12,7 @@ import { startRedis, type TestRedis } from "../test/support/redis-server.ts";
 import { nginxConfig, percentile, shareOver, worstPerTtl } from "./edge-figures.ts";
 import { type AppRequest, hasWrk, memoryOf, runWrk, type WrkResult, wrkScript } from "./load.ts";
 import { formatNumber, outcome, type Row, table } from "./report.ts";
-import { CHANNEL, CountingUpstream, floodVideo, SCREEN_NAME, upstreamKey } from "./upstream.ts";
+import { CHANNEL, CountingUpstream, floodRequest, isFlood, SCREEN_NAME, upstreamKey } from "./upstream.ts";
 
 const RESULTS = resolve(import.meta.dirname, "edge-results.json");
 const INSTANCE = resolve(import.meta.dirname, "edge-instance.ts");
@@ -523,9 +523,9 @@ function memoryBudget(): { bytes: number; fromSettings: boolean } {
 }
 
 /**
- * One edge (its memory tier) with the app's replies kept, then 10,000 distinct valid `videos` requests of
- * 500 KB each while the upstream fails the app's own keys: a fan's start every 250 ms must still get the
- * last good reply for every request.
+ * One edge (its memory tier) with the app's replies kept, then 10,000 distinct `videos` requests, each
+ * for a set of the channel's own videos, of 500 KB each, while the upstream fails the app's own keys: a
+ * fan's start every 250 ms must still get the last good reply for every request.
  */
 async function floodStage(): Promise<void> {
   const edge = await started(edgeSettings("flood", 1));
@@ -541,7 +541,7 @@ async function floodStage(): Promise<void> {
   log(
     `flood: ${FLOOD.keys} distinct videos replies of ${MB(FLOOD.bytes)} against one edge; the app's keys failing upstream`,
   );
-  upstream.behave = (group, key) => (group === "flood" && !key.includes("id=f") ? "down" : "ok");
+  upstream.behave = (group, key) => (group === "flood" && !isFlood(key) ? "down" : "ok");
   let next = 0;
   let stopped = "";
   const statuses = new Map<number, number>();
@@ -558,7 +558,7 @@ async function floodStage(): Promise<void> {
   const flooder = async () => {
     while (next < FLOOD.keys && !stopped) {
       const n = next++;
-      const target = new URL(`youtube/v3/videos?id=${floodVideo(n)}&part=snippet`, edge.url);
+      const target = new URL(`youtube/v3/${floodRequest(n + 1)}`, edge.url);
       const status = await fetch(target, {
         headers: { origin: APP, "x-forwarded-for": `10.200.${(n >> 8) & 255}.${n & 255}` },
         signal: AbortSignal.timeout(FAN_TIMEOUT_MS * 2),

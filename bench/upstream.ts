@@ -16,8 +16,22 @@ export const CHANNEL = {
   playlists: 8,
 };
 export const SCREEN_NAME = "Zenvoss";
-/** The distinct video ids of the flood: valid YouTube ids, none of the channel's. */
-export const floodVideo = (n: number) => `f${String(n).padStart(10, "0")}`;
+/** The channel's videos as its replies list them: five uploads, then five in each playlist. */
+export const CHANNEL_VIDEOS = [
+  ...Array.from({ length: 5 }, (_, i) => CHANNEL.video(1 + i)),
+  ...Array.from({ length: CHANNEL.playlists * 5 }, (_, i) =>
+    CHANNEL.video(100 + 10 * Math.floor(i / 5) + (i % 5)),
+  ),
+];
+/**
+ * The `n`th (from 1) request of the flood: a distinct set of the channel's own videos (the bits of `n`),
+ * asked for their snippet alone, as no request of the app is; its reply is large.
+ */
+export function floodRequest(n: number): string {
+  const ids = CHANNEL_VIDEOS.filter((_, bit) => bit < 31 && (n >> bit) & 1);
+  return `videos?id=${ids.join(",")}&part=snippet`;
+}
+export const isFlood = (key: string) => key.startsWith("videos?") && key.endsWith("&part=snippet");
 
 /** How the upstream answers one request: as usual, 503 after its delay, or never (until it closes). */
 export type Behaviour = "ok" | "down" | "hang";
@@ -121,9 +135,11 @@ export class CountingUpstream {
       return list(videoItems(n));
     }
     const ids = (q.get("id") ?? "").split(",");
-    if (ids[0]?.startsWith("f")) {
-      const description = this.padding.slice(0, Math.max(0, this.floodBytes - 200));
-      return list(ids.map((id) => ({ id, snippet: { title: "not the channel's", description } })));
+    if (q.get("part") === "snippet") {
+      const description = this.padding.slice(0, Math.max(0, this.floodBytes - 100 - 60 * ids.length));
+      return list(
+        ids.map((id, i) => ({ id, snippet: { title: `Video ${id}`, description: i ? "" : description } })),
+      );
     }
     return list(
       ids.map((id) => ({
