@@ -395,6 +395,7 @@ async function hangStage(): Promise<void> {
   upstream.behave = (group) => (group.startsWith("hang-") ? "hang" : "ok");
   const measured = await Promise.all(
     targets.map(async (t) => {
+      const before = upstream.callsOf(t.group).length;
       const asked = await paced(HANG.requests, HANG.windowMs, (i) => {
         const requests = appRequests(0);
         return ask(t.url, t.group, requests[i % requests.length] as AppRequest & { key: string }, i, i);
@@ -407,6 +408,7 @@ async function hangStage(): Promise<void> {
         over1s: times.filter((v) => v > 1_000).length,
         share: shareOver(times, 1_000),
         lastGood: asked.filter((a) => a.status === 200 && a.lastGood).length,
+        calls: upstream.callsOf(t.group).length - before,
       };
     }),
   );
@@ -414,7 +416,7 @@ async function hangStage(): Promise<void> {
   const [atEdge, atNginx] = measured as [(typeof measured)[0], (typeof measured)[0] | undefined];
   const shown = (m: typeof atEdge) =>
     `p50 ${ms(m.p50)}, p99 ${ms(m.p99)}, ${m.over1s} over 1 s (${formatNumber(m.share * 100)} %), ` +
-    `${m.lastGood} of ${HANG.requests} the last good reply`;
+    `${m.lastGood} of ${HANG.requests} the last good reply, ${m.calls} upstream calls`;
   rows.push(
     row("upstream hanging, stale copies kept: edge", shown(atEdge), "none over 1 s", atEdge.over1s === 0),
   );

@@ -100,9 +100,14 @@ export async function runWrk(
   }
 }
 
-/** A process's resident memory now and at its peak, in bytes (Linux). */
+/** A process's resident memory now and at its peak, in bytes (Linux); NaN once it has stopped. */
 export function memoryOf(pid: number): { rss: number; peak: number } {
-  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  let status = "";
+  try {
+    status = readFileSync(`/proc/${pid}/status`, "utf8");
+  } catch {
+    return { rss: Number.NaN, peak: Number.NaN };
+  }
   const kb = (name: string) =>
     Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(status)?.[1] ?? Number.NaN);
   return { rss: kb("VmRSS") * 1024, peak: kb("VmHWM") * 1024 };
