@@ -49,7 +49,7 @@ export async function startRedis(options: { port?: number } = {}): Promise<TestR
     pid: child.pid as number,
     stop: () =>
       new Promise<void>((ok) => {
-        if (child.exitCode !== null) return ok();
+        if (child.exitCode !== null || child.signalCode !== null) return ok();
         child.once("exit", () => ok());
         child.kill("SIGTERM");
       }),
