@@ -108,7 +108,7 @@ function edgeSettings(group: string, instance: number, extra: Record<string, unk
     ttlSeconds: TTL_S,
     upstreamTimeoutMs: 2_000,
     memoryBytes: MEMORY_BYTES,
-    youtube: { apiURL: roots.youtube, apiKey: API_KEY },
+    youtube: { apiURL: roots.youtube, apiKey: API_KEY, channel: { user: CHANNEL.user, id: CHANNEL.id } },
     twitterApiURL: roots.twitter,
     twitter: {
       screenName: SCREEN_NAME,
@@ -635,6 +635,21 @@ const STAGES: Record<string, () => Promise<void>> = {
   flood: floodStage,
 };
 const chosen = process.argv.slice(2);
+/** Stopped by a signal, the bench takes its edges, nginx and Redis with it. */
+const abandon = () => {
+  for (const pid of [
+    ...instances.map((i) => i.child.pid),
+    ...nginxes.map((n) => n.pid),
+    ...redises.map((r) => r.pid),
+  ]) {
+    try {
+      if (pid) process.kill(pid, "SIGKILL");
+    } catch {}
+  }
+  process.exit(130);
+};
+process.once("SIGINT", abandon);
+process.once("SIGTERM", abandon);
 try {
   for (const [name, stage] of Object.entries(STAGES))
     if (!chosen.length || chosen.includes(name)) await stage();
