@@ -1,13 +1,18 @@
-// npm run bench:edge: 10,000 simulated fans' starts against three edges sharing one Redis, in front of a
-// counting upstream; then the upstream down. Prints a table and writes bench/edge-results.json.
+// npm run bench:edge: the edge side by side with nginx as the standard caching proxy, warm; 10,000 fans'
+// starts against three edges sharing one Redis, then the upstream down; and the edge's bad days: the
+// upstream hanging, Redis killed and Redis frozen under two edges, a flood of large distinct replies.
+// Prints a table and writes bench/edge-results.json.
 import { type ChildProcess, fork } from "node:child_process";
 import { writeFileSync } from "node:fs";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import { startRedis } from "../test/support/redis-server.ts";
+import { parseEdgeSettings } from "../edge/settings.ts";
+import { startNginx, type TestNginx } from "../test/support/nginx.ts";
+import { startRedis, type TestRedis } from "../test/support/redis-server.ts";
+import { nginxConfig, percentile, shareOver, worstPerTtl } from "./edge-figures.ts";
+import { type AppRequest, hasWrk, memoryOf, runWrk, type WrkResult, wrkScript } from "./load.ts";
 import { formatNumber, outcome, type Row, table } from "./report.ts";
+import { CHANNEL, CountingUpstream, floodRequest, isFlood, SCREEN_NAME, upstreamKey } from "./upstream.ts";
 
 const RESULTS = resolve(import.meta.dirname, "edge-results.json");
 const INSTANCE = resolve(import.meta.dirname, "edge-instance.ts");
@@ -16,68 +21,31 @@ const FANS = 10_000;
 const WINDOW_MS = 40_000;
 /** Short times to live, so that the run spans several of them and every key is fetched again. */
 const TTL_S = { timeline: 10, youtube: 15 };
+/** The deployed times to live, for the warm load: nothing expires while it runs. */
+const DEPLOYED_TTL_S = { timeline: 60, youtube: 300 };
 /** How long the upstream takes to answer: long enough for fans to pile up on one call. */
 const UPSTREAM_MS = 40;
 const FANS_WHILE_DOWN = 1_000;
 const DOWN_WINDOW_MS = 10_000;
+const WARM = { warmupSeconds: 2, seconds: 8, connections: 64, threads: 2 };
+/** The hanging upstream: paced requests for kept keys, and the time limit of the edge and of nginx. */
+const HANG = { requests: 1_000, windowMs: 5_000, upstreamTimeoutMs: 5_000 };
+/** Redis killed or frozen from `fromMs` to `toMs` of a run of `windowMs` with two edges. */
+const REDIS_DAY = { fans: 3_000, windowMs: 15_000, fromMs: 5_000, toMs: 10_000 };
+const FLOOD = { keys: 10_000, concurrency: 16, bytes: 500 * 1024, ceilingBytes: 2.5 * 1024 ** 3 };
+/** The memory tier's byte budget the bench gives the edge, and the room for replies in flight. */
+const MEMORY_BYTES = 64 * 1024 * 1024;
+const IN_FLIGHT_BYTES = 64 * 1024 * 1024;
+/** A fan gives up on a reply after this long; an answer later than 1 s already misses the budgets. */
+const FAN_TIMEOUT_MS = 5_000;
 const APP = "https://app.zenvoss.test";
 const API_KEY = "AIzaSyBenchBenchBenchBenchBenchBenchBe0";
+const MB = (bytes: number) => `${formatNumber(bytes / 1024 / 1024)} MB`;
+const ms = (n: number) => `${formatNumber(n)} ms`;
 
 const began = Date.now();
 const log = (line: string) =>
   console.log(`[bench:edge ${((Date.now() - began) / 1000).toFixed(0).padStart(3)} s] ${line}`);
-
-/**
- * YouTube and Twitter as the edges meet them: each reply names its call, so that a fan's reply shows
- * which upstream call it came from. Every call is noted under its request without the key.
- */
-class CountingUpstream {
-  readonly calls = new Map<string, number[]>();
-  /** The last good body per request, as the upstream gave it. */
-  readonly lastGood = new Map<string, string>();
-  down = false;
-  private n = 0;
-  private readonly server = createServer((req, res) => void this.answer(req, res));
-  url = "";
-
-  async start(): Promise<this> {
-    await new Promise<void>((ok) => this.server.listen(0, "127.0.0.1", ok));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/`;
-    return this;
-  }
-
-  private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? "/", "http://upstream");
-    url.searchParams.delete("key");
-    url.searchParams.sort();
-    const key = `${url.pathname.replace(/^.*\/(youtube\/v3|1\.1)\//, "")}?${url.searchParams}`;
-    this.calls.set(key, [...(this.calls.get(key) ?? []), Date.now()]);
-    await sleep(UPSTREAM_MS);
-    if (this.down) {
-      res.writeHead(503, { "content-type": "application/json" }).end('{"error":{"code":503}}');
-      return;
-    }
-    const call = ++this.n;
-    const body = key.startsWith("statuses/")
-      ? JSON.stringify([{ text: `tweet of call ${call}` }, { text: "an earlier tweet" }])
-      : JSON.stringify({ kind: "youtube#listResponse", items: [{ id: `call ${call}` }, ...listed(key)] });
-    this.lastGood.set(key, body);
-    res.writeHead(200, { "content-type": "application/json" }).end(body);
-  }
-
-  close(): void {
-    this.server.closeAllConnections();
-    this.server.close();
-  }
-}
-
-/** What the channel's lists hold, so that the edge learns the videos and playlists the fans then ask. */
-function listed(key: string): Array<Record<string, unknown>> {
-  if (key.startsWith("playlistItems?")) {
-    return ["v1", "v2", "v3", "v4", "v5"].map((videoId) => ({ contentDetails: { videoId } }));
-  }
-  return key.startsWith("playlists?") ? Array.from({ length: 8 }, (_, i) => ({ id: `PLbench${i}` })) : [];
-}
 
 /** One edge in a process of its own. */
 interface Instance {
@@ -91,123 +59,192 @@ async function startInstance(settings: Record<string, unknown>): Promise<Instanc
     execArgv: ["--import", "tsx", "--expose-gc"],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
-  const first = <T>() =>
+  const first = <T>(timeoutMs = 60_000) =>
     new Promise<T>((ok, fail) => {
-      child.once("message", (m) => ok(m as T));
-      child.once("exit", (code) => fail(new Error(`an edge stopped (${code})`)));
+      const done = () => {
+        clearTimeout(timer);
+        child.off("message", onMessage);
+        child.off("exit", onExit);
+      };
+      const onMessage = (m: unknown) => {
+        done();
+        ok(m as T);
+      };
+      const onExit = (code: number | null) => {
+        done();
+        fail(new Error(`an edge stopped (${code})`));
+      };
+      const timer = setTimeout(() => {
+        done();
+        fail(new Error("an edge did not answer the bench"));
+      }, timeoutMs);
+      child.on("message", onMessage);
+      child.on("exit", onExit);
     });
   const { url } = await first<{ url: string }>();
   return {
     url,
     child,
     ask: <T>(message: string) => {
-      const reply = first<T>();
-      child.send(message);
+      const reply = first<T>(10_000);
+      if (child.connected) child.send(message);
       return reply;
     },
   };
 }
 
-/** A fan's start, as the app asks the edge: the two YouTube chains, the timeline, one playlist opened. */
-function startRequests(fan: number): Array<{ path: string; callback?: string; key: string }> {
-  const buster = Date.now() + fan;
-  const youtube = (resource: string, values: Record<string, string>, n: number) => {
-    const query = new URLSearchParams(values);
-    const callback = `jQuery${fan}_${n}`;
-    query.set("callback", callback);
-    query.set("_", String(buster + n));
-    const kept = new URLSearchParams(values);
-    // As the edge asks YouTube: the parts sorted.
-    if (values.part) kept.set("part", values.part.split(",").sort().join(","));
-    kept.sort();
-    return { path: `youtube/v3/${resource}?${query}`, callback, key: `${resource}?${kept}` };
+const alive = (i: Instance) => i.child.exitCode === null && i.child.signalCode === null;
+
+const upstream = await new CountingUpstream(UPSTREAM_MS, FLOOD.bytes).start();
+const upstreamHost = new URL(upstream.url).host;
+
+/** The settings of one edge whose upstream calls are counted under `group`/`instance`. */
+function edgeSettings(group: string, instance: number, extra: Record<string, unknown> = {}) {
+  const roots = upstream.roots(group, String(instance));
+  return {
+    port: 0,
+    allowedOrigins: [APP],
+    trustedProxyHeader: "x-forwarded-for",
+    ttlSeconds: TTL_S,
+    upstreamTimeoutMs: 2_000,
+    memoryBytes: MEMORY_BYTES,
+    youtube: { apiURL: roots.youtube, apiKey: API_KEY, channel: { user: CHANNEL.user, id: CHANNEL.id } },
+    twitterApiURL: roots.twitter,
+    twitter: {
+      screenName: SCREEN_NAME,
+      consumerKey: "benchConsumerKeyBench",
+      consumerSecret: "benchConsumerSecretBenchConsumerSecretBench",
+      accessToken: "123456789-benchAccessTokenBenchAccessTokenBenchAcc",
+      accessTokenSecret: "benchAccessTokenSecretBenchAccessTokenSe",
+    },
+    ...extra,
   };
-  const playlist = `PLbench${fan % 8}`;
-  const timeline = new URLSearchParams({ screen_name: "Zenvoss", count: "2", exclude_replies: "true" });
-  const timelineKey = new URLSearchParams(timeline);
-  timelineKey.sort();
+}
+
+function nginxFor(group: string, ttlSeconds: { timeline: number; youtube: number }, timeoutMs: number) {
+  return startNginx(({ prefix, port }) =>
+    nginxConfig({
+      prefix,
+      port,
+      upstream: upstreamHost,
+      upstreamPath: `${group}/nginx`,
+      ttlSeconds,
+      upstreamTimeoutMs: timeoutMs,
+    }),
+  );
+}
+
+const ttlMsOf = (key: string) => (key.startsWith("statuses/") ? TTL_S.timeline : TTL_S.youtube) * 1000;
+
+/** A YouTube request of the app: its path, and the key the upstream counts it under. */
+function youtube(resource: string, values: Record<string, string>): AppRequest & { key: string } {
+  const query = new URLSearchParams(values);
+  return {
+    path: `/youtube/v3/${resource}?${query}`,
+    wrapped: true,
+    key: upstreamKey(resource, query),
+  };
+}
+
+/** A fan's start, as the app asks the edge: the two YouTube chains, the timeline, one playlist opened. */
+function appRequests(fan: number): Array<AppRequest & { key: string }> {
+  const timeline = new URLSearchParams({ screen_name: SCREEN_NAME, count: "2", exclude_replies: "true" });
+  const uploads = Array.from({ length: 5 }, (_, i) => CHANNEL.video(1 + i)).join(",");
   return [
-    youtube("channels", { forUsername: "zenvoss", part: "contentDetails" }, 1),
-    youtube(
-      "playlistItems",
-      { playlistId: "UUbench", maxResults: "15", fields: "items", part: "contentDetails" },
-      2,
-    ),
-    youtube(
-      "videos",
-      { id: "v1,v2,v3,v4,v5", fields: "items", part: "snippet,contentDetails,statistics,status" },
-      3,
-    ),
-    youtube("channels", { forUsername: "zenvoss", part: "contentDetails" }, 4),
-    youtube(
-      "playlists",
-      { channelId: "UCbench", maxResults: "50", fields: "items", part: "contentDetails,snippet" },
-      5,
-    ),
-    youtube("playlistItems", { playlistId: playlist, maxResults: "50", part: "contentDetails" }, 6),
-    { path: `statuses/user_timeline.json?${timeline}`, key: `statuses/user_timeline.json?${timelineKey}` },
+    youtube("channels", { forUsername: CHANNEL.user, part: "contentDetails" }),
+    youtube("playlistItems", {
+      playlistId: CHANNEL.uploads,
+      maxResults: "15",
+      fields: "items",
+      part: "contentDetails",
+    }),
+    youtube("videos", { id: uploads, fields: "items", part: "snippet,contentDetails,statistics,status" }),
+    youtube("channels", { forUsername: CHANNEL.user, part: "contentDetails" }),
+    youtube("playlists", {
+      channelId: CHANNEL.id,
+      maxResults: "50",
+      fields: "items",
+      part: "contentDetails,snippet",
+    }),
+    youtube("playlistItems", {
+      playlistId: CHANNEL.playlist(fan % CHANNEL.playlists),
+      maxResults: "50",
+      part: "contentDetails",
+    }),
+    {
+      path: `/statuses/user_timeline.json?${timeline}`,
+      wrapped: false,
+      key: upstreamKey("statuses/user_timeline.json", timeline),
+    },
   ];
 }
 
-interface FanResult {
-  latencies: number[];
-  failures: string[];
-  /** Replies whose body was the upstream's last good one for that request, in the fan's wrapper. */
-  lastGood: number;
-  replies: number;
+interface Asked {
+  status: number;
+  ms: number;
+  /** The body was the upstream's last good one for that request (in the fan's wrapper at an edge). */
+  lastGood: boolean;
+  /** Why no reply came (a time-out, a refused connection). */
+  error?: string;
 }
 
-/** Runs one fan's start against one edge; the fan comes from an address of its own, as behind a proxy. */
-async function fanStart(edge: string, fan: number, upstream: CountingUpstream): Promise<FanResult> {
-  const result: FanResult = { latencies: [], failures: [], lastGood: 0, replies: 0 };
+/**
+ * One request of fan `fan` to `base`, whose upstream calls count under `group`; the fan comes from an
+ * address of its own, as behind a proxy. At nginx the reply is in the first caller's form.
+ */
+async function ask(
+  base: string,
+  group: string,
+  request: AppRequest & { key: string },
+  fan: number,
+  n: number,
+): Promise<Asked> {
   const address = `10.${(fan >> 16) & 255}.${(fan >> 8) & 255}.${fan & 255}`;
-  await Promise.all(
-    startRequests(fan).map(async (request) => {
-      const t0 = performance.now();
-      try {
-        const reply = await fetch(new URL(request.path, edge), {
-          headers: { origin: APP, "x-forwarded-for": address },
-        });
-        const body = await reply.text();
-        result.latencies.push(performance.now() - t0);
-        result.replies++;
-        if (reply.status !== 200) result.failures.push(`${reply.status} ${request.key}`);
-        const good = upstream.lastGood.get(request.key);
-        const expected = request.callback ? `${request.callback}(${good})` : good;
-        if (good !== undefined && body === expected) result.lastGood++;
-      } catch (e) {
-        result.failures.push(`${(e as Error).message} ${request.key}`);
-      }
-    }),
+  const callback = `jQuery${fan}_${n}`;
+  const path = request.wrapped ? `${request.path}&callback=${callback}&_=${Date.now() + n}` : request.path;
+  const t0 = performance.now();
+  try {
+    const reply = await fetch(new URL(path.slice(1), base), {
+      headers: { origin: APP, "x-forwarded-for": address },
+      signal: AbortSignal.timeout(FAN_TIMEOUT_MS),
+    });
+    const body = await reply.text();
+    const good = upstream.lastGood(group, request.key);
+    const wrapped = request.wrapped && !group.endsWith("nginx") ? `${callback}(${good})` : good;
+    return {
+      status: reply.status,
+      ms: performance.now() - t0,
+      lastGood: good !== undefined && body === wrapped,
+    };
+  } catch (e) {
+    return { status: 0, ms: performance.now() - t0, lastGood: false, error: (e as Error).name };
+  }
+}
+
+interface FanResult {
+  asked: Asked[];
+  failures: string[];
+}
+
+async function fanStart(base: string, group: string, fan: number): Promise<FanResult> {
+  const requests = appRequests(fan);
+  const asked = await Promise.all(requests.map((r, n) => ask(base, group, r, fan, n + 1)));
+  const failures = asked.flatMap((a, n) =>
+    a.status === 200 ? [] : [`${a.error ?? a.status} ${requests[n]?.key}`],
   );
-  return result;
+  return { asked, failures };
 }
 
-/** `count` fans' starts spread evenly over `windowMs`, each to the next edge in turn. */
-async function crowd(edges: Instance[], count: number, windowMs: number, upstream: CountingUpstream) {
+/** `count` runs spread evenly over `windowMs`. */
+async function paced<T>(count: number, windowMs: number, run: (i: number) => Promise<T>): Promise<T[]> {
   const t0 = Date.now();
-  const runs: Array<Promise<FanResult>> = [];
-  for (let fan = 0; fan < count; fan++) {
-    const due = t0 + (fan * windowMs) / count;
-    const wait = due - Date.now();
+  const runs: Array<Promise<T>> = [];
+  for (let i = 0; i < count; i++) {
+    const wait = t0 + (i * windowMs) / count - Date.now();
     if (wait > 1) await sleep(wait);
-    runs.push(fanStart((edges[fan % edges.length] as Instance).url, fan, upstream));
+    runs.push(run(i));
   }
-  const results = await Promise.all(runs);
-  return { results, seconds: (Date.now() - t0) / 1000 };
-}
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
-
-/** The most upstream calls of one request within any span of its time to live. */
-function mostPerTtl(times: number[], ttlMs: number): number {
-  let most = 0;
-  for (let i = 0, j = 0; i < times.length; i++) {
-    while ((times[j] as number) < (times[i] as number) - ttlMs + 1) j++;
-    most = Math.max(most, i - j + 1);
-  }
-  return most;
+  return Promise.all(runs);
 }
 
 const row = (figure: string, shown: string, budget = "—", pass?: boolean): Row => ({
@@ -219,112 +256,417 @@ const row = (figure: string, shown: string, budget = "—", pass?: boolean): Row
   budget,
   verdict: pass === undefined ? "info" : pass ? "pass" : "fail",
 });
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+const rows: Row[] = [];
+const record: Record<string, unknown> = {
+  at: new Date().toISOString(),
+  ttlSeconds: TTL_S,
+  upstreamMs: UPSTREAM_MS,
+};
+const instances: Instance[] = [];
+const nginxes: TestNginx[] = [];
+const redises: TestRedis[] = [];
+const started = async (settings: Record<string, unknown>) => {
+  const instance = await startInstance(settings);
+  instances.push(instance);
+  return instance;
+};
+const stop = async (list: Instance[]) => {
+  await Promise.all(list.map((e) => (alive(e) ? e.ask("close").catch(() => e.child.kill("SIGKILL")) : null)));
+};
+const nginxMissing = () => log("nginx is not installed (/usr/sbin/nginx): its figures are skipped");
 
-const redis = await startRedis();
-const upstream = await new CountingUpstream().start();
-const edges: Instance[] = [];
-try {
-  const settings = {
-    port: 0,
-    allowedOrigins: [APP],
-    trustedProxyHeader: "x-forwarded-for",
-    redisURL: redis.url,
-    ttlSeconds: TTL_S,
-    upstreamTimeoutMs: 2_000,
-    youtube: {
-      apiURL: `${upstream.url}youtube/v3/`,
-      apiKey: API_KEY,
-      channel: { user: "zenvoss", id: "UCbench" },
-    },
-    twitterApiURL: `${upstream.url}1.1/`,
-    twitter: {
-      screenName: "Zenvoss",
-      consumerKey: "benchConsumerKeyBench",
-      consumerSecret: "benchConsumerSecretBenchConsumerSecretBench",
-      accessToken: "123456789-benchAccessTokenBenchAccessTokenBenchAcc",
-      accessTokenSecret: "benchAccessTokenSecretBenchAccessTokenSe",
-    },
+/** Warm: the same wrk load on one edge (its own memory tier) and on nginx, each after a first start. */
+async function warmStage(): Promise<void> {
+  if (!hasWrk()) {
+    log("wrk is not installed (/usr/bin/wrk, apt-get install -y wrk): the warm throughput is skipped");
+    return;
+  }
+  log(`warm: wrk, ${WARM.connections} connections for ${WARM.seconds} s, on one edge and on nginx`);
+  const script = wrkScript(appRequests(0), APP, FANS);
+  const run = async (group: string, url: string, pid: number) => {
+    await fanStart(url, group, 0);
+    await runWrk(url, script, { ...WARM, seconds: WARM.warmupSeconds });
+    const before = upstream.callsOf(group).length;
+    const result = await runWrk(url, script, WARM);
+    return { result, calls: upstream.callsOf(group).length - before, memory: memoryOf(pid) };
   };
-  for (let i = 0; i < 3; i++) edges.push(await startInstance(settings));
-  log(`three edges sharing ${redis.url}; ${FANS} fans' starts over ${WINDOW_MS / 1000} s`);
-
-  const load = await crowd(edges, FANS, WINDOW_MS, upstream);
-  const latencies = load.results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const failures = load.results.flatMap((r) => r.failures);
-  const requests = load.results.reduce((n, r) => n + r.replies, 0);
-  const perKey = [...upstream.calls].map(([key, times]) => {
-    const ttl = (key.startsWith("statuses/") ? TTL_S.timeline : TTL_S.youtube) * 1000;
-    return { key, calls: times.length, mostPerTtl: mostPerTtl(times, ttl) };
-  });
-  const most = Math.max(...perKey.map((k) => k.mostPerTtl));
-  const memory = await Promise.all(
-    edges.map((e) => e.ask<{ memory: { rss: number; heapUsed: number }; failures: number }>("memory")),
-  );
-  log(`${requests} requests in ${load.seconds.toFixed(1)} s; the upstream goes down`);
-
-  // The upstream down, and every kept reply past its time to live: the fans get the last good replies.
-  upstream.down = true;
-  await sleep(Math.max(TTL_S.timeline, TTL_S.youtube) * 1000 + 1_000);
-  const downFrom = new Map([...upstream.calls].map(([k, t]) => [k, t.length]));
-  const down = await crowd(edges, FANS_WHILE_DOWN, DOWN_WINDOW_MS, upstream);
-  const servedGood = down.results.filter((r) => r.failures.length === 0 && r.lastGood === r.replies).length;
-  const askedWhileDown = [...upstream.calls].reduce((n, [k, t]) => n + t.length - (downFrom.get(k) ?? 0), 0);
-  const downLatencies = down.results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-
-  const MB = (bytes: number) => `${formatNumber(bytes / 1024 / 1024)} MB`;
-  const rows: Row[] = [
-    row("fans' starts (7 requests each), 3 edges, 1 Redis", `${FANS} in ${load.seconds.toFixed(1)} s`),
+  const edge = await started(edgeSettings("warm-edge", 1, { ttlSeconds: DEPLOYED_TTL_S }));
+  const atEdge = await run("warm-edge", edge.url, edge.child.pid as number);
+  await stop([edge]);
+  const nginx = await nginxFor("warm-nginx", DEPLOYED_TTL_S, 10_000);
+  if (!nginx) nginxMissing();
+  else nginxes.push(nginx);
+  const atNginx = nginx ? await run("warm-nginx", nginx.url, nginx.pid) : null;
+  await nginx?.stop();
+  const shown = (w: { result: WrkResult; calls: number; memory: { peak: number } }) =>
+    `${formatNumber(w.result.perSecond)} req/s, p50 ${ms(w.result.p50Ms)}, p99 ${ms(w.result.p99Ms)}, ` +
+    `RSS ${MB(w.memory.peak)}, ${w.calls} upstream calls, ${w.result.notOk + w.result.errors} not 200`;
+  rows.push(row("warm: edge (1 instance, its memory tier)", shown(atEdge)));
+  if (atNginx) rows.push(row("warm: nginx (proxy_cache, 1 process)", shown(atNginx)));
+  const share = atNginx ? atEdge.result.perSecond / atNginx.result.perSecond : Number.NaN;
+  rows.push(
+    atNginx
+      ? row("warm: edge req/s / nginx req/s", `${formatNumber(share)}×`, "≥ 0.8×", share >= 0.8)
+      : row("warm: edge req/s / nginx req/s", "skipped: no nginx"),
     row(
-      "requests answered 200",
+      "warm: edge peak RSS",
+      MB(atEdge.memory.peak),
+      "≤ 100 MB",
+      atEdge.memory.peak <= 100 * 1024 * 1024 && atEdge.result.notOk + atEdge.result.errors === 0,
+    ),
+  );
+  record.warm = { edge: atEdge, nginx: atNginx };
+}
+
+/** 10,000 fans over three edges sharing one Redis; then the upstream down past every time to live. */
+async function crowdStage(): Promise<void> {
+  const redis = await startRedis();
+  redises.push(redis);
+  const edges: Instance[] = [];
+  for (let i = 1; i <= 3; i++) edges.push(await started(edgeSettings("crowd", i, { redisURL: redis.url })));
+  log(`crowd: three edges sharing ${redis.url}; ${FANS} fans' starts over ${WINDOW_MS / 1000} s`);
+  const t0 = Date.now();
+  const load = await paced(FANS, WINDOW_MS, (fan) =>
+    fanStart((edges[fan % 3] as Instance).url, "crowd", fan),
+  );
+  const seconds = (Date.now() - t0) / 1000;
+  const latencies = sorted(load.flatMap((r) => r.asked.map((a) => a.ms)));
+  const failures = load.flatMap((r) => r.failures);
+  const requests = load.reduce((n, r) => n + r.asked.length, 0);
+  const calls = upstream.callsOf("crowd");
+  const fleet = calls.map((c) => ({ ...c, who: "fleet" }));
+  const most = worstPerTtl(fleet, ttlMsOf).most;
+  const memory = edges.map((e) => memoryOf(e.child.pid as number));
+  log(`crowd: ${requests} requests in ${seconds.toFixed(1)} s; the upstream goes down`);
+
+  upstream.behave = (group) => (group === "crowd" ? "down" : "ok");
+  await sleep(Math.max(TTL_S.timeline, TTL_S.youtube) * 1000 + 1_000);
+  const downFrom = upstream.callsOf("crowd").length;
+  const down = await paced(FANS_WHILE_DOWN, DOWN_WINDOW_MS, (fan) =>
+    fanStart((edges[fan % 3] as Instance).url, "crowd", fan),
+  );
+  upstream.behave = () => "ok";
+  const servedGood = down.filter((r) => r.failures.length === 0 && r.asked.every((a) => a.lastGood)).length;
+  const downLatencies = sorted(down.flatMap((r) => r.asked.map((a) => a.ms)));
+  rows.push(
+    row("crowd: fans' starts (7 requests each), 3 edges, 1 Redis", `${FANS} in ${seconds.toFixed(1)} s`),
+    row(
+      "crowd: requests answered 200",
       `${requests - failures.length} of ${FANS * 7}`,
       "all",
-      failures.length === 0,
+      !failures.length,
     ),
-    row("distinct requests", String(perKey.length)),
-    row("upstream calls, all requests", String(perKey.reduce((n, k) => n + k.calls, 0))),
-    row("upstream calls per distinct request per TTL, most", String(most), "≤ 2", most <= 2),
-    row("latency p50", `${formatNumber(percentile(latencies, 50))} ms`),
-    row("latency p99", `${formatNumber(percentile(latencies, 99))} ms`),
-    ...memory.map((m, i) =>
-      row(
-        `edge ${i + 1} memory after the load (RSS / heap)`,
-        `${MB(m.memory.rss)} / ${MB(m.memory.heapUsed)}`,
-      ),
-    ),
+    row("crowd: distinct requests", String(new Set(calls.map((c) => c.key)).size)),
+    row("crowd: upstream calls, all requests", String(calls.length)),
+    row("crowd: upstream calls per distinct request per TTL, most", String(most), "≤ 2", most <= 2),
+    row("crowd: latency p50 / p99", `${ms(percentile(latencies, 50))} / ${ms(percentile(latencies, 99))}`),
+    row("crowd: edges' RSS after the load", memory.map((m) => MB(m.rss)).join(", ")),
     row(
       "upstream down: fans given the last good reply for every request",
       `${servedGood} of ${FANS_WHILE_DOWN}`,
       "all",
       servedGood === FANS_WHILE_DOWN,
     ),
-    row("upstream down: calls tried", String(askedWhileDown)),
-    row("upstream down: latency p99", `${formatNumber(percentile(downLatencies, 99))} ms`),
+    row("upstream down: calls tried", String(upstream.callsOf("crowd").length - downFrom)),
+    row("upstream down: latency p99", ms(percentile(downLatencies, 99))),
+  );
+  if (failures.length) log(`crowd: first failures: ${failures.slice(0, 5).join("; ")}`);
+  await stop(edges);
+  await redis.stop();
+  record.crowd = { fans: FANS, windowMs: WINDOW_MS, calls: calls.length, most, memory };
+}
+
+/** Every kept reply past its time to live and the upstream hanging: the stale copy, at once. */
+async function hangStage(): Promise<void> {
+  const edge = await started(edgeSettings("hang-edge", 1, { upstreamTimeoutMs: HANG.upstreamTimeoutMs }));
+  const nginx = await nginxFor("hang-nginx", TTL_S, HANG.upstreamTimeoutMs);
+  if (nginx) nginxes.push(nginx);
+  else nginxMissing();
+  log(
+    `upstream hanging: ${HANG.requests} paced requests for kept, expired keys, each to the edge${nginx ? " and to nginx" : ""}`,
+  );
+  const targets = [
+    { group: "hang-edge", url: edge.url },
+    ...(nginx ? [{ group: "hang-nginx", url: nginx.url }] : []),
   ];
+  for (const t of targets) await fanStart(t.url, t.group, 0);
+  await sleep(Math.max(TTL_S.timeline, TTL_S.youtube) * 1000 + 1_000);
+  upstream.behave = (group) => (group.startsWith("hang-") ? "hang" : "ok");
+  const measured = await Promise.all(
+    targets.map(async (t) => {
+      const before = upstream.callsOf(t.group).length;
+      const asked = await paced(HANG.requests, HANG.windowMs, (i) => {
+        const requests = appRequests(0);
+        return ask(t.url, t.group, requests[i % requests.length] as AppRequest & { key: string }, i, i);
+      });
+      const times = sorted(asked.map((a) => a.ms));
+      return {
+        group: t.group,
+        p50: percentile(times, 50),
+        p99: percentile(times, 99),
+        over1s: times.filter((v) => v > 1_000).length,
+        share: shareOver(times, 1_000),
+        lastGood: asked.filter((a) => a.status === 200 && a.lastGood).length,
+        calls: upstream.callsOf(t.group).length - before,
+      };
+    }),
+  );
+  upstream.behave = () => "ok";
+  const [atEdge, atNginx] = measured as [(typeof measured)[0], (typeof measured)[0] | undefined];
+  const shown = (m: typeof atEdge) =>
+    `p50 ${ms(m.p50)}, p99 ${ms(m.p99)}, ${m.over1s} over 1 s (${formatNumber(m.share * 100)} %), ` +
+    `${m.lastGood} of ${HANG.requests} the last good reply, ${m.calls} upstream calls`;
+  rows.push(
+    row("upstream hanging, stale copies kept: edge", shown(atEdge), "none over 1 s", atEdge.over1s === 0),
+  );
+  if (atNginx) {
+    rows.push(
+      row("upstream hanging, stale copies kept: nginx", shown(atNginx)),
+      row(
+        "upstream hanging: edge p50 / nginx p50",
+        `${formatNumber(atEdge.p50 / atNginx.p50)}×`,
+        "≤ 2×",
+        atEdge.p50 <= 2 * atNginx.p50,
+      ),
+    );
+  }
+  await stop([edge]);
+  await nginx?.stop();
+  record.hang = measured;
+}
+
+/** Two edges sharing one Redis under a steady crowd, Redis killed (then started again) or frozen mid-run. */
+async function redisStage(day: "killed" | "frozen"): Promise<void> {
+  let redis = await startRedis();
+  redises.push(redis);
+  const edges = [
+    await started(edgeSettings(day, 1, { redisURL: redis.url })),
+    await started(edgeSettings(day, 2, { redisURL: redis.url })),
+  ];
+  const what = day === "killed" ? "killed (SIGKILL), started again empty" : "frozen (SIGSTOP), then SIGCONT";
+  log(
+    `Redis ${day}: two edges, ${REDIS_DAY.fans} fans' starts over ${REDIS_DAY.windowMs / 1000} s; Redis ${what} from ${REDIS_DAY.fromMs / 1000} s to ${REDIS_DAY.toMs / 1000} s`,
+  );
+  let readyz: { status: number; ms: number } | undefined;
+  const t0 = Date.now();
+  const at = (msFromStart: number) => sleep(Math.max(0, t0 + msFromStart - Date.now()));
+  const events = (async () => {
+    await at(REDIS_DAY.fromMs);
+    process.kill(redis.pid, day === "killed" ? "SIGKILL" : "SIGSTOP");
+    await at((REDIS_DAY.fromMs + REDIS_DAY.toMs) / 2);
+    const asked = performance.now();
+    const r = await fetch(new URL("readyz", edges[0]?.url), {
+      signal: AbortSignal.timeout(FAN_TIMEOUT_MS),
+    }).catch(() => null);
+    readyz = { status: r?.status ?? 0, ms: performance.now() - asked };
+    await at(REDIS_DAY.toMs);
+    if (day === "frozen") process.kill(redis.pid, "SIGCONT");
+    else {
+      redis = await startRedis({ port: redis.port });
+      redises.push(redis);
+    }
+  })();
+  const load = await paced(REDIS_DAY.fans, REDIS_DAY.windowMs, (fan) =>
+    fanStart((edges[fan % 2] as Instance).url, day, fan),
+  );
+  await events;
+  const asked = load.flatMap((r) => r.asked);
+  const times = sorted(asked.map((a) => a.ms));
+  const answered = asked.filter((a) => a.status === 200 && a.ms <= 1_000).length;
+  const fansAnswered = load.filter((r) => r.asked.every((a) => a.status === 200 && a.ms <= 1_000)).length;
+  const worst = worstPerTtl(upstream.callsOf(day), ttlMsOf);
+  const lines = await Promise.all(
+    edges.map((e) =>
+      e.ask<{ failures: number }>("memory").then(
+        (m) => m.failures,
+        () => Number.NaN,
+      ),
+    ),
+  );
+  rows.push(
+    row(
+      `Redis ${day}: upstream calls per key per instance per TTL, most`,
+      `${worst.most}${worst.most ? ` (${worst.key.split("?")[0]} at ${worst.who})` : ""}; ${upstream.callsOf(day).length} in all`,
+      "≤ 1",
+      worst.most <= 1,
+    ),
+    row(
+      `Redis ${day}: fans whose every request was answered 200 within 1 s`,
+      `${fansAnswered} of ${REDIS_DAY.fans} (${answered} of ${asked.length} requests)`,
+      "all",
+      fansAnswered === REDIS_DAY.fans,
+    ),
+    row(
+      `Redis ${day}: time to answer p99 / max`,
+      `${ms(percentile(times, 99))} / ${ms(times.at(-1) ?? Number.NaN)}`,
+      "max ≤ 1 s",
+      (times.at(-1) ?? Infinity) <= 1_000,
+    ),
+    row(
+      `Redis ${day}: /readyz while Redis is away`,
+      readyz ? `${readyz.status || "no answer"} in ${ms(readyz.ms)}` : "—",
+    ),
+    row(`Redis ${day}: log lines per instance`, lines.map((n) => formatNumber(n)).join(", ")),
+  );
+  await stop(edges);
+  if (day === "frozen") process.kill(redis.pid, "SIGCONT");
+  await redis.stop();
+  record[`redis-${day}`] = { worst, fansAnswered, answered, requests: asked.length, readyz, lines };
+}
+
+/** The memory tier's byte budget: the edge's own setting when it has one, else the bench's constant. */
+function memoryBudget(): { bytes: number; fromSettings: boolean } {
+  const parsed = parseEdgeSettings(edgeSettings("flood", 1)) as unknown as Record<string, unknown>;
+  const bytes = parsed.memoryBytes;
+  return typeof bytes === "number"
+    ? { bytes, fromSettings: true }
+    : { bytes: MEMORY_BYTES, fromSettings: false };
+}
+
+/**
+ * One edge (its memory tier) with the app's replies kept, then 10,000 distinct `videos` requests, each
+ * for a set of the channel's own videos, of 500 KB each, while the upstream fails the app's own keys: a
+ * fan's start every 250 ms must still get the last good reply for every request.
+ */
+async function floodStage(): Promise<void> {
+  const edge = await started(edgeSettings("flood", 1));
+  const pid = edge.child.pid as number;
+  const budget = memoryBudget();
+  if (!budget.fromSettings)
+    log(`flood: the edge has no memoryBytes setting; the budget is the bench's ${MB(budget.bytes)}`);
+  // Every playlist a fan may open, kept before the flood.
+  for (let fan = 0; fan < CHANNEL.playlists; fan++) await fanStart(edge.url, "flood", fan);
+  await edge.ask("memory");
+  const rest = memoryOf(pid).rss;
+  const limit = rest + budget.bytes + IN_FLIGHT_BYTES;
+  log(
+    `flood: ${FLOOD.keys} distinct videos replies of ${MB(FLOOD.bytes)} against one edge; the app's keys failing upstream`,
+  );
+  upstream.behave = (group, key) => (group === "flood" && !isFlood(key) ? "down" : "ok");
+  let next = 0;
+  let stopped = "";
+  const statuses = new Map<number, number>();
+  let peak = rest;
+  const watch = setInterval(() => {
+    if (!alive(edge)) stopped ||= "the edge stopped";
+    else {
+      const m = memoryOf(pid);
+      peak = Math.max(peak, m.peak);
+      if (m.rss > FLOOD.ceilingBytes)
+        stopped ||= `stopped at ${next} keys: RSS over ${MB(FLOOD.ceilingBytes)}`;
+    }
+  }, 100);
+  const flooder = async () => {
+    while (next < FLOOD.keys && !stopped) {
+      const n = next++;
+      const target = new URL(`youtube/v3/${floodRequest(n + 1)}`, edge.url);
+      const status = await fetch(target, {
+        headers: { origin: APP, "x-forwarded-for": `10.200.${(n >> 8) & 255}.${n & 255}` },
+        signal: AbortSignal.timeout(FAN_TIMEOUT_MS * 2),
+      })
+        .then(async (r) => {
+          await r.arrayBuffer();
+          return r.status;
+        })
+        .catch(() => 0);
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    }
+  };
+  const fans: FanResult[] = [];
+  let flooding = true;
+  const fansDuring = (async () => {
+    for (let fan = 1; flooding; fan++) {
+      fans.push(await fanStart(edge.url, "flood", fan));
+      await sleep(250);
+    }
+  })();
+  await Promise.all(Array.from({ length: FLOOD.concurrency }, flooder));
+  flooding = false;
+  await fansDuring;
+  if (alive(edge)) fans.push(await fanStart(edge.url, "flood", 0));
+  clearInterval(watch);
+  if (alive(edge)) peak = Math.max(peak, memoryOf(pid).peak);
+  upstream.behave = () => "ok";
+  const good = fans.filter((f) => f.asked.every((a) => a.status === 200 && a.lastGood)).length;
+  const missed = fans.flatMap((f) =>
+    f.asked.flatMap((a, n) => (a.status === 200 && a.lastGood ? [] : [`${a.error ?? a.status} #${n + 1}`])),
+  );
+  if (missed.length) log(`flood: first replies not the last good: ${missed.slice(0, 8).join("; ")}`);
+  const shownStatuses = [...statuses].map(([s, n]) => `${n} × ${s || "no reply"}`).join(", ");
+  rows.push(
+    row(
+      "flood: distinct large replies asked (status × count)",
+      `${next} (${shownStatuses})${stopped ? `; ${stopped}` : ""}`,
+    ),
+    row(
+      "flood: edge peak RSS",
+      `${MB(peak)} (at rest ${MB(rest)})`,
+      `≤ ${MB(limit)} (rest + ${MB(budget.bytes)} budget${budget.fromSettings ? "" : " (bench's)"} + ${MB(IN_FLIGHT_BYTES)} in flight)`,
+      peak <= limit && !stopped,
+    ),
+    row(
+      "flood: fans' starts given the last good reply for every request",
+      `${good} of ${fans.length}${stopped ? ` (the flood cut short at ${next} keys)` : ""}`,
+      "all, the whole flood",
+      good === fans.length && !stopped,
+    ),
+  );
+  await stop([edge]);
+  record.flood = {
+    keys: next,
+    statuses: Object.fromEntries(statuses),
+    stopped,
+    peak,
+    rest,
+    limit,
+    good,
+    fans: fans.length,
+  };
+}
+
+/** `npm run bench:edge -- hang flood` runs only the stages named. */
+const STAGES: Record<string, () => Promise<void>> = {
+  warm: warmStage,
+  crowd: crowdStage,
+  hang: hangStage,
+  "redis-killed": () => redisStage("killed"),
+  "redis-frozen": () => redisStage("frozen"),
+  flood: floodStage,
+};
+const chosen = process.argv.slice(2);
+/** Stopped by a signal, the bench takes its edges, nginx and Redis with it. */
+const abandon = () => {
+  for (const pid of [
+    ...instances.map((i) => i.child.pid),
+    ...nginxes.map((n) => n.pid),
+    ...redises.map((r) => r.pid),
+  ]) {
+    try {
+      if (pid) process.kill(pid, "SIGKILL");
+    } catch {}
+  }
+  process.exit(130);
+};
+process.once("SIGINT", abandon);
+process.once("SIGTERM", abandon);
+try {
+  for (const [name, stage] of Object.entries(STAGES))
+    if (!chosen.length || chosen.includes(name)) await stage();
   console.log(`\n${table(rows)}\n`);
-  if (failures.length) console.log(`first failures: ${failures.slice(0, 5).join("; ")}`);
   const { summary, exitCode } = outcome(rows);
   console.log(summary);
-  writeFileSync(
-    RESULTS,
-    `${JSON.stringify(
-      {
-        at: new Date().toISOString(),
-        fans: FANS,
-        windowMs: WINDOW_MS,
-        ttlSeconds: TTL_S,
-        upstreamMs: UPSTREAM_MS,
-        rows,
-        perKey,
-        latencyMs: { p50: percentile(latencies, 50), p99: percentile(latencies, 99) },
-        memory: memory.map((m) => m.memory),
-      },
-      null,
-      2,
-    )}\n`,
-  );
+  writeFileSync(RESULTS, `${JSON.stringify({ ...record, rows }, null, 2)}\n`);
   process.exitCode = exitCode;
 } finally {
-  await Promise.all(edges.map((e) => e.ask("close").catch(() => {})));
+  await stop(instances);
+  for (const i of instances) if (alive(i)) i.child.kill("SIGKILL");
+  await Promise.all(nginxes.map((n) => n.stop().catch(() => {})));
+  for (const r of redises) {
+    try {
+      process.kill(r.pid, "SIGCONT");
+    } catch {}
+    await r.stop().catch(() => {});
+  }
   upstream.close();
-  await redis.stop();
 }

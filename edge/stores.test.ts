@@ -9,7 +9,7 @@ const BUDGET = 4 * 1024 * 1024;
 let redis: TestRedis;
 beforeAll(async () => {
   // Sized as the README says: a byte budget, and the least recently used of our (expiring) keys go first.
-  redis = await startRedis(["--maxmemory", String(BUDGET), "--maxmemory-policy", "volatile-lru"]);
+  redis = await startRedis({ args: ["--maxmemory", String(BUDGET), "--maxmemory-policy", "volatile-lru"] });
 });
 afterAll(() => redis?.stop());
 

@@ -4,6 +4,9 @@ import { createServer } from "node:net";
 /** A throw-away Redis of Debian's `redis-server` on a free loopback port, keeping nothing on disk. */
 export interface TestRedis {
   url: string;
+  port: number;
+  /** The server's process id, for a test that kills or freezes it (SIGKILL, SIGSTOP, SIGCONT). */
+  pid: number;
   /** Freezes the process (SIGSTOP): its connections stay open and nothing is answered. */
   freeze(): void;
   thaw(): void;
@@ -18,7 +21,7 @@ function findRedisServer(): string {
   }
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
   const { port } = server.address() as { port: number };
@@ -26,10 +29,11 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** `args` add to the command line ("--maxmemory", "4mb", ...). */
-export async function startRedis(args: string[] = []): Promise<TestRedis> {
+/** Starts one; `port` starts it again where a killed one listened; `args` add to the command line. */
+export async function startRedis(options: { port?: number; args?: string[] } = {}): Promise<TestRedis> {
+  const args = options.args ?? [];
   const binary = findRedisServer();
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const child: ChildProcess = spawn(
     binary,
     ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no", ...args],
@@ -45,11 +49,13 @@ export async function startRedis(args: string[] = []): Promise<TestRedis> {
   });
   return {
     url: `redis://127.0.0.1:${port}`,
+    port,
+    pid: child.pid as number,
     freeze: () => child.kill("SIGSTOP"),
     thaw: () => child.kill("SIGCONT"),
     stop: () =>
       new Promise<void>((ok) => {
-        if (child.exitCode !== null) return ok();
+        if (child.exitCode !== null || child.signalCode !== null) return ok();
         child.once("exit", () => ok());
         child.kill("SIGCONT");
         child.kill("SIGTERM");
