@@ -152,6 +152,17 @@ describe("consent", () => {
     },
   );
 
+  test("a later start with no answer shows the question in Home's first frame, and focuses it after that frame", async () => {
+    const t = createTestRuntime({ store: LATER_START });
+    t.ready();
+    const prompt = t.rt.byId("trackingPrompt");
+    expect(prompt.hidden).toBe(false);
+    expect(t.platform.document.activeElement?.id).not.toBe("trackingYes");
+    await t.frame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.platform.document.activeElement?.id).toBe("trackingYes");
+  });
+
   test("a stored answer that cannot be read counts as none: the fan is asked again", async () => {
     const { prompt, platform } = await run({ ...LATER_START, trackingConsent: "yes" });
     expect([prompt.hidden, platform.analytics.starts]).toEqual([false, []]);

@@ -1,5 +1,6 @@
 import type { StoredState } from "../backend/stored-state.ts";
 import type { PageName } from "../lib/page-names.ts";
+import { afterFirstFrame } from "../lib/when-idle.ts";
 import type { Analytics } from "../platform/ports/analytics.ts";
 import type { Settings } from "../settings.ts";
 
@@ -98,7 +99,11 @@ export function askTrackingConsent(shell: TrackingShell): void {
     const view = shell.platform.document.defaultView;
     if (view && before instanceof view.HTMLElement && before.isConnected) before.focus();
   });
-  prompt.querySelector("button")?.focus();
+  // A focus forces the page's style and layout: at a start that would hold up Home's first frame,
+  // which shows the question already. The first answer takes the focus once that frame is out.
+  afterFirstFrame(shell.platform.document.defaultView, () => {
+    if (!prompt.hidden) prompt.querySelector("button")?.focus();
+  });
 }
 
 /** What closing the prompt undoes: its key listener, and the focus given back. */
