@@ -101,7 +101,8 @@ export class CountingUpstream {
       return;
     }
     const body = this.body(rest, url.searchParams, ++this.n);
-    this.good.set(`${group} ${key}`, body);
+    // The flood's large bodies are never compared, and ten thousand of them would fill this process.
+    if (!isFlood(key)) this.good.set(`${group} ${key}`, body);
     res.writeHead(200, { "content-type": "application/json" }).end(body);
   }
 
