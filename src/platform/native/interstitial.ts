@@ -2,6 +2,7 @@ import type { PluginListenerHandle } from "@capacitor/core";
 import { type AdMobPlugin, InterstitialAdPluginEvents } from "@capacitor-community/admob";
 import type { WebLifecycle } from "../web/lifecycle.ts";
 import type { WebNativeService } from "../web/native-bridge.ts";
+import type { AdConsent } from "./ad-consent.ts";
 
 export type InterstitialPlugin = Pick<
   AdMobPlugin,
@@ -22,11 +23,15 @@ const message = (failure: unknown) =>
  * and the resume at the end always comes, so `pluginsFlag` is cleared whatever happened. The call is
  * answered once: success when the fan has dismissed the ad, an error when it could not load or show.
  * AdMob is initialised once, on the first ad; a failed initialisation is tried again with the next.
+ * After it, and before any ad is requested, `consent` asks what the fan agreed to (see ad-consent.ts):
+ * with no consent for ads nothing is requested and the call answers an error; otherwise the ad is
+ * requested personalised or not as the fan chose.
  */
 export function createAdMobInterstitial(
   plugin: InterstitialPlugin,
   adUnitId: string,
   lifecycle: Pick<WebLifecycle, "emitPause" | "emitResume">,
+  consent: () => Promise<AdConsent> = async () => ({ canRequestAds: true, npa: false }),
 ): WebNativeService {
   let ready: Promise<void> | null = null;
   let showing = false;
@@ -59,7 +64,11 @@ export function createAdMobInterstitial(
         throw failure;
       });
       ready
-        .then(() => plugin.prepareInterstitial({ adId: adUnitId }))
+        .then(consent)
+        .then((agreed) => {
+          if (!agreed.canRequestAds) throw new Error("the fan has not agreed to ads here");
+          return plugin.prepareInterstitial({ adId: adUnitId, npa: agreed.npa });
+        })
         .then(() => plugin.showInterstitial())
         .catch((failure: unknown) => finish(() => onError(message(failure))));
     } catch (failure) {
