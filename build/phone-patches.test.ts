@@ -10,7 +10,6 @@ import phoneSettings from "../settings.phone.example.json";
 import { ADMOB_TEST_IDS } from "../src/settings.ts";
 import {
   PATCHED_FILES,
-  WRITTEN_FILES,
   patchAndroidAdMob,
   patchAndroidAnalytics,
   patchAndroidManifest,
@@ -18,6 +17,7 @@ import {
   patchInfoPlist,
   patchProjects,
   returnAddress,
+  WRITTEN_FILES,
 } from "./phone-patches.ts";
 
 // The files the installed Capacitor CLI generates, straight from its project templates.
@@ -102,9 +102,11 @@ describe("the phone projects' changes", () => {
 
   test("iOS: portrait only on the iPhone, the tracking text, no ad signals from Firebase", () => {
     const once = patchInfoPlist(plist, SCHEME, IOS_APP);
-    const iphone = /<key>UISupportedInterfaceOrientations<\/key>\s*<array>([^]*?)<\/array>/.exec(once)?.[1];
+    const iphone = /<key>UISupportedInterfaceOrientations<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(
+      once,
+    )?.[1];
     expect(iphone?.trim()).toBe("<string>UIInterfaceOrientationPortrait</string>");
-    expect(once).toMatch(/<key>UISupportedInterfaceOrientations~ipad<\/key>\s*<array>[^]*Landscape/);
+    expect(once).toMatch(/<key>UISupportedInterfaceOrientations~ipad<\/key>\s*<array>[\s\S]*Landscape/);
     expect(count(once, "<key>NSUserTrackingUsageDescription</key>")).toBe(1);
     expect(once).toMatch(/<key>GOOGLE_ANALYTICS_DEFAULT_ALLOW_AD_PERSONALIZATION_SIGNALS<\/key>\s*<false\/>/);
   });

@@ -133,9 +133,8 @@ function withReturnScheme(plist: string, address: ReturnAddress): string {
     "\t\t\t</array>",
     "\t\t</dict>",
   ].join("\n");
-  const key = /\n?[ \t]*<key>CFBundleURLTypes<\/key>\s*<array>((?:\s*<dict>[^]*?<\/dict>)*)\s*<\/array>/.exec(
-    plist,
-  );
+  const key =
+    /\n?[ \t]*<key>CFBundleURLTypes<\/key>\s*<array>((?:\s*<dict>[\s\S]*?<\/dict>)*)\s*<\/array>/.exec(plist);
   const others = (key?.[1] ?? "")
     .split(/(?<=<\/dict>)/)
     .map((entry) => entry.trim())
@@ -156,7 +155,7 @@ function withReturnScheme(plist: string, address: ReturnAddress): string {
 /** Info.plist: the iPhone in portrait only, as the screens are made (the iPad keeps every orientation). */
 function portraitOnIPhone(plist: string): string {
   return plist.replace(
-    /(<key>UISupportedInterfaceOrientations<\/key>\s*<array>)[^]*?(<\/array>)/,
+    /(<key>UISupportedInterfaceOrientations<\/key>\s*<array>)[\s\S]*?(<\/array>)/,
     "$1\n\t\t<string>UIInterfaceOrientationPortrait</string>\n\t$2",
   );
 }

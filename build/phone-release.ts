@@ -295,7 +295,7 @@ export function patchAppGradle(gradle: string, version: string): string {
     .replace(/versionCode \d+/, `versionCode ${code}`)
     .replace(/versionName "[^"]*"/, `versionName "${name}"`);
   const template =
-    /try \{\s*def servicesJSON = file\('google-services\.json'\)[^]*?\n\}\s*catch\s*\(Exception e\)\s*\{[^}]*\}\n?/;
+    /try \{\s*def servicesJSON = file\('google-services\.json'\)[\s\S]*?\n\}\s*catch\s*\(Exception e\)\s*\{[^}]*\}\n?/;
   const ours = new RegExp(`${escapeRegExp(FIREBASE_CHECK_START)}[^]*?\\n\\}\\n`);
   if (ours.test(out)) out = out.replace(ours, FIREBASE_CHECK);
   else if (template.test(out)) out = out.replace(template, FIREBASE_CHECK);

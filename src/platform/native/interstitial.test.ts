@@ -1,6 +1,7 @@
 import { InterstitialAdPluginEvents } from "@capacitor-community/admob";
 import { describe, expect, test, vi } from "vitest";
 import { PluginEvents, settle } from "../../../test/support/plugin-fakes.ts";
+import type { AdConsent } from "./ad-consent.ts";
 import { createAdMobInterstitial, type InterstitialPlugin } from "./interstitial.ts";
 
 const UNIT = "ca-app-pub-3940256099942544/1033173712";
@@ -19,8 +20,8 @@ function fakeAdMob(options: { initialize?: () => Promise<void>; load?: "fails" }
       calls.push("initialize");
       await options.initialize?.();
     }),
-    prepareInterstitial: vi.fn(async ({ adId }) => {
-      calls.push(`prepare ${adId}`);
+    prepareInterstitial: vi.fn(async ({ adId, npa }) => {
+      calls.push(`prepare ${adId}${npa ? " npa" : ""}`);
       if (options.load === "fails") {
         events.emit(InterstitialAdPluginEvents.FailedToLoad, { code: 3, message: "No fill." });
         throw new Error("Loading failed");
@@ -35,11 +36,11 @@ function fakeAdMob(options: { initialize?: () => Promise<void>; load?: "fails" }
   return { plugin, events, calls };
 }
 
-function shown(fake: ReturnType<typeof fakeAdMob>) {
+function shown(fake: ReturnType<typeof fakeAdMob>, consent?: () => Promise<AdConsent>) {
   const lifecycle = { emitPause: vi.fn(), emitResume: vi.fn() };
   const onSuccess = vi.fn();
   const onError = vi.fn();
-  const view = createAdMobInterstitial(fake.plugin, UNIT, lifecycle);
+  const view = createAdMobInterstitial(fake.plugin, UNIT, lifecycle, consent);
   const open = () => view("", [""], onSuccess, onError);
   return { lifecycle, onSuccess, onError, open };
 }
@@ -109,5 +110,25 @@ describe("the phone's interstitial over AdMob", () => {
     expect(onError.mock.calls).toEqual([["not yet"], ["The ad has expired."]]);
     expect(onSuccess).not.toHaveBeenCalled();
     expect(lifecycle.emitResume).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    ["personalised", { canRequestAds: true, npa: false } as const, [`prepare ${UNIT}`, "show"]],
+    ["not personalised", { canRequestAds: true, npa: true } as const, [`prepare ${UNIT} npa`, "show"]],
+    ["no consent for ads", { canRequestAds: false } as const, []],
+  ])("the consent comes after AdMob starts and before any ad request: %s", async (_, agreed, requests) => {
+    const fake = fakeAdMob();
+    const consent = vi.fn(async () => {
+      fake.calls.push("consent");
+      return agreed;
+    });
+    const { lifecycle, onError, open } = shown(fake, consent);
+    open();
+    await settle();
+    expect(fake.calls).toEqual(["initialize", "consent", ...requests]);
+    if (!agreed.canRequestAds) {
+      expect(onError.mock.calls).toEqual([["the fan has not agreed to ads here"]]);
+      expect(lifecycle.emitResume).toHaveBeenCalledOnce();
+    }
   });
 });
