@@ -5,6 +5,7 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, describe, expect, test } from "vitest";
+import capacitorConfig from "../capacitor.config.ts";
 import { ADMOB_TEST_IDS } from "../src/settings.ts";
 import {
   BACKUP_RULES,
@@ -142,6 +143,16 @@ describe("what the stores ask of the phone projects", () => {
       expect(
         count(rules.text, '<exclude domain="sharedpref" path="WSSecureStorageSharedPreferences.xml" />'),
       ).toBe(rules.path.endsWith("data_extraction_rules.xml") ? 2 : 1);
+  });
+
+  test("iOS: Firebase Analytics is built without the advertising id, in the config and the package the CLI made of it", () => {
+    const spm = capacitorConfig.experimental?.ios?.spm;
+    expect(spm?.packageTraits?.["@capacitor-firebase/analytics"]).toEqual(["AnalyticsWithoutAdIdSupport"]);
+    const swift = readFileSync(join(import.meta.dirname, "../ios/App/CapApp-SPM/Package.swift"), "utf8");
+    expect(swift.startsWith(`// swift-tools-version: ${spm?.swiftToolsVersion}\n`)).toBe(true);
+    expect(swift).toContain(
+      'path: "../../../node_modules/@capacitor-firebase/analytics", traits: ["AnalyticsWithoutAdIdSupport"])',
+    );
   });
 
   test("Gradle: package.json's version, and a release refused without google-services.json", () => {
