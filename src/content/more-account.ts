@@ -32,7 +32,7 @@ export function deleteAccount(rt: AccountDeletionContext): void {
   const page = rt.config.accountDeletionURL;
   if (page === undefined || rt.user.getId() === null || !rt.requireOnline()) return;
   rt.confirm(
-    "Delete your Zenvoss account? You are signed out on this phone, and the page that opens takes the request to delete your name, e-mail and photos.",
+    "Delete your Zenvoss account? You are signed out on this device, and the page that opens takes the request to delete your name, e-mail and photos.",
     "Delete my account",
     ["Delete", "Cancel"],
     (button) => {
