@@ -12,6 +12,16 @@ const config: CapacitorConfig = {
     // In the foreground the app tells the fan itself (its alert and sound): the system only sets the badge.
     PushNotifications: { presentationOptions: ["badge"] },
   },
+  // iOS: Firebase Analytics without the advertising id (IDFA): the page views need none. The trait
+  // needs Swift tools 6.1 (Xcode 16.3), which the Firebase plugin's package asks for anyway.
+  experimental: {
+    ios: {
+      spm: {
+        swiftToolsVersion: "6.1",
+        packageTraits: { "@capacitor-firebase/analytics": ["AnalyticsWithoutAdIdSupport"] },
+      },
+    },
+  },
 };
 
 export default config;

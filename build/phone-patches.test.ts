@@ -5,6 +5,7 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { afterAll, describe, expect, test } from "vitest";
+import packageJson from "../package.json";
 import phoneSettings from "../settings.phone.example.json";
 import { ADMOB_TEST_IDS } from "../src/settings.ts";
 import {
@@ -16,6 +17,7 @@ import {
   patchInfoPlist,
   patchProjects,
   returnAddress,
+  WRITTEN_FILES,
 } from "./phone-patches.ts";
 
 // The files the installed Capacitor CLI generates, straight from its project templates.
@@ -75,6 +77,40 @@ describe("the phone projects' changes", () => {
     expect(patchInfoPlist(plist, HTTPS, IOS_APP)).not.toContain("CFBundleURLTypes");
   });
 
+  test("iOS: a new custom scheme replaces ours (also an unnamed one of an earlier run); https drops it; others stay", () => {
+    const earlier = plist.replace(
+      "</dict>\n</plist>",
+      "\t<key>CFBundleURLTypes</key>\n\t<array>\n\t\t<dict>\n\t\t\t<key>CFBundleURLSchemes</key>\n\t\t\t<array>\n\t\t\t\t<string>com.old.app</string>\n\t\t\t</array>\n\t\t</dict>\n" +
+        "\t\t<dict>\n\t\t\t<key>CFBundleURLName</key>\n\t\t\t<string>fb</string>\n\t\t\t<key>CFBundleURLSchemes</key>\n\t\t\t<array>\n\t\t\t\t<string>fb123</string>\n\t\t\t</array>\n\t\t</dict>\n\t</array>\n</dict>\n</plist>",
+    );
+    const moved = patchInfoPlist(earlier, SCHEME, IOS_APP);
+    expect(patchInfoPlist(moved, SCHEME, IOS_APP)).toBe(moved);
+    expect(moved).not.toContain("com.old.app");
+    expect(moved).toContain("<string>fb123</string>");
+    expect(count(moved, "<key>CFBundleURLTypes</key>")).toBe(1);
+    expect(count(moved, "<string>com.zenvoss.app</string>")).toBe(1);
+    const other = patchInfoPlist(moved, returnAddress("com.zenvoss.fans:/back"), IOS_APP);
+    expect(other).toContain("<string>com.zenvoss.fans</string>");
+    expect(other).not.toContain("<string>com.zenvoss.app</string>");
+    const https = patchInfoPlist(moved, HTTPS, IOS_APP);
+    expect(https).not.toContain("com.zenvoss.app.sign-in");
+    expect(https).toContain("<string>fb123</string>");
+    expect(patchInfoPlist(patchInfoPlist(plist, SCHEME, IOS_APP), HTTPS, IOS_APP)).not.toContain(
+      "CFBundleURLTypes",
+    );
+  });
+
+  test("iOS: portrait only on the iPhone, the tracking text, no ad signals from Firebase", () => {
+    const once = patchInfoPlist(plist, SCHEME, IOS_APP);
+    const iphone = /<key>UISupportedInterfaceOrientations<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(
+      once,
+    )?.[1];
+    expect(iphone?.trim()).toBe("<string>UIInterfaceOrientationPortrait</string>");
+    expect(once).toMatch(/<key>UISupportedInterfaceOrientations~ipad<\/key>\s*<array>[\s\S]*Landscape/);
+    expect(count(once, "<key>NSUserTrackingUsageDescription</key>")).toBe(1);
+    expect(once).toMatch(/<key>GOOGLE_ANALYTICS_DEFAULT_ALLOW_AD_PERSONALIZATION_SIGNALS<\/key>\s*<false\/>/);
+  });
+
   test("the AdMob app ids reach both projects once, and a new id replaces the old; iOS plays in the background", () => {
     const other = "ca-app-pub-1234567890123456~1234567890";
     const android = patchAndroidAdMob(patchAndroidManifest(manifest, SCHEME), ADMOB_TEST_IDS.androidAppId);
@@ -121,8 +157,13 @@ describe("the phone projects' changes", () => {
     const root = join(work, "checked-in");
     const repo = resolve(import.meta.dirname, "..");
     for (const file of Object.values(PATCHED_FILES)) cpSync(join(repo, file), join(root, file));
-    patchProjects(root, returnAddress(phoneSettings.OAuthConfig.redirect_uri), phoneSettings.adMob);
-    for (const file of Object.values(PATCHED_FILES))
+    patchProjects(
+      root,
+      returnAddress(phoneSettings.OAuthConfig.redirect_uri),
+      phoneSettings.adMob,
+      packageJson.version,
+    );
+    for (const file of [...Object.values(PATCHED_FILES), ...Object.values(WRITTEN_FILES)])
       expect(readFileSync(join(root, file), "utf8"), file).toBe(readFileSync(join(repo, file), "utf8"));
     const manifest = readFileSync(join(root, PATCHED_FILES.manifest), "utf8");
     expect(manifest).toContain('<data android:scheme="com.zenvoss.app" />');

@@ -136,7 +136,13 @@ describe("settings", () => {
       ...testSettingsInput,
       adMob: { androidAppId: "ca-app-pub-1234567890123456~1234567890" },
     });
-    expect([s.mixtape, s.houseAds, s.appURL]).toEqual([[], [], undefined]);
+    expect([s.mixtape, s.houseAds, s.appURL, s.accountDeletionURL, s.firebaseApps]).toEqual([
+      [],
+      [],
+      undefined,
+      undefined,
+      [],
+    ]);
     expect(s.adMob).toEqual({ ...ADMOB_TEST_IDS, androidAppId: "ca-app-pub-1234567890123456~1234567890" });
     expect(parseSettings(testSettingsInput).adMob).toEqual(ADMOB_TEST_IDS);
   });
@@ -253,6 +259,12 @@ describe("settings", () => {
       { ...testSettingsInput, appURL: "fans.zenvoss.example" },
       'setting "appURL" must be an absolute http(s) URL',
     ],
+    [
+      { ...testSettingsInput, accountDeletionURL: "mailto:privacy@zenvoss.example" },
+      'setting "accountDeletionURL" must be an absolute http(s) URL',
+    ],
+    [{ ...testSettingsInput, firebaseApps: ["android", "web"] }, 'setting "firebaseApps" must be a list'],
+    [{ ...testSettingsInput, firebaseApps: ["ios", "ios"] }, 'setting "firebaseApps" must be a list'],
     [
       { ...testSettingsInput, adMob: { iosInterstitialId: "ca-app-pub-3940256099942544~4411468910" } },
       'setting "adMob.iosInterstitialId" must be of the form "ca-app-pub-0000000000000000/0000000000"',

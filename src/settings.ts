@@ -141,7 +141,20 @@ export interface Settings {
    * the web build uses its page's own address; a phone build needs it to share anything.
    */
   appURL?: string;
+  /**
+   * The deployment's account deletion page (http(s)), where a signed-in fan asks the backend's owner
+   * to delete their account. Left out, More offers no "Delete my account".
+   */
+  accountDeletionURL?: string;
+  /**
+   * The phone projects that hold their Firebase file, written by `npm run phone`: push and page
+   * tracking run only there. Left out: none.
+   */
+  firebaseApps: PhoneProject[];
 }
+
+/** One of the two phone projects. */
+export type PhoneProject = "android" | "ios";
 
 /**
  * The public services' addresses, in the form the app appends to them. A settings file names one only
@@ -426,7 +439,24 @@ export function parseSettings(input: unknown): Settings {
     })),
     adMob: adMobSettings(raw),
     ...present("appURL", raw.appURL === undefined ? undefined : webAddress(raw, "appURL", "appURL")),
+    ...present(
+      "accountDeletionURL",
+      raw.accountDeletionURL === undefined
+        ? undefined
+        : webAddress(raw, "accountDeletionURL", "accountDeletionURL"),
+    ),
+    firebaseApps: phoneProjects(raw),
   };
+}
+
+/** `firebaseApps`: a list of "android" and "ios", each once at most. */
+function phoneProjects(raw: Raw): PhoneProject[] {
+  const value = raw.firebaseApps;
+  if (value === undefined) return [];
+  const known = (v: unknown): v is PhoneProject => v === "android" || v === "ios";
+  if (!Array.isArray(value) || !value.every(known) || new Set(value).size !== value.length)
+    throw new SettingsError("firebaseApps", 'must be a list of "android" and "ios"');
+  return value;
 }
 
 /**

@@ -44,6 +44,9 @@ function setup(options: Parameters<typeof createTestShell>[0] = {}) {
     logOut: vi.fn(),
     whenLoaded: (action: () => void) => action(),
     backend: { registerDevice: vi.fn() },
+    user: { getId: () => null },
+    emptyFan: vi.fn(),
+    signIn: vi.fn(() => Promise.reject(new Error("not in these tests"))),
   }) satisfies EventsRuntime;
   rt.initScroll();
   const refreshed: string[] = [];

@@ -1,3 +1,4 @@
+import { type AccountDeletionContext, deleteAccount, showAccountDeletion } from "../content/more-account.ts";
 import { type PushRuntime, togglePushSwitch } from "../device/push.ts";
 import { setTrackingConsent, TrackPage, trackingConsent } from "../device/tracking.ts";
 import { encodeText } from "../lib/url-text.ts";
@@ -17,7 +18,7 @@ export const SCREENS = [
 export type ScreenId = (typeof SCREENS)[number];
 
 /** What the table's actions reach besides the shell. */
-export interface EventsRuntime extends Shell, Pick<PushRuntime, "backend"> {
+export interface EventsRuntime extends Shell, Pick<PushRuntime, "backend">, AccountDeletionContext {
   video: {
     homePage(): void;
     videoPage(): void;
@@ -177,6 +178,7 @@ export function eventRows(rt: EventsRuntime): Row[] {
       },
     },
     { control: { screen: "more" }, event: "shown", action: () => rt.refreshScroll("moreScroll") },
+    { control: { screen: "more" }, event: "beforeShown", action: () => showAccountDeletion(rt) },
     {
       control: { screen: "fanzoneGallery" },
       event: "shown",
@@ -247,6 +249,7 @@ export function eventRows(rt: EventsRuntime): Row[] {
       action: () => setTrackingConsent(rt, trackingConsent(rt) !== true),
     },
     { control: { id: "pushSwitch" }, event: "tap", action: () => togglePushSwitch(rt) },
+    { control: { id: "deleteAccount" }, event: "tap", action: () => deleteAccount(rt) },
     { control: { everyScreen: true }, event: "shown", action: () => rt.settings.showAds() },
   ];
 }

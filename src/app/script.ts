@@ -256,6 +256,12 @@ export class Runtime extends Shell {
     return false;
   }
 
+  /** Starts over with an empty fan: replies still on their way for the previous one are dropped. */
+  emptyFan(): void {
+    this.signOuts++;
+    this.user = new User(this);
+  }
+
   /**
    * Asks to confirm, then starts over with an empty fan and a new sign-in; the previous fan's tokens
    * are forgotten and the grant revoked (the sign-in code does both). OK is a tap: the sign-in window

@@ -2,6 +2,7 @@ import { InterstitialAdPluginEvents } from "@capacitor-community/admob";
 import { describe, expect, test, vi } from "vitest";
 import { PluginEvents, settle } from "../../../test/support/plugin-fakes.ts";
 import { ViewBusy } from "../ports/native-bridge.ts";
+import type { AdConsent } from "./ad-consent.ts";
 import { createAdMobInterstitial, type InterstitialPlugin } from "./interstitial.ts";
 
 const UNIT = "ca-app-pub-3940256099942544/1033173712";
@@ -20,8 +21,8 @@ function fakeAdMob(options: { initialize?: () => Promise<void>; load?: "fails" }
       calls.push("initialize");
       await options.initialize?.();
     }),
-    prepareInterstitial: vi.fn(async ({ adId }) => {
-      calls.push(`prepare ${adId}`);
+    prepareInterstitial: vi.fn(async ({ adId, npa }) => {
+      calls.push(`prepare ${adId}${npa ? " npa" : ""}`);
       if (options.load === "fails") {
         events.emit(InterstitialAdPluginEvents.FailedToLoad, { code: 3, message: "No fill." });
         throw new Error("Loading failed");
@@ -36,19 +37,26 @@ function fakeAdMob(options: { initialize?: () => Promise<void>; load?: "fails" }
   return { plugin, events, calls };
 }
 
-function shown(fake: ReturnType<typeof fakeAdMob>) {
+function shown(fake: ReturnType<typeof fakeAdMob>, consent?: () => Promise<AdConsent>) {
   const lifecycle = { emitPause: vi.fn(), emitResume: vi.fn() };
   const onSuccess = vi.fn();
   const onError = vi.fn();
-  const view = createAdMobInterstitial(fake.plugin, UNIT, lifecycle);
+  const view = createAdMobInterstitial(fake.plugin, UNIT, lifecycle, consent);
   const open = () => view("", [""], onSuccess, onError);
   return { lifecycle, onSuccess, onError, open };
 }
 
 describe("the phone's interstitial over AdMob", () => {
-  test("the ad unit's ad loads and shows; the fan's dismissal answers success and resumes the app", async () => {
+  test("prepared ahead: the first call shows nothing and loads; the next shows at once; dismissal answers and loads the next", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const fake = fakeAdMob();
     const { lifecycle, onSuccess, onError, open } = shown(fake);
+    open();
+    expect(onError.mock.calls).toEqual([["no advertisement is ready yet"]]);
+    expect(lifecycle.emitPause).not.toHaveBeenCalled();
+    await settle();
+    expect(fake.calls).toEqual(["initialize", `prepare ${UNIT}`]);
+
     open();
     expect(lifecycle.emitPause).toHaveBeenCalledOnce();
     await settle();
@@ -56,7 +64,7 @@ describe("the phone's interstitial over AdMob", () => {
     expect(onSuccess).not.toHaveBeenCalled();
     expect(lifecycle.emitResume).not.toHaveBeenCalled();
     open(); // a second call while one is on display
-    expect(onError).toHaveBeenCalledWith(new ViewBusy("an advertisement is already on display"));
+    expect(onError).toHaveBeenLastCalledWith(new ViewBusy("an advertisement is already on display"));
 
     fake.events.emit(InterstitialAdPluginEvents.Dismissed);
     fake.events.emit(InterstitialAdPluginEvents.Dismissed);
@@ -66,11 +74,14 @@ describe("the phone's interstitial over AdMob", () => {
     expect(fake.events.count(InterstitialAdPluginEvents.Dismissed)).toBe(0);
     expect(fake.events.count(InterstitialAdPluginEvents.FailedToShow)).toBe(0);
 
-    // The next one is loaded afresh; AdMob is initialised once.
+    // The next one was loaded after the dismissal; AdMob is initialised once.
+    expect(fake.calls.filter((c) => c.startsWith("prepare"))).toHaveLength(2);
     open();
     await settle();
     expect(fake.calls.filter((c) => c === "initialize")).toHaveLength(1);
     expect(fake.calls.filter((c) => c === "show")).toHaveLength(2);
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 
   test.each([
@@ -80,35 +91,58 @@ describe("the phone's interstitial over AdMob", () => {
       fakeAdMob({ initialize: () => Promise.reject(new Error("Missing application ID")) }),
       "Missing application ID",
     ],
-  ])("%s: one error, the app resumed, nothing shown", async (_, fake, error) => {
-    const { lifecycle, onSuccess, onError, open } = shown(fake);
-    open();
-    await settle();
-    expect(onError.mock.calls).toEqual([[error]]);
-    expect(onSuccess).not.toHaveBeenCalled();
-    expect(lifecycle.emitResume).toHaveBeenCalledOnce();
-    expect(fake.calls).not.toContain("show");
-  });
+  ])(
+    "%s: nothing shown, the app never paused, one line; the next call tries again",
+    async (_, fake, error) => {
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      const { lifecycle, onSuccess, onError, open } = shown(fake);
+      open();
+      await settle();
+      open();
+      await settle();
+      expect(onError.mock.calls).toEqual([
+        ["no advertisement is ready yet"],
+        ["no advertisement is ready yet"],
+      ]);
+      expect(onSuccess).not.toHaveBeenCalled();
+      expect(lifecycle.emitPause).not.toHaveBeenCalled();
+      expect(fake.calls).not.toContain("show");
+      expect(warn.mock.calls.map((c) => c[1])).toEqual([error, error]);
+      warn.mockRestore();
+    },
+  );
 
-  test("a failure to present after the show answers the error once; a failed start is tried again", async () => {
-    let starts = 0;
-    const fake = fakeAdMob({
-      initialize: async () => {
-        starts++;
-        if (starts === 1) throw new Error("not yet");
-      },
-    });
+  test("a failure to present after the show answers the error once, resumes the app and loads another", async () => {
+    const fake = fakeAdMob();
     const { lifecycle, onSuccess, onError, open } = shown(fake);
     open();
     await settle();
-    expect(onError.mock.calls).toEqual([["not yet"]]);
     open();
     await settle();
-    expect(fake.calls.filter((c) => c === "initialize")).toHaveLength(2);
     fake.events.emit(InterstitialAdPluginEvents.FailedToShow, { code: 0, message: "The ad has expired." });
     fake.events.emit(InterstitialAdPluginEvents.Dismissed);
-    expect(onError.mock.calls).toEqual([["not yet"], ["The ad has expired."]]);
+    expect(onError.mock.calls).toEqual([["no advertisement is ready yet"], ["The ad has expired."]]);
     expect(onSuccess).not.toHaveBeenCalled();
-    expect(lifecycle.emitResume).toHaveBeenCalledTimes(2);
+    expect(lifecycle.emitResume).toHaveBeenCalledOnce();
+    await settle();
+    expect(fake.calls.filter((c) => c.startsWith("prepare"))).toHaveLength(2);
+  });
+
+  test.each([
+    ["personalised", { canRequestAds: true, npa: false } as const, [`prepare ${UNIT}`]],
+    ["not personalised", { canRequestAds: true, npa: true } as const, [`prepare ${UNIT} npa`]],
+    ["no consent for ads", { canRequestAds: false } as const, []],
+  ])("the consent comes after AdMob starts and before any ad request: %s", async (_, agreed, requests) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const fake = fakeAdMob();
+    const consent = vi.fn(async () => {
+      fake.calls.push("consent");
+      return agreed;
+    });
+    const { open } = shown(fake, consent);
+    open();
+    await settle();
+    expect(fake.calls).toEqual(["initialize", "consent", ...requests]);
+    warn.mockRestore();
   });
 });

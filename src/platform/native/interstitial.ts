@@ -3,6 +3,7 @@ import { type AdMobPlugin, InterstitialAdPluginEvents } from "@capacitor-communi
 import { ViewBusy } from "../ports/native-bridge.ts";
 import type { WebLifecycle } from "../web/lifecycle.ts";
 import type { WebNativeService } from "../web/native-bridge.ts";
+import type { AdConsent } from "./ad-consent.ts";
 
 export type InterstitialPlugin = Pick<
   AdMobPlugin,
@@ -17,25 +18,58 @@ const message = (failure: unknown) =>
       : String(failure);
 
 /**
- * The phone's interstitial: an AdMob ad of the given ad unit, loaded when it is due and shown full
- * screen. From the call to the ad's end the app counts as paused behind its own view (`emitPause`, then
- * `emitResume`): the ad's own activity pausing and resuming the app is no pause or resume of its own,
- * and the resume at the end always comes, so `pluginsFlag` is cleared whatever happened. The call is
- * answered once: success when the fan has dismissed the ad, an error when it could not load or show.
- * AdMob is initialised once, on the first ad; a failed initialisation is tried again with the next.
+ * The phone's interstitial: an AdMob ad of the given ad unit, prepared ahead and shown full screen only
+ * when it is ready, at the screen change that asks for it. A call with no ad ready shows nothing and
+ * answers an error at once ("no advertisement is ready yet"); the ad is loaded then, for a later call.
+ * After an ad has been shown (or failed to show) the next one is loaded. While an ad is on display the
+ * app counts as paused behind its own view (`emitPause`, then `emitResume`): the ad's own activity
+ * pausing and resuming the app is no pause or resume of its own, and the resume at the end always
+ * comes, so `pluginsFlag` is cleared whatever happened. Each call is answered once: success when the
+ * fan has dismissed the ad, an error when none was ready or it could not show.
+ * AdMob is initialised once, before the first ad; a failed initialisation is tried again with the next
+ * load. After it, and before any ad is requested, `consent` asks what the fan agreed to (see
+ * ad-consent.ts): with no consent for ads nothing is requested; otherwise the ad is requested
+ * personalised or not as the fan chose.
  */
 export function createAdMobInterstitial(
   plugin: InterstitialPlugin,
   adUnitId: string,
   lifecycle: Pick<WebLifecycle, "emitPause" | "emitResume">,
+  consent: () => Promise<AdConsent> = async () => ({ canRequestAds: true, npa: false }),
 ): WebNativeService {
-  let ready: Promise<void> | null = null;
+  let started: Promise<void> | null = null;
+  let loading: Promise<void> | null = null;
+  let loaded = false;
   let showing = false;
+  const load = () => {
+    if (loaded || loading) return;
+    started ??= plugin.initialize({}).catch((failure: unknown) => {
+      started = null;
+      throw failure;
+    });
+    loading = started
+      .then(consent)
+      .then(async (agreed) => {
+        if (!agreed.canRequestAds) throw new Error("the fan has not agreed to ads here");
+        await plugin.prepareInterstitial({ adId: adUnitId, npa: agreed.npa });
+        loaded = true;
+      })
+      .catch((failure: unknown) => console.warn("interstitial: no advertisement loaded:", message(failure)))
+      .finally(() => {
+        loading = null;
+      });
+  };
   return (_action, _args, onSuccess, onError) => {
     if (showing) {
       onError(new ViewBusy("an advertisement is already on display"));
       return;
     }
+    if (!loaded) {
+      load();
+      onError("no advertisement is ready yet");
+      return;
+    }
+    loaded = false;
     showing = true;
     lifecycle.emitPause();
     const handles: Array<Promise<PluginListenerHandle>> = [];
@@ -47,6 +81,7 @@ export function createAdMobInterstitial(
       for (const handle of handles) void handle.then((h) => h.remove()).catch(() => {});
       lifecycle.emitResume();
       answer();
+      load();
     };
     try {
       handles.push(
@@ -55,14 +90,7 @@ export function createAdMobInterstitial(
           finish(() => onError(message(error))),
         ),
       );
-      ready ??= plugin.initialize({}).catch((failure: unknown) => {
-        ready = null;
-        throw failure;
-      });
-      ready
-        .then(() => plugin.prepareInterstitial({ adId: adUnitId }))
-        .then(() => plugin.showInterstitial())
-        .catch((failure: unknown) => finish(() => onError(message(failure))));
+      plugin.showInterstitial().catch((failure: unknown) => finish(() => onError(message(failure))));
     } catch (failure) {
       finish(() => onError(message(failure)));
     }

@@ -23,9 +23,11 @@ import { createWebLayers } from "../web/layers.ts";
 import { createWebMixtapePlayer } from "../web/mixtape-player.ts";
 import { createWebNativeBridge } from "../web/native-bridge.ts";
 import { keepNoPictures } from "../web/offline-pictures.ts";
+import { playAppSound } from "../web/push.ts";
 import { createWebScreens } from "../web/screens.ts";
 import { webScrollers } from "../web/scroller.ts";
 import { createWebTwitter } from "../web/twitter.ts";
+import { createAdConsent } from "./ad-consent.ts";
 import { createNativeAnalytics } from "./analytics.ts";
 import { createNativeHistory, createNativeLinks, createNativeShare } from "./app-navigation.ts";
 import { createNativeBrowser } from "./browser-window.ts";
@@ -38,8 +40,16 @@ import { createNativeLifecycle } from "./lifecycle.ts";
 import { createNativeBridge, type NativeViewPlugin } from "./native-bridge.ts";
 import { createNativeNetwork } from "./network.ts";
 import { createNativePush } from "./push.ts";
+import {
+  createAnalyticsWithoutFirebase,
+  createPushWithoutFirebase,
+  hasFirebase,
+} from "./without-firebase.ts";
 
-export type NativePlatformSettings = Pick<Settings, "OAuthConfig" | "mixtape" | "houseAds" | "adMob">;
+export type NativePlatformSettings = Pick<
+  Settings,
+  "OAuthConfig" | "mixtape" | "houseAds" | "adMob" | "firebaseApps"
+>;
 
 /** The bytes of a local file, read through the web view's own address for device files. */
 async function readLocalFile(fileUrl: string): Promise<Uint8Array> {
@@ -68,6 +78,7 @@ export async function createNativePlatform(win: Window, settings: NativePlatform
   // history. AdMob's interstitial is an activity of its own, which that button closes by itself.
   const layers = createWebLayers();
   const { endpoint, redirect_uri } = settings.OAuthConfig;
+  const firebase = hasFirebase(settings.firebaseApps, Capacitor.getPlatform());
   const adUnit =
     Capacitor.getPlatform() === "ios"
       ? settings.adMob.iosInterstitialId
@@ -107,14 +118,19 @@ export async function createNativePlatform(win: Window, settings: NativePlatform
       createWebNativeBridge({
         // The ad network's interstitial; a project without the AdMob plugin shows the house ads.
         AdbudizzPlugin: Capacitor.isPluginAvailable("AdMob")
-          ? createAdMobInterstitial(AdMob, adUnit, lifecycle)
+          ? createAdMobInterstitial(AdMob, adUnit, lifecycle, createAdConsent(AdMob, Capacitor.getPlatform()))
           : createWebAdView(document, lifecycle, settings.houseAds, layers.opened),
         // The mixtape plays in the web view itself: no native player is needed.
         SoundCloudPlugin: createWebMixtapePlayer(document, lifecycle, settings.mixtape, layers.opened),
       }),
     ),
-    push: createNativePush(PushNotifications, win),
-    analytics: createNativeAnalytics(FirebaseAnalytics),
+    // Without the project's Firebase file Firebase is not initialised: nothing tracks, and Android,
+    // whose push is Firebase Cloud Messaging, registers for nothing. An iPhone registers with Apple.
+    push:
+      firebase || Capacitor.getPlatform() === "ios"
+        ? createNativePush(PushNotifications, win)
+        : createPushWithoutFirebase((path) => playAppSound(win, path)),
+    analytics: firebase ? createNativeAnalytics(FirebaseAnalytics) : createAnalyticsWithoutFirebase(),
     camera: createNativeCamera(Camera),
     fileChooser: createNativeFileChooser(Camera),
     fileTransfer: createNativeFileTransfer(FileTransfer, Filesystem, readLocalFile),
