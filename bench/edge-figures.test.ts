@@ -66,6 +66,17 @@ describe("upstream calls per time to live", () => {
     expect(a).toBe("videos?id=a&part=snippet");
     expect(b).toBe(a);
   });
+
+  test("a fan's request and the call an edge makes for it meet under one key", () => {
+    const key = (rest: string, query: string) => upstreamKey(rest, new URLSearchParams(query));
+    expect(key("videos", "id=a&part=snippet,status&maxResults=05")).toBe(
+      key("videos", "part=status,snippet&id=a&maxResults=5"),
+    );
+    expect(key("statuses/user_timeline.json", "screen_name=Zenvoss&count=2")).toBe(
+      key("statuses/user_timeline.json", "count=2&screen_name=zenvoss"),
+    );
+    expect(key("videos", "id=a&part=snippet")).not.toBe(key("videos", "id=A&part=snippet"));
+  });
 });
 
 test("the flood's 10,000 requests are distinct, for the channel's own videos, and each counted as the flood", () => {

@@ -36,10 +36,25 @@ export const isFlood = (key: string) => key.startsWith("videos?") && key.endsWit
 /** How the upstream answers one request: as usual, 503 after its delay, or never (until it closes). */
 export type Behaviour = "ok" | "down" | "hang";
 
-/** The key a call is counted under: the resource and the app's values, sorted, without key, `_` and wrapper. */
+/** How the upstreams read a value: a `part` list in any order, a number however written, a screen name in any case. */
+const READ_AS: Readonly<Record<string, (value: string) => string>> = {
+  part: (v) => [...new Set(v.split(","))].sort().join(","),
+  maxResults: (v) => (/^\d+$/.test(v) ? String(Number(v)) : v),
+  count: (v) => (/^\d+$/.test(v) ? String(Number(v)) : v),
+  screen_name: (v) => v.replace(/[A-Z]/g, (c) => c.toLowerCase()),
+};
+
+/**
+ * The key a call is counted under: the resource and the app's values, sorted, without key, `_` and
+ * wrapper, each value as the upstream reads it. A fan's request and the call an edge makes for it (the
+ * edge sends `part` sorted, for one) so meet under one key, and the fan's reply is judged against the
+ * body the upstream gave for that call.
+ */
 export function upstreamKey(rest: string, search: URLSearchParams): string {
-  const values = new URLSearchParams(search);
-  for (const name of ["key", "_", "callback"]) values.delete(name);
+  const values = new URLSearchParams();
+  for (const [name, value] of search) {
+    if (name !== "key" && name !== "_" && name !== "callback") values.append(name, READ_AS[name]?.(value) ?? value);
+  }
   values.sort();
   return `${rest}?${values}`;
 }
