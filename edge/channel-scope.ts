@@ -79,6 +79,8 @@ const textAt = (value: unknown, ...path: string[]): string | undefined => {
 
 /** The values of the app's own requests, which the scope asks through the cache to learn. */
 const PER_PAGE = { maxResults: "50", part: "contentDetails" };
+/** The parts of the app's videos lists, as the edge's key has them (sorted). */
+const APP_VIDEO_PARTS = "contentDetails,snippet,statistics,status";
 const PLAYLISTS = { maxResults: "50", fields: "items", part: "contentDetails,snippet" };
 
 /**
@@ -119,8 +121,39 @@ export class ChannelScope {
     this.now = limits.now ?? Date.now;
   }
 
+  /**
+   * Whether a request is one the app makes for the channel (its channel, its playlists, their pages, the
+   * channel's videos as the app lists them): its reply is kept where a flood of other keys cannot evict it.
+   */
+  isAppRequest(request: YouTubeRequest): boolean {
+    const v = request.values;
+    switch (request.resource) {
+      case "channels":
+        return v.forUsername !== undefined
+          ? asciiLower(v.forUsername) === this.folded
+          : v.id !== undefined && v.id === this.channelId;
+      case "playlists":
+        return v.channelId !== undefined && v.channelId === this.channelId;
+      case "playlistItems":
+        return (
+          v.playlistId !== undefined &&
+          this.isPlaylist(v.playlistId) &&
+          (v.pageToken === undefined || this.pageTokens.has(`${v.playlistId} ${v.pageToken}`))
+        );
+      case "videos": {
+        const ids = (v.id ?? "").split(",");
+        const shape = v.part === APP_VIDEO_PARTS || (v.part === "snippet" && ids.length === 1);
+        return v.fields === "items" && shape && ids.every((id) => this.videos.has(id));
+      }
+      default:
+        return false;
+    }
+  }
+
   /** What a good reply to a request in scope tells of the channel. */
   learn(request: YouTubeRequest, body: string): void {
+    // A videos reply names nothing the scope holds: it is not read (a large one costs a parse).
+    if (request.resource === "videos") return;
     const value = parsed(body);
     const v = request.values;
     if (request.resource === "channels") {

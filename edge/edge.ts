@@ -106,7 +106,8 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
   const screenName = settings.twitter.screenName.toLowerCase();
   const local = new MemoryStore({
     maxBytes: settings.memoryBytes,
-    isAppKey: options.isAppKey ?? ((key) => appTimeline(key, screenName)),
+    // Read only when a reply is kept: by then the scope below exists.
+    isAppKey: options.isAppKey ?? ((key) => appTimeline(key, screenName) || appYouTube(key)),
     now,
   });
   metrics.memory(() => local.usage());
@@ -188,6 +189,14 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
       )
     : undefined;
 
+  /** A YouTube key of the app's own requests for the channel (the key is the checked request's). */
+  function appYouTube(key: string): boolean {
+    const cut = key.indexOf("?");
+    if (!scope || cut < 0) return false;
+    const request = readYouTubeRequest(key.slice(0, cut), key.slice(cut + 1));
+    return !("reason" in request) && scope.isAppRequest(request);
+  }
+
   /** One YouTube request through the cache; a good reply teaches the channel's scope. */
   async function askYouTube(request: YouTubeRequest): Promise<Served> {
     const youtube = settings.youtube;
@@ -199,7 +208,8 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
         fetchYouTube(youtube, request, settings.upstreamTimeoutMs, log),
       ),
     );
-    if (served.status === 200) scope?.learn(request, served.body);
+    // A body this instance has answered before has taught the scope already.
+    if (served.status === 200 && served.source !== "hit") scope?.learn(request, served.body);
     return served;
   }
 
