@@ -50,6 +50,21 @@ export interface EdgeOptions {
 }
 
 const MAX_TARGET = 8192;
+const JSON_TYPE = "application/json; charset=utf-8";
+/** What every reply says besides CORS: it varies by origin, and its type is the one it names. */
+const NO_CORS: Readonly<Record<string, string>> = { vary: "Origin", "x-content-type-options": "nosniff" };
+
+/** A reply's headers: its type, no-store unless `extra` says otherwise, `extra`, then CORS. */
+function headersOf(
+  type: string,
+  extra: Readonly<Record<string, string>> | undefined,
+  cors: Readonly<Record<string, string>>,
+): Record<string, string> {
+  const headers: Record<string, string> = { "content-type": type, "cache-control": "no-store" };
+  if (extra) for (const name in extra) headers[name] = extra[name] as string;
+  for (const name in cors) headers[name] = cors[name] as string;
+  return headers;
+}
 const TIMELINE = "/statuses/user_timeline.json";
 const YOUTUBE = /^\/youtube\/v3\/([A-Za-z]+)$/;
 
@@ -147,6 +162,10 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
     options.onRefused?.(route, reason);
   };
   const ttl = { timeline: settings.ttlSeconds.timeline * 1000, youtube: settings.ttlSeconds.youtube * 1000 };
+  // Each app origin's CORS headers, made once: every reply names them.
+  const corsOf = new Map(
+    settings.allowedOrigins.map((o) => [o, { ...corsHeaders(o, settings.allowedOrigins), ...NO_CORS }]),
+  );
 
   async function timeline(method: string, target: string): Promise<Served> {
     // The checked values, the screen name in its configured spelling: one key however a fan writes it.
@@ -214,17 +233,19 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
   }
 
   /** Retry-After on the edge's answer while an upstream fails, so that no one asks again at once. */
-  const retryAfter = (served: Served): Record<string, string> =>
-    (served.source === "pass" || served.source === "failure") &&
-    (served.status === UPSTREAM_FAILING || served.status === 429)
-      ? { "retry-after": String(RETRY_AFTER_S) }
-      : {};
+  const withRetryAfter = (headers: Record<string, string>, served: Served): Record<string, string> => {
+    if (
+      (served.source === "pass" || served.source === "failure") &&
+      (served.status === UPSTREAM_FAILING || served.status === 429)
+    )
+      headers["retry-after"] = String(RETRY_AFTER_S);
+    return headers;
+  };
 
   async function route(req: EdgeRequest, cors: Record<string, string>): Promise<EdgeReply> {
-    const json = { "content-type": "application/json; charset=utf-8" };
-    const reply = (status: number, body: string, headers: Record<string, string> = {}): EdgeReply => ({
+    const reply = (status: number, body: string, headers?: Record<string, string>): EdgeReply => ({
       status,
-      headers: { ...json, "cache-control": "no-store", ...headers, ...cors },
+      headers: headersOf(JSON_TYPE, headers, cors),
       body,
     });
     const cut = req.target.indexOf("?");
@@ -296,19 +317,19 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
       }
       const served = await timeline(req.method, req.target);
       metrics.answered("timeline", served.source);
-      return reply(served.status, served.body, { ...cacheControl(served), ...retryAfter(served) });
+      return reply(served.status, served.body, withRetryAfter(cacheControl(served), served));
     }
     if (resource !== undefined && youtube) {
       const request = readYouTubeRequest(resource, query);
       // The metrics name the app's resources only: a label per made-up name would grow without bound.
       const routeName = `youtube/${"reason" in request && request.status === 404 ? "other" : resource}`;
-      const answer = (status: number, body: string, headers: Record<string, string>) => {
+      const answer = (status: number, body: string, headers?: Record<string, string>) => {
         const wrapped = wrapFor(request, body);
-        return reply(status, wrapped.body, { ...headers, "content-type": wrapped.type });
+        return { status, headers: headersOf(wrapped.type, headers, cors), body: wrapped.body };
       };
       if ("reason" in request) {
         metrics.refused(routeName, "badRequest");
-        return answer(request.status, youtubeError(request.status, "badRequest", request.reason), {});
+        return answer(request.status, youtubeError(request.status, "badRequest", request.reason));
       }
       if (!turn.ok) {
         metrics.refused(routeName, "rate");
@@ -319,17 +340,18 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
       if (outside) {
         refused("youtube", outside);
         const body = youtubeError(403, "forbidden", `this edge answers for its channel only (${outside})`);
-        return answer(403, body, {});
+        return answer(403, body);
       }
       const served = await askYouTube(request);
       metrics.answered(routeName, served.source);
       const body =
         served.body ||
         youtubeError(UPSTREAM_FAILING, "backendError", "YouTube is not answering; try again later");
-      return answer(served.body ? served.status : UPSTREAM_FAILING, body, {
-        ...cacheControl(served),
-        ...retryAfter(served.body ? served : { ...served, status: UPSTREAM_FAILING }),
-      });
+      return answer(
+        served.body ? served.status : UPSTREAM_FAILING,
+        body,
+        withRetryAfter(cacheControl(served), served.body ? served : { ...served, status: UPSTREAM_FAILING }),
+      );
     }
     return reply(404, twitterError("no such resource"));
   }
@@ -341,23 +363,14 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
     /** The reply to one request; never rejects. */
     async handle(req: EdgeRequest): Promise<EdgeReply> {
       const origin = typeof req.headers.origin === "string" ? req.headers.origin : undefined;
-      const cors = {
-        ...corsHeaders(origin, settings.allowedOrigins),
-        vary: "Origin",
-        "x-content-type-options": "nosniff",
-      };
-      const refuse = (status: number, message: string, headers: Record<string, string> = {}): EdgeReply => ({
+      const cors = (origin !== undefined && corsOf.get(origin)) || NO_CORS;
+      const refuse = (status: number, message: string): EdgeReply => ({
         status,
-        headers: {
-          "content-type": "application/json; charset=utf-8",
-          "cache-control": "no-store",
-          ...headers,
-          ...cors,
-        },
+        headers: headersOf(JSON_TYPE, undefined, cors),
         body: twitterError(message),
       });
       // A page of another origin gets nothing: its fans' requests would spend our quota.
-      if (origin !== undefined && !("access-control-allow-origin" in cors)) {
+      if (origin !== undefined && cors === NO_CORS) {
         const path = req.target.split("?")[0] ?? "";
         const route = path === "/mp/collect" ? "collect" : YOUTUBE.test(path) ? "youtube" : "timeline";
         refused(route, "origin");

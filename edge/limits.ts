@@ -7,6 +7,8 @@ import type { RedisStore } from "./redis-store.ts";
  * `perSecond`. Buckets that have filled up again are dropped once more than `maxClients` are held, so
  * memory stays bounded.
  */
+const TAKEN = { ok: true } as const;
+
 export class RateLimit {
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
 
@@ -20,16 +22,18 @@ export class RateLimit {
   /** Takes one token of the client's; gives the seconds to wait when there is none. */
   take(client: string): { ok: true } | { ok: false; retryAfter: number } {
     const now = this.now();
-    const bucket = this.buckets.get(client) ?? { tokens: this.burst, at: now };
-    bucket.tokens = Math.min(this.burst, bucket.tokens + ((now - bucket.at) / 1000) * this.perSecond);
-    bucket.at = now;
-    if (!this.buckets.has(client)) {
+    let bucket = this.buckets.get(client);
+    if (bucket) {
+      bucket.tokens = Math.min(this.burst, bucket.tokens + ((now - bucket.at) / 1000) * this.perSecond);
+      bucket.at = now;
+    } else {
       if (this.buckets.size >= this.maxClients) this.sweep(now);
+      bucket = { tokens: this.burst, at: now };
       this.buckets.set(client, bucket);
     }
     if (bucket.tokens < 1) return { ok: false, retryAfter: Math.ceil((1 - bucket.tokens) / this.perSecond) };
     bucket.tokens -= 1;
-    return { ok: true };
+    return TAKEN;
   }
 
   private sweep(now: number): void {
@@ -56,6 +60,11 @@ export function clientAddress(
   if (trustedProxyHeader) {
     const value = headers[trustedProxyHeader];
     const text = Array.isArray(value) ? value.join(",") : (value ?? "");
+    // One address, as a proxy in front writes it: no list to read.
+    if (!text.includes(",")) {
+      const one = text.trim();
+      if (one) return one;
+    }
     const last = text
       .split(",")
       .map((a) => a.trim())

@@ -21,30 +21,45 @@ const BREAKER: Record<BreakerState, number> = { closed: 0, "half-open": 1, open:
 /** The edge's counters, in a registry of its own (several edges may share a process). */
 export function createMetrics(): EdgeMetrics {
   const registry = new Registry();
-  const requests = new Counter({
-    name: "edge_requests_total",
-    help: "Requests answered, by route and outcome (hit, miss, coalesced, stale, updating, failure, pass, refused)",
-    labelNames: ["route", "outcome"],
-    registers: [registry],
-  });
-  const refusals = new Counter({
-    name: "edge_refusals_total",
-    help: "Requests refused before any upstream call, by route and reason",
-    labelNames: ["route", "reason"],
-    registers: [registry],
-  });
-  const calls = new Counter({
-    name: "edge_upstream_calls_total",
-    help: "Upstream calls, by route",
-    labelNames: ["route"],
-    registers: [registry],
-  });
-  const failures = new Counter({
-    name: "edge_upstream_failures_total",
-    help: "Upstream calls that failed (no answer, 429, 5xx, quota), by route",
-    labelNames: ["route"],
-    registers: [registry],
-  });
+  // The answered path counts in plain numbers, by one string key per label set; each counter reads them
+  // when scraped (a prom-client child per increment hashes its labels every time).
+  const counter = (name: string, help: string, labelNames: string[]) => {
+    const counts = new Map<string, { labels: string[]; n: number; told: number }>();
+    new Counter({
+      name,
+      help,
+      labelNames,
+      registers: [registry],
+      collect() {
+        for (const c of counts.values()) {
+          if (c.n > c.told) this.labels(...c.labels).inc(c.n - c.told);
+          c.told = c.n;
+        }
+      },
+    });
+    return (...labels: string[]) => {
+      const key = labels.length === 1 ? (labels[0] as string) : labels.join("\0");
+      const found = counts.get(key);
+      if (found) found.n += 1;
+      else counts.set(key, { labels, n: 1, told: 0 });
+    };
+  };
+  const requests = counter(
+    "edge_requests_total",
+    "Requests answered, by route and outcome (hit, miss, coalesced, stale, updating, failure, pass, refused)",
+    ["route", "outcome"],
+  );
+  const refusals = counter(
+    "edge_refusals_total",
+    "Requests refused before any upstream call, by route and reason",
+    ["route", "reason"],
+  );
+  const calls = counter("edge_upstream_calls_total", "Upstream calls, by route", ["route"]);
+  const failures = counter(
+    "edge_upstream_failures_total",
+    "Upstream calls that failed (no answer, 429, 5xx, quota), by route",
+    ["route"],
+  );
   const breaker = new Gauge({
     name: "edge_redis_breaker_state",
     help: "The shared cache's breaker: 0 closed, 1 half-open, 2 open (each instance alone)",
@@ -68,32 +83,16 @@ export function createMetrics(): EdgeMetrics {
     },
   });
   breaker.set(0);
-  // One child per label set, found by a plain key: the answered path stays cheap.
-  const children = new Map<Counter<string>, Map<string, { inc(): void }>>();
-  const child = (counter: Counter<string>, ...labels: string[]) => {
-    let of = children.get(counter);
-    if (!of) {
-      of = new Map();
-      children.set(counter, of);
-    }
-    const key = labels.join("\0");
-    let found = of.get(key);
-    if (!found) {
-      found = counter.labels(...labels);
-      of.set(key, found);
-    }
-    return found;
-  };
   return {
     registry,
-    answered: (route, outcome) => child(requests, route, outcome).inc(),
+    answered: (route, outcome) => requests(route, outcome),
     refused(route, reason) {
-      child(requests, route, "refused").inc();
-      child(refusals, route, reason).inc();
+      requests(route, "refused");
+      refusals(route, reason);
     },
     upstream(route, failed) {
-      child(calls, route).inc();
-      if (failed) child(failures, route).inc();
+      calls(route);
+      if (failed) failures(route);
     },
     breaker: (state) => breaker.set(BREAKER[state]),
     memory(reader) {

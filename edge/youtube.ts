@@ -68,11 +68,46 @@ export function youtubeError(code: number, reason: string, message: string): str
   return JSON.stringify({ error: { code, message, errors: [{ message, domain: "global", reason }] } });
 }
 
+type Read = YouTubeRequest | { status: number; reason: string; callback?: string };
+
+/**
+ * Requests already read, by resource and query without the wrapper name and the cache-buster: every fan
+ * sends the same few, each with a name and a buster of its own. Emptied when full, so it stays small.
+ */
+const readBefore = new Map<string, Read>();
+const READ_BEFORE_MAX = 2_000;
+const READ_BEFORE_QUERY = 1_024;
+
 /** The checked request, or why it is refused (400 in YouTube's form, 404 for another resource). */
-export function readYouTubeRequest(
-  resource: string,
-  query: string,
-): YouTubeRequest | { status: number; reason: string; callback?: string } {
+export function readYouTubeRequest(resource: string, query: string): Read {
+  // The app's query with its wrapper name and buster taken out; a name that needs decoding (or one given
+  // twice) takes the full reading.
+  let rest = "";
+  let callback: string | undefined;
+  let plain = true;
+  for (const part of query.split("&")) {
+    if (part.startsWith("callback=")) {
+      const name = part.slice(9);
+      if (callback !== undefined || !CALLBACK.test(name)) plain = false;
+      callback = name;
+    } else if (!part.startsWith("_=") && part !== "") {
+      const percent = part.indexOf("%");
+      if (percent >= 0 && (percent < part.indexOf("=") || !part.includes("="))) plain = false;
+      rest = rest ? `${rest}&${part}` : part;
+    }
+  }
+  if (!plain || rest.length > READ_BEFORE_QUERY) return readQuery(resource, query);
+  const memo = `${resource}?${rest}`;
+  let read = readBefore.get(memo);
+  if (!read) {
+    read = readQuery(resource, rest);
+    if (readBefore.size >= READ_BEFORE_MAX) readBefore.clear();
+    readBefore.set(memo, read);
+  }
+  return callback === undefined ? read : { ...read, callback };
+}
+
+function readQuery(resource: string, query: string): Read {
   const params = new URLSearchParams(query);
   const names = params.getAll("callback");
   if (names.length > 1 || (names[0] !== undefined && !CALLBACK.test(names[0]))) {
