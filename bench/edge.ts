@@ -6,6 +6,7 @@ import { type ChildProcess, fork } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
+import { bundleEdge, EDGE_NODE_FLAGS } from "../build/edge-bundle.ts";
 import { parseEdgeSettings } from "../edge/settings.ts";
 import { startNginx, type TestNginx } from "../test/support/nginx.ts";
 import { startRedis, type TestRedis } from "../test/support/redis-server.ts";
@@ -15,7 +16,8 @@ import { formatNumber, outcome, type Row, table } from "./report.ts";
 import { CHANNEL, CountingUpstream, floodRequest, isFlood, SCREEN_NAME, upstreamKey } from "./upstream.ts";
 
 const RESULTS = resolve(import.meta.dirname, "edge-results.json");
-const INSTANCE = resolve(import.meta.dirname, "edge-instance.ts");
+/** Each edge runs as production runs it: the plain JavaScript build, with the edge's Node flags. */
+const INSTANCE = await bundleEdge("bench/edge-instance.ts", "bench-instance.mjs");
 const FANS = 10_000;
 /** The fans' starts are spread evenly over this window, well within the minute of the task. */
 const WINDOW_MS = 40_000;
@@ -56,7 +58,7 @@ interface Instance {
 
 async function startInstance(settings: Record<string, unknown>): Promise<Instance> {
   const child = fork(INSTANCE, [JSON.stringify(settings)], {
-    execArgv: ["--import", "tsx", "--expose-gc"],
+    execArgv: [...EDGE_NODE_FLAGS, "--expose-gc"],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   const first = <T>(timeoutMs = 60_000) =>

@@ -53,7 +53,8 @@ const READ_AS: Readonly<Record<string, (value: string) => string>> = {
 export function upstreamKey(rest: string, search: URLSearchParams): string {
   const values = new URLSearchParams();
   for (const [name, value] of search) {
-    if (name !== "key" && name !== "_" && name !== "callback") values.append(name, READ_AS[name]?.(value) ?? value);
+    if (name !== "key" && name !== "_" && name !== "callback")
+      values.append(name, READ_AS[name]?.(value) ?? value);
   }
   values.sort();
   return `${rest}?${values}`;

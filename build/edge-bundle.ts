@@ -1,0 +1,36 @@
+// The edge as production runs it: plain JavaScript, one file per entry, the packages left to
+// node_modules. `npm run edge` builds it before starting; the bench builds its instances the same way.
+//   tsx build/edge-bundle.ts
+import { resolve } from "node:path";
+import { build } from "esbuild";
+
+const ROOT = resolve(import.meta.dirname, "..");
+/** Where the built edge lives (ignored by git). */
+export const EDGE_OUT = resolve(ROOT, "dist-edge");
+/**
+ * Node's flags for an edge process (`npm run edge` gives the same): a small young generation. Its
+ * default (up to 16 MB a half) fills with each request's short-lived objects and is not given back; at
+ * 1 MB the edge under the warm load holds about 40 MB less at about the same speed.
+ */
+export const EDGE_NODE_FLAGS = ["--max-semi-space-size=1"];
+
+/** Builds `entry` (a path from the project's root) into `outfile` under EDGE_OUT. */
+export async function bundleEdge(entry: string, outfile: string): Promise<string> {
+  const out = resolve(EDGE_OUT, outfile);
+  await build({
+    entryPoints: [resolve(ROOT, entry)],
+    outfile: out,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    sourcemap: "linked",
+    logLevel: "warning",
+  });
+  return out;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  console.log(`built ${await bundleEdge("edge/start.ts", "start.mjs")}`);
+}
