@@ -38,6 +38,19 @@ test("a flood of 10,001 distinct keys stays in its byte budget and leaves the ap
   expect([early.status, early.source]).toEqual([503, "failure"]);
 });
 
+test("the budget counts a reply's heap bytes: two a character once one is not Latin-1", () => {
+  const budget = 64 * 1024;
+  const local = new MemoryStore({ maxBytes: budget });
+  // Each reply is 4,000 characters; with one emoji in it, 8,000 bytes.
+  const reply = (n: number) => `{"n":${String(n).padStart(4, "0")},"title":"🎬${"é".repeat(3_977)}"}`;
+  expect(reply(1).length).toBe(4_000);
+  for (let n = 0; n < 100; n++) {
+    local.keep(`videos?id=v${n}`, { status: 200, body: reply(n), storedAt: 0, freshUntil: 1e15 }, 1e9);
+  }
+  expect(local.usage().bytes).toBeLessThanOrEqual(budget);
+  expect(local.usage().entries).toBeLessThanOrEqual(Math.floor(budget / 8_000));
+});
+
 test("a reply larger than the whole budget is answered and not kept", async () => {
   const local = new MemoryStore({ maxBytes: 1024 * 1024 });
   const cache = new EdgeCache({ local });

@@ -34,6 +34,13 @@ export interface ReplyStore {
 /** What one kept reply costs in memory besides its body: its key, the entry and the LRU's links. */
 const ENTRY_OVERHEAD = 200;
 
+/**
+ * What a string costs in the heap: one byte a character while every character is Latin-1, two once one
+ * is not (a title with an emoji makes the whole reply a two-byte string).
+ */
+export const stringBytes = (text: string): number => (NOT_LATIN1.test(text) ? 2 : 1) * text.length;
+const NOT_LATIN1 = /[^\u0000-\u00ff]/;
+
 export interface MemoryOptions {
   /** The budget of the kept replies in bytes (bodies, keys and a per-entry overhead); 64 MiB unless told. */
   maxBytes?: number;
@@ -73,7 +80,7 @@ export class MemoryStore implements ReplyStore {
     const lru = (maxSize: number) =>
       new LRUCache<string, Entry>({
         maxSize: Math.max(1, Math.floor(maxSize)),
-        sizeCalculation: (entry, key) => entry.value.body.length + key.length + ENTRY_OVERHEAD,
+        sizeCalculation: (entry, key) => stringBytes(entry.value.body) + key.length + ENTRY_OVERHEAD,
         // Every entry brings its own time (`set`'s keepMs); expired ones are dropped when read.
         ttl: 0,
         ttlResolution: 0,
