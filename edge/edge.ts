@@ -476,6 +476,10 @@ export async function startEdge(settings: EdgeSettings, options: EdgeOptions = {
             body === null ? tooLarge("the body is too large") : request(body),
           );
     void replied.then((r) => {
+      // Its length said, the reply goes in one write with its head, not as chunks (a 204 has none, and a
+      // HEAD's would be its GET's).
+      if (r.status !== 204 && req.method !== "HEAD")
+        r.headers["content-length"] = String(Buffer.byteLength(r.body));
       res.writeHead(r.status, r.headers);
       res.end(r.body);
     });
