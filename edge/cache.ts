@@ -238,9 +238,20 @@ export class EdgeCache {
   }
 
   /** The reply for `key`: from memory when fresh, else from a copy or one upstream call (`fetch`). */
-  async answer(key: string, ttlMs: number, fetch: () => Promise<Fetched>): Promise<Served> {
+  answer(key: string, ttlMs: number, fetch: () => Promise<Fetched>): Promise<Served> {
+    const fresh = this.fresh(key);
+    return fresh ? Promise.resolve(fresh) : this.notFresh(key, ttlMs, fetch);
+  }
+
+  /** The reply when memory holds it fresh, without a promise: the path of nearly every request. */
+  fresh(key: string): Served | undefined {
     const local = this.local.peek(key);
-    if (local && local.freshUntil > this.now()) return this.served(local, kindOf(local, "hit"));
+    return local && local.freshUntil > this.now() ? this.served(local, kindOf(local, "hit")) : undefined;
+  }
+
+  private async notFresh(key: string, ttlMs: number, fetch: () => Promise<Fetched>): Promise<Served> {
+    // Already counted as asked by `fresh`.
+    const local = this.local.look(key);
     const standIn = local && !local.failure ? local : undefined;
     let flight = this.inFlight.get(key);
     const joined = flight !== undefined;

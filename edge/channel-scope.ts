@@ -181,6 +181,32 @@ export class ChannelScope {
     }
   }
 
+  /** Whether the request is for what the scope already knows as the channel's: `check` would pass it at once. */
+  inScope(request: YouTubeRequest): boolean {
+    const v = request.values;
+    switch (request.resource) {
+      case "channels":
+        return v.id === undefined
+          ? v.forUsername !== undefined && asciiLower(v.forUsername) === this.folded
+          : v.id === this.channelId &&
+              (v.forUsername === undefined || asciiLower(v.forUsername) === this.folded);
+      case "playlists":
+        return v.channelId !== undefined && v.channelId === this.channelId;
+      case "playlistItems":
+        return (
+          v.playlistId !== undefined &&
+          this.isPlaylist(v.playlistId) &&
+          (v.pageToken === undefined || this.pageTokens.has(`${v.playlistId} ${v.pageToken}`))
+        );
+      case "videos": {
+        const ids = (v.id ?? "").split(",");
+        return ids.length > 0 && ids.every((id) => id !== "" && this.videos.has(id));
+      }
+      default:
+        return false;
+    }
+  }
+
   /** Undefined for a request of the app's for the channel, else what is not the channel's. */
   async check(request: YouTubeRequest): Promise<OutOfScope | undefined> {
     const v = request.values;

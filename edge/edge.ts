@@ -167,7 +167,7 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
     settings.allowedOrigins.map((o) => [o, { ...corsHeaders(o, settings.allowedOrigins), ...NO_CORS }]),
   );
 
-  async function timeline(method: string, target: string): Promise<Served> {
+  function timeline(method: string, target: string): Served | Promise<Served> {
     // The checked values, the screen name in its configured spelling: one key however a fan writes it.
     const params = checkedParams(
       new URLSearchParams(target.slice(TIMELINE.length + 1)),
@@ -179,24 +179,27 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
     const query = new URLSearchParams(params);
     query.sort();
     const key = `timeline?${query}`;
-    return cache.answer(
-      key,
-      ttl.timeline,
-      counted("timeline", async (): Promise<Fetched> => {
-        const r = await signTimeline(method, `${TIMELINE}?${query}`);
-        const failed = r.status === 429 || r.status >= 500;
-        // The signing logs the failures it finds itself (no answer, not JSON); Twitter's own are told here.
-        if (failed && !r.body.startsWith('{"errors":[{"code":0,'))
-          log(`Twitter ${key}: answered ${r.status}`);
-        if (r.status === 200) return { status: 200, body: r.body, good: true, failed: false };
-        const retry = r.status === 429 ? retryAfterMs(r.headers["retry-after"], now()) : undefined;
-        return {
-          ...timelineFailure(r.status),
-          good: false,
-          failed,
-          ...(retry === undefined ? {} : { retryAfterMs: retry }),
-        };
-      }),
+    return (
+      cache.fresh(key) ??
+      cache.answer(
+        key,
+        ttl.timeline,
+        counted("timeline", async (): Promise<Fetched> => {
+          const r = await signTimeline(method, `${TIMELINE}?${query}`);
+          const failed = r.status === 429 || r.status >= 500;
+          // The signing logs the failures it finds itself (no answer, not JSON); Twitter's own are told here.
+          if (failed && !r.body.startsWith('{"errors":[{"code":0,'))
+            log(`Twitter ${key}: answered ${r.status}`);
+          if (r.status === 200) return { status: 200, body: r.body, good: true, failed: false };
+          const retry = r.status === 429 ? retryAfterMs(r.headers["retry-after"], now()) : undefined;
+          return {
+            ...timelineFailure(r.status),
+            good: false,
+            failed,
+            ...(retry === undefined ? {} : { retryAfterMs: retry }),
+          };
+        }),
+      )
     );
   }
 
@@ -306,7 +309,8 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
       return reply(403, youtube ? youtubeError(403, "forbidden", message) : twitterError(message));
     }
     const client = clientAddress(req.headers, req.remoteAddress, settings.trustedProxyHeader);
-    const turn = await limit.take(client);
+    const taken = limit.take(client);
+    const turn = taken instanceof Promise ? await taken : taken;
 
     if (path === TIMELINE) {
       if (!turn.ok) {
@@ -315,7 +319,8 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
           "retry-after": String(turn.retryAfter),
         });
       }
-      const served = await timeline(req.method, req.target);
+      const asked = timeline(req.method, req.target);
+      const served = asked instanceof Promise ? await asked : asked;
       metrics.answered("timeline", served.source);
       return reply(served.status, served.body, withRetryAfter(cacheControl(served), served));
     }
@@ -336,13 +341,13 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
         const body = youtubeError(429, "rateLimitExceeded", "Too many requests from this client");
         return answer(429, body, { "retry-after": String(turn.retryAfter) });
       }
-      const outside = await scope?.check(request);
+      const outside = scope && !scope.inScope(request) ? await scope.check(request) : undefined;
       if (outside) {
         refused("youtube", outside);
         const body = youtubeError(403, "forbidden", `this edge answers for its channel only (${outside})`);
         return answer(403, body);
       }
-      const served = await askYouTube(request);
+      const served = cache.fresh(request.key) ?? (await askYouTube(request));
       metrics.answered(routeName, served.source);
       const body =
         served.body ||
