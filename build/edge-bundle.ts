@@ -10,11 +10,11 @@ export const EDGE_OUT = resolve(ROOT, "dist-edge");
 /**
  * Node's flags for an edge process (`npm run edge` gives the same). A small young generation: its
  * default (up to 16 MB a half) fills with each request's short-lived objects and is not given back; at
- * 1 MB the edge under the warm load holds about 40 MB less at about the same speed. And a heap that
+ * 2 MB the edge under the warm load holds about 40 MB less at about the same speed. And a heap that
  * grows 20 % past what it holds before collecting: by default V8 lets it grow up to 4x, and under a
  * flood of large distinct replies the evicted bodies piled up to 360 MB for a 64 MB memory tier.
  */
-export const EDGE_NODE_FLAGS = ["--max-semi-space-size=1", "--heap-growing-percent=20"];
+export const EDGE_NODE_FLAGS = ["--max-semi-space-size=2", "--heap-growing-percent=20"];
 
 /** Builds `entry` (a path from the project's root) into `outfile` under EDGE_OUT. */
 export async function bundleEdge(entry: string, outfile: string): Promise<string> {
