@@ -51,6 +51,10 @@ export interface EdgeOptions {
 
 const MAX_TARGET = 8192;
 const JSON_TYPE = "application/json; charset=utf-8";
+/** The metrics' route of each YouTube resource the app reads; any other name is "youtube/other". */
+const ROUTE_NAMES: ReadonlyMap<string, string> = new Map(
+  ["channels", "playlistItems", "playlists", "videos"].map((r) => [r, `youtube/${r}`]),
+);
 /** What every reply says besides CORS: it varies by origin, and its type is the one it names. */
 const NO_CORS: Readonly<Record<string, string>> = { vary: "Origin", "x-content-type-options": "nosniff" };
 
@@ -327,7 +331,7 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
     if (resource !== undefined && youtube) {
       const request = readYouTubeRequest(resource, query);
       // The metrics name the app's resources only: a label per made-up name would grow without bound.
-      const routeName = `youtube/${"reason" in request && request.status === 404 ? "other" : resource}`;
+      const routeName = ROUTE_NAMES.get(resource) ?? "youtube/other";
       const answer = (status: number, body: string, headers?: Record<string, string>) => {
         const wrapped = wrapFor(request, body);
         return { status, headers: headersOf(wrapped.type, headers, cors), body: wrapped.body };

@@ -37,11 +37,21 @@ export function createMetrics(): EdgeMetrics {
         }
       },
     });
-    return (...labels: string[]) => {
-      const key = labels.length === 1 ? (labels[0] as string) : labels.join("\0");
-      const found = counts.get(key);
+    // By the first label, then the second: no key is made per increment.
+    const byFirst = new Map<string, Map<string, { n: number }>>();
+    return (first: string, second = "") => {
+      let of = byFirst.get(first);
+      if (!of) {
+        of = new Map();
+        byFirst.set(first, of);
+      }
+      const found = of.get(second);
       if (found) found.n += 1;
-      else counts.set(key, { labels, n: 1, told: 0 });
+      else {
+        const count = { labels: second ? [first, second] : [first], n: 1, told: 0 };
+        of.set(second, count);
+        counts.set(count.labels.join("\0"), count);
+      }
     };
   };
   const requests = counter(

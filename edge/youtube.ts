@@ -85,6 +85,24 @@ export function readYouTubeRequest(resource: string, query: string): Read {
   let rest = "";
   let callback: string | undefined;
   let plain = true;
+  // The app's own order: its values, then the wrapper name, then the buster. Taken apart by two cuts.
+  const cut = query.indexOf("&callback=");
+  if (cut > 0) {
+    const end = query.indexOf("&", cut + 10);
+    const name = end < 0 ? query.slice(cut + 10) : query.slice(cut + 10, end);
+    const tail = end < 0 ? "" : query.slice(end + 1);
+    const head = query.slice(0, cut);
+    if (
+      CALLBACK.test(name) &&
+      !head.includes("%") &&
+      !head.includes("callback=") &&
+      !head.startsWith("_=") &&
+      !head.includes("&_=") &&
+      (tail === "" || (tail.startsWith("_=") && !tail.includes("&")))
+    ) {
+      return withCallback(readBefore.get(`${resource}?${head}`) ?? remember(resource, head), name);
+    }
+  }
   for (const part of query.split("&")) {
     if (part.startsWith("callback=")) {
       const name = part.slice(9);
@@ -96,16 +114,21 @@ export function readYouTubeRequest(resource: string, query: string): Read {
       rest = rest ? `${rest}&${part}` : part;
     }
   }
-  if (!plain || rest.length > READ_BEFORE_QUERY) return readQuery(resource, query);
-  const memo = `${resource}?${rest}`;
-  let read = readBefore.get(memo);
-  if (!read) {
-    read = readQuery(resource, rest);
-    if (readBefore.size >= READ_BEFORE_MAX) readBefore.clear();
-    readBefore.set(memo, read);
-  }
-  return callback === undefined ? read : { ...read, callback };
+  if (!plain) return readQuery(resource, query);
+  return withCallback(readBefore.get(`${resource}?${rest}`) ?? remember(resource, rest), callback);
 }
+
+function remember(resource: string, rest: string): Read {
+  const read = readQuery(resource, rest);
+  if (rest.length <= READ_BEFORE_QUERY) {
+    if (readBefore.size >= READ_BEFORE_MAX) readBefore.clear();
+    readBefore.set(`${resource}?${rest}`, read);
+  }
+  return read;
+}
+
+const withCallback = (read: Read, callback: string | undefined): Read =>
+  callback === undefined ? read : { ...read, callback };
 
 function readQuery(resource: string, query: string): Read {
   const params = new URLSearchParams(query);
