@@ -39,7 +39,7 @@ const ENTRY_OVERHEAD = 200;
  * is not (a title with an emoji makes the whole reply a two-byte string).
  */
 export const stringBytes = (text: string): number => (NOT_LATIN1.test(text) ? 2 : 1) * text.length;
-const NOT_LATIN1 = /[^\u0000-\u00ff]/;
+const NOT_LATIN1 = /[\u0100-\uffff]/;
 
 export interface MemoryOptions {
   /** The budget of the kept replies in bytes (bodies, keys and a per-entry overhead); 64 MiB unless told. */
