@@ -227,3 +227,35 @@ describe("what the scope holds stays bounded", () => {
     expect(await scope.check(request("videos", "id=v49&part=snippet"))).toBe("video");
   });
 });
+
+describe("the app's own requests, kept where a flood cannot evict them", () => {
+  const request = (resource: string, query: string) => readYouTubeRequest(resource, query) as YouTubeRequest;
+  const scope = new ChannelScope({ user: "ZenvossTravels", id: "UCzenvoss" }, async () => undefined);
+  scope.learn(request("playlists", "channelId=UCzenvoss&part=snippet"), '{"items":[{"id":"PLtrips"}]}');
+  scope.learn(
+    request("playlistItems", "playlistId=PLtrips&part=contentDetails"),
+    '{"items":[{"contentDetails":{"videoId":"v1"}},{"contentDetails":{"videoId":"v2"}}],"nextPageToken":"p2"}',
+  );
+  const APP_PARTS = "part=snippet,contentDetails,statistics,status&fields=items";
+  test.each([
+    ["channels", "forUsername=zenvosstravels&part=contentDetails", true, true],
+    ["channels", "id=UCzenvoss&part=contentDetails", true, true],
+    ["channels", "forUsername=someoneElse&part=contentDetails", false, false],
+    ["playlists", "channelId=UCzenvoss&maxResults=50&fields=items&part=contentDetails,snippet", true, true],
+    ["playlistItems", "playlistId=PLtrips&maxResults=50&part=contentDetails", true, true],
+    ["playlistItems", "playlistId=PLtrips&pageToken=p2&maxResults=50&part=contentDetails", true, true],
+    ["playlistItems", "playlistId=PLtrips&pageToken=p9&maxResults=50&part=contentDetails", false, false],
+    ["playlistItems", "playlistId=PLother&part=contentDetails", false, false],
+    ["videos", `id=v2,v1&${APP_PARTS}`, true, true],
+    ["videos", "id=v1&fields=items&part=snippet", true, true],
+    // The channel's own videos in shapes the app never asks for: answered, but not the app's to keep.
+    ["videos", "id=v1,v2&part=snippet", true, false],
+    ["videos", "id=v1,v2&fields=items&part=snippet", true, false],
+    ["videos", `id=v1,v3&${APP_PARTS}`, false, false],
+  ])("%s?%s: in scope %s, the app's %s", async (resource, query, inScope, app) => {
+    const read = request(resource, query);
+    expect([scope.inScope(read), scope.isAppRequest(read)]).toEqual([inScope, app]);
+    // Known in scope means check passes it without asking anything.
+    if (inScope) expect(await scope.check(read)).toBeUndefined();
+  });
+});
