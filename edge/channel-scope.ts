@@ -133,13 +133,8 @@ export class ChannelScope {
           ? asciiLower(v.forUsername) === this.folded
           : v.id !== undefined && v.id === this.channelId;
       case "playlists":
-        return v.channelId !== undefined && v.channelId === this.channelId;
       case "playlistItems":
-        return (
-          v.playlistId !== undefined &&
-          this.isPlaylist(v.playlistId) &&
-          (v.pageToken === undefined || this.pageTokens.has(`${v.playlistId} ${v.pageToken}`))
-        );
+        return this.knownList(request.resource, v);
       case "videos": {
         const ids = (v.id ?? "").split(",");
         const shape = v.part === APP_VIDEO_PARTS || (v.part === "snippet" && ids.length === 1);
@@ -148,6 +143,16 @@ export class ChannelScope {
       default:
         return false;
     }
+  }
+
+  /** The channel's playlists, or a page it knows of one of them: the same for the app and the scope. */
+  private knownList(resource: "playlists" | "playlistItems", v: Readonly<Record<string, string>>): boolean {
+    if (resource === "playlists") return v.channelId !== undefined && v.channelId === this.channelId;
+    return (
+      v.playlistId !== undefined &&
+      this.isPlaylist(v.playlistId) &&
+      (v.pageToken === undefined || this.pageTokens.has(`${v.playlistId} ${v.pageToken}`))
+    );
   }
 
   /** What a good reply to a request in scope tells of the channel. */
@@ -191,13 +196,8 @@ export class ChannelScope {
           : v.id === this.channelId &&
               (v.forUsername === undefined || asciiLower(v.forUsername) === this.folded);
       case "playlists":
-        return v.channelId !== undefined && v.channelId === this.channelId;
       case "playlistItems":
-        return (
-          v.playlistId !== undefined &&
-          this.isPlaylist(v.playlistId) &&
-          (v.pageToken === undefined || this.pageTokens.has(`${v.playlistId} ${v.pageToken}`))
-        );
+        return this.knownList(request.resource, v);
       case "videos": {
         const ids = (v.id ?? "").split(",");
         return ids.length > 0 && ids.every((id) => id !== "" && this.videos.has(id));
