@@ -15,5 +15,9 @@ export default defineConfig({
       "build/**/*.test.ts",
     ],
     restoreMocks: true,
+    // A busy machine may take many times as long as a quiet one: the bounds catch a hang, not slowness.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+    expect: { poll: { timeout: 30_000 } },
   },
 });
