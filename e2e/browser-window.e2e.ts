@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { type AppSession, appSessions, lockFree, SHOTS } from "./support/app.ts";
 
@@ -73,6 +73,17 @@ function warnings(page: Page): string[] {
 }
 
 /** Skips the sign-in and waits for Home's content, the tweets included. */
+/** Holds the sign-in code longer than a tap's activation lasts (5 s in Chromium); counts the loads held. */
+async function holdSignInCode(context: BrowserContext): Promise<{ count: number }> {
+  const held = { count: 0 };
+  await context.route("**/assets/sign-in-*.js", async (route) => {
+    held.count++;
+    await new Promise((r) => setTimeout(r, 6_500));
+    await route.continue();
+  });
+  return held;
+}
+
 async function skipToHome(session: AppSession) {
   const { page } = session;
   await page.tap("#auntificationNon");
@@ -135,13 +146,7 @@ describe("with the popup blocker on, as in every fan's browser", () => {
     const session = await sessions.open({ storage: { firstStartFlag: "true", appVersion: "5" } });
     const { page, context } = session;
     const warned = warnings(page);
-    let held = 0;
-    // Longer than a tap's activation lasts (5 s in Chromium).
-    await context.route("**/assets/sign-in-*.js", async (route) => {
-      held++;
-      await new Promise((r) => setTimeout(r, 6_500));
-      await route.continue();
-    });
+    const held = await holdSignInCode(context);
     await page.tap("#footerFanZone");
     const overlay = page.locator("#fanzoneOverlay");
     await expect.poll(() => overlay.isVisible()).toBe(true);
@@ -151,7 +156,7 @@ describe("with the popup blocker on, as in every fan's browser", () => {
     const google = await opening;
     expect(google.url()).toBe("about:blank");
     await google.waitForURL((url) => url.pathname === "/google/o/oauth2/auth", { timeout: 30_000 });
-    expect(held).toBeGreaterThan(0);
+    expect(held.count).toBeGreaterThan(0);
     const email = `slow.${Date.now()}@example.org`;
     await google.fill('input[name="email"]', email);
     await google.getByRole("button", { name: "Allow" }).click();
@@ -180,13 +185,7 @@ describe("with the popup blocker on, as in every fan's browser", () => {
       const session = await sessions.open({ storage });
       const { page, context } = session;
       const warned = warnings(page);
-      let held = 0;
-      // Longer than a tap's activation lasts (5 s in Chromium).
-      await context.route("**/assets/sign-in-*.js", async (route) => {
-        held++;
-        await new Promise((r) => setTimeout(r, 6_500));
-        await route.continue();
-      });
+      const held = await holdSignInCode(context);
       await page.tap("#footerMore");
       await expect.poll(() => page.locator("#more").isVisible()).toBe(true);
       await lockFree(session);
@@ -199,7 +198,7 @@ describe("with the popup blocker on, as in every fan's browser", () => {
       expect(google.url()).toBe("about:blank");
       await google.waitForURL((url) => url.pathname === "/google/o/oauth2/auth", { timeout: 15_000 });
       await google.waitForLoadState();
-      expect(held).toBeGreaterThan(0);
+      expect(held.count).toBeGreaterThan(0);
       expect(warned.filter((w) => w.includes(REFUSED))).toEqual([]);
       expect(session.errors).toEqual([]);
     },
