@@ -29,7 +29,8 @@ const DEPLOYED_TTL_S = { timeline: 60, youtube: 300 };
 const UPSTREAM_MS = 40;
 const FANS_WHILE_DOWN = 1_000;
 const DOWN_WINDOW_MS = 10_000;
-const WARM = { warmupSeconds: 2, seconds: 8, connections: 64, threads: 2 };
+/** The warm load: rounds short enough to take turns often, enough of them for a steady median. */
+const WARM = { warmupSeconds: 2, seconds: 3, rounds: 7, connections: 64, threads: 2 };
 /** The hanging upstream: paced requests for kept keys, and the time limit of the edge and of nginx. */
 const HANG = { requests: 1_000, windowMs: 5_000, upstreamTimeoutMs: 5_000 };
 /** Redis killed or frozen from `fromMs` to `toMs` of a run of `windowMs` with two edges. */
@@ -278,47 +279,81 @@ const stop = async (list: Instance[]) => {
 };
 const nginxMissing = () => log("nginx is not installed (/usr/sbin/nginx): its figures are skipped");
 
-/** Warm: the same wrk load on one edge (its own memory tier) and on nginx, each after a first start. */
+/**
+ * Warm: the same wrk load on one edge (its own memory tier) and on nginx, both up at once and measured in
+ * turns (the order swapped each round), so that a shift in the machine's load falls on both: the figure
+ * is the median of the rounds' own ratios.
+ */
 async function warmStage(): Promise<void> {
   if (!hasWrk()) {
     log("wrk is not installed (/usr/bin/wrk, apt-get install -y wrk): the warm throughput is skipped");
     return;
   }
-  log(`warm: wrk, ${WARM.connections} connections for ${WARM.seconds} s, on one edge and on nginx`);
+  log(
+    `warm: wrk, ${WARM.connections} connections, ${WARM.rounds} rounds of ${WARM.seconds} s on one edge and on nginx in turn`,
+  );
   const script = wrkScript(appRequests(0), APP, FANS);
-  const run = async (group: string, url: string, pid: number) => {
-    await fanStart(url, group, 0);
-    await runWrk(url, script, { ...WARM, seconds: WARM.warmupSeconds });
-    const before = upstream.callsOf(group).length;
-    const result = await runWrk(url, script, WARM);
-    return { result, calls: upstream.callsOf(group).length - before, memory: memoryOf(pid) };
-  };
   const edge = await started(edgeSettings("warm-edge", 1, { ttlSeconds: DEPLOYED_TTL_S }));
-  const atEdge = await run("warm-edge", edge.url, edge.child.pid as number);
-  await stop([edge]);
   const nginx = await nginxFor("warm-nginx", DEPLOYED_TTL_S, 10_000);
   if (!nginx) nginxMissing();
   else nginxes.push(nginx);
-  const atNginx = nginx ? await run("warm-nginx", nginx.url, nginx.pid) : null;
+  const sides = [
+    { group: "warm-edge", url: edge.url, pid: edge.child.pid as number },
+    ...(nginx ? [{ group: "warm-nginx", url: nginx.url, pid: nginx.pid }] : []),
+  ].map((side) => ({ ...side, runs: [] as WrkResult[], calls: 0 }));
+  for (const side of sides) {
+    await fanStart(side.url, side.group, 0);
+    await runWrk(side.url, script, { ...WARM, seconds: WARM.warmupSeconds });
+  }
+  for (let round = 0; round < WARM.rounds; round++) {
+    for (const side of round % 2 ? [...sides].reverse() : sides) {
+      const before = upstream.callsOf(side.group).length;
+      side.runs.push(await runWrk(side.url, script, WARM));
+      side.calls += upstream.callsOf(side.group).length - before;
+    }
+  }
+  const summary = (side: (typeof sides)[number]) => {
+    const perSecond = sorted(side.runs.map((r) => r.perSecond));
+    const notOk = side.runs.reduce((n, r) => n + r.notOk + r.errors, 0);
+    return {
+      perSecond: percentile(perSecond, 50),
+      p50Ms: percentile(sorted(side.runs.map((r) => r.p50Ms)), 50),
+      p99Ms: percentile(sorted(side.runs.map((r) => r.p99Ms)), 50),
+      notOk,
+      calls: side.calls,
+      memory: memoryOf(side.pid),
+      runs: side.runs,
+    };
+  };
+  const [atEdge, atNginx] = sides.map(summary) as [ReturnType<typeof summary>, ReturnType<typeof summary>?];
+  await stop([edge]);
   await nginx?.stop();
-  const shown = (w: { result: WrkResult; calls: number; memory: { peak: number } }) =>
-    `${formatNumber(w.result.perSecond)} req/s, p50 ${ms(w.result.p50Ms)}, p99 ${ms(w.result.p99Ms)}, ` +
-    `RSS ${MB(w.memory.peak)}, ${w.calls} upstream calls, ${w.result.notOk + w.result.errors} not 200`;
+  const shown = (w: ReturnType<typeof summary>) =>
+    `${formatNumber(w.perSecond)} req/s, p50 ${ms(w.p50Ms)}, p99 ${ms(w.p99Ms)}, ` +
+    `RSS ${MB(w.memory.peak)}, ${w.calls} upstream calls, ${w.notOk} not 200 (medians of ${WARM.rounds} rounds)`;
   rows.push(row("warm: edge (1 instance, its memory tier)", shown(atEdge)));
   if (atNginx) rows.push(row("warm: nginx (proxy_cache, 1 process)", shown(atNginx)));
-  const share = atNginx ? atEdge.result.perSecond / atNginx.result.perSecond : Number.NaN;
+  const ratios = atNginx
+    ? sorted(atEdge.runs.map((r, i) => r.perSecond / (atNginx.runs[i]?.perSecond ?? Number.NaN)))
+    : [];
+  const share = atNginx ? percentile(ratios, 50) : Number.NaN;
   rows.push(
     atNginx
-      ? row("warm: edge req/s / nginx req/s", `${formatNumber(share)}×`, "≥ 0.8×", share >= 0.8)
+      ? row(
+          "warm: edge req/s / nginx req/s",
+          `${formatNumber(share)}× (rounds ${formatNumber(ratios[0] ?? Number.NaN)}×-${formatNumber(ratios.at(-1) ?? Number.NaN)}×)`,
+          "≥ 0.8×",
+          share >= 0.8,
+        )
       : row("warm: edge req/s / nginx req/s", "skipped: no nginx"),
     row(
       "warm: edge peak RSS",
       MB(atEdge.memory.peak),
       "≤ 100 MB",
-      atEdge.memory.peak <= 100 * 1024 * 1024 && atEdge.result.notOk + atEdge.result.errors === 0,
+      atEdge.memory.peak <= 100 * 1024 * 1024 && atEdge.notOk === 0,
     ),
   );
-  record.warm = { edge: atEdge, nginx: atNginx };
+  record.warm = { edge: atEdge, nginx: atNginx ?? null, ratios };
 }
 
 /** 10,000 fans over three edges sharing one Redis; then the upstream down past every time to live. */

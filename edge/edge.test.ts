@@ -138,7 +138,8 @@ describe("one edge, its own cache", () => {
     expect(edge.logged.length).toBeGreaterThanOrEqual(2);
 
     upstream.mode = "";
-    edge.clock.now += 5_000;
+    // Past every kept failure: a few seconds, a 429's Retry-After of 30.
+    edge.clock.now += 30_000;
     expect((await edge.get(`${VIDEOS}&callback=zv6`)).headers["x-edge-cache"]).toBe("stale");
     await expect.poll(async () => (await edge.get(VIDEOS)).body).toBe('{"items":[{"id":"call 4"}]}');
     expect((await edge.get(NEW)).body).toBe('{"items":[{"id":"call 5"}]}');
@@ -194,21 +195,26 @@ describe("one edge, its own cache", () => {
     expect([stale.status, stale.body]).toEqual([200, '[{"text":"call 1"}]']);
   });
 
-  test("Twitter's Retry-After keeps a failing timeline alone that long (bounded), one call in the while", async () => {
-    edge = await edgeFor(upstream, { maxRetryAfterSeconds: 20 });
-    upstream.mode = "status429";
-    const timeline = "/statuses/user_timeline.json?screen_name=Zenvoss&count=2";
-    const asked = await Promise.all(Array.from({ length: 20 }, () => edge.get(timeline)));
-    expect(asked.every((r) => r.status === 429)).toBe(true);
-    expect(upstream.seen).toHaveLength(1);
-    upstream.mode = "";
-    // Twitter said 30 s; the settings bound it to 20.
-    edge.clock.now += 19_000;
-    expect((await edge.get(timeline)).status).toBe(429);
-    expect(upstream.seen).toHaveLength(1);
-    edge.clock.now += 1_000;
-    expect((await edge.get(timeline)).body).toBe('[{"text":"call 2"}]');
-  });
+  test.each([
+    ["Twitter", "/statuses/user_timeline.json?screen_name=Zenvoss&count=2", '[{"text":"call 2"}]'],
+    ["YouTube", VIDEOS, '{"items":[{"id":"call 2"}]}'],
+  ])(
+    "%s's Retry-After on a 429 keeps the key alone that long (bounded), one call in the while",
+    async (_, target, next) => {
+      edge = await edgeFor(upstream, { maxRetryAfterSeconds: 20 });
+      upstream.mode = "status429";
+      const asked = await Promise.all(Array.from({ length: 20 }, () => edge.get(target)));
+      expect(asked.every((r) => r.status === 429)).toBe(true);
+      expect(upstream.seen).toHaveLength(1);
+      upstream.mode = "";
+      // The upstream said 30 s; the settings bound it to 20.
+      edge.clock.now += 19_000;
+      expect((await edge.get(target)).status).toBe(429);
+      expect(upstream.seen).toHaveLength(1);
+      edge.clock.now += 1_000;
+      expect((await edge.get(target)).body).toBe(next);
+    },
+  );
 
   test.each([
     ["YouTube 400", "echo400", VIDEOS, 400],

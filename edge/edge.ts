@@ -249,8 +249,15 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
     return headers;
   };
 
-  async function route(req: EdgeRequest, cors: Record<string, string>): Promise<EdgeReply> {
-    const reply = (status: number, body: string, headers?: Record<string, string>): EdgeReply => ({
+  type Reply = (status: number, body: string, headers?: Record<string, string>) => EdgeReply;
+  type Answered = EdgeReply | Promise<EdgeReply>;
+
+  /**
+   * The answer to one request. A fresh reply in memory is answered without a promise, as nearly every
+   * request is: the rest (Redis, the upstream, the scope's lookups) come back as one.
+   */
+  function route(req: EdgeRequest, cors: Record<string, string>): Answered {
+    const reply: Reply = (status, body, headers) => ({
       status,
       headers: headersOf(JSON_TYPE, headers, cors),
       body,
@@ -260,47 +267,13 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
     const query = cut < 0 ? "" : req.target.slice(cut + 1);
 
     if (path === "/healthz") return reply(200, '{"status":"ok"}');
-    if (path === "/readyz") {
-      // Ready while this instance can answer: without its Redis it still does, from its own memory.
-      if (closing) return reply(503, '{"status":"closing"}');
-      const sharedCache = !shared
-        ? "none"
-        : (await shared.ready())
-          ? "up"
-          : `down${shared instanceof RedisStore ? ` (breaker ${shared.breaker.state})` : ""}`;
-      return reply(200, JSON.stringify({ status: "ready", sharedCache }));
-    }
+    if (path === "/readyz") return ready(reply);
     if (path === "/metrics" && (req.method === "GET" || req.method === "HEAD")) {
-      return reply(200, await metrics.text(), { "content-type": metrics.registry.contentType });
+      return metrics
+        .text()
+        .then((text) => reply(200, text, { "content-type": metrics.registry.contentType }));
     }
-    if (path === "/mp/collect" && settings.analytics && req.method === "POST") {
-      const refuse = (
-        status: number,
-        reason: string,
-        message: string,
-        headers: Record<string, string> = {},
-      ) => {
-        refused("collect", reason);
-        return reply(status, twitterError(message), headers);
-      };
-      // Page views come from the app's pages, and a browser names their origin on every POST.
-      if (typeof req.headers.origin !== "string")
-        return refuse(403, "origin", "page views come from the app");
-      const client = clientAddress(req.headers, req.remoteAddress, settings.trustedProxyHeader);
-      const turn = await limit.take(client);
-      const own = turn.ok ? collectLimit.take(client) : turn;
-      if (!own.ok) {
-        return refuse(429, "rate", "Rate limit exceeded", { "retry-after": String(own.retryAfter) });
-      }
-      const views = readPageViews(req.body ?? "", settings.allowedOrigins);
-      if ("reason" in views) return refuse(400, views.reason, views.message);
-      const sent = await sendPageViews(settings.analytics, views, settings.upstreamTimeoutMs, log);
-      return sent
-        ? { ...reply(204, ""), body: "" }
-        : reply(UPSTREAM_FAILING, twitterError("GA4 did not take the page views; try again later"), {
-            "retry-after": String(RETRY_AFTER_S),
-          });
-    }
+    if (path === "/mp/collect" && settings.analytics && req.method === "POST") return collect(req, reply);
     if (req.method !== "GET" && req.method !== "HEAD") {
       return reply(405, twitterError("only GET"), { allow: "GET, HEAD" });
     }
@@ -312,65 +285,119 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
       // Plain JSON under nosniff: a script tag gets nothing it can run.
       return reply(403, youtube ? youtubeError(403, "forbidden", message) : twitterError(message));
     }
+    if (path !== TIMELINE && !youtube) return reply(404, twitterError("no such resource"));
     const client = clientAddress(req.headers, req.remoteAddress, settings.trustedProxyHeader);
     const taken = limit.take(client);
-    const turn = taken instanceof Promise ? await taken : taken;
+    const next = (turn: Turn) =>
+      youtube ? youtubeRoute(resource as string, query, turn, cors) : timelineRoute(req, turn, reply);
+    return taken instanceof Promise ? taken.then(next) : next(taken);
+  }
 
-    if (path === TIMELINE) {
-      if (!turn.ok) {
-        metrics.refused("timeline", "rate");
-        return reply(429, twitterError("Rate limit exceeded", 88), {
-          "retry-after": String(turn.retryAfter),
+  async function ready(reply: Reply): Promise<EdgeReply> {
+    // Ready while this instance can answer: without its Redis it still does, from its own memory.
+    if (closing) return reply(503, '{"status":"closing"}');
+    const sharedCache = !shared
+      ? "none"
+      : (await shared.ready())
+        ? "up"
+        : `down${shared instanceof RedisStore ? ` (breaker ${shared.breaker.state})` : ""}`;
+    return reply(200, JSON.stringify({ status: "ready", sharedCache }));
+  }
+
+  async function collect(req: EdgeRequest, reply: Reply): Promise<EdgeReply> {
+    const analytics = settings.analytics;
+    if (!analytics) throw new Error("page views are not set up");
+    const refuse = (
+      status: number,
+      reason: string,
+      message: string,
+      headers: Record<string, string> = {},
+    ) => {
+      refused("collect", reason);
+      return reply(status, twitterError(message), headers);
+    };
+    // Page views come from the app's pages, and a browser names their origin on every POST.
+    if (typeof req.headers.origin !== "string") return refuse(403, "origin", "page views come from the app");
+    const client = clientAddress(req.headers, req.remoteAddress, settings.trustedProxyHeader);
+    const turn = await limit.take(client);
+    const own = turn.ok ? collectLimit.take(client) : turn;
+    if (!own.ok) {
+      return refuse(429, "rate", "Rate limit exceeded", { "retry-after": String(own.retryAfter) });
+    }
+    const views = readPageViews(req.body ?? "", settings.allowedOrigins);
+    if ("reason" in views) return refuse(400, views.reason, views.message);
+    const sent = await sendPageViews(analytics, views, settings.upstreamTimeoutMs, log);
+    return sent
+      ? { ...reply(204, ""), body: "" }
+      : reply(UPSTREAM_FAILING, twitterError("GA4 did not take the page views; try again later"), {
+          "retry-after": String(RETRY_AFTER_S),
         });
-      }
-      const asked = timeline(req.method, req.target);
-      const served = asked instanceof Promise ? await asked : asked;
+  }
+
+  function timelineRoute(req: EdgeRequest, turn: Turn, reply: Reply): Answered {
+    if (!turn.ok) {
+      metrics.refused("timeline", "rate");
+      return reply(429, twitterError("Rate limit exceeded", 88), { "retry-after": String(turn.retryAfter) });
+    }
+    const answer = (served: Served) => {
       metrics.answered("timeline", served.source);
       return reply(served.status, served.body, withRetryAfter(cacheControl(served), served));
+    };
+    const asked = timeline(req.method, req.target);
+    return asked instanceof Promise ? asked.then(answer) : answer(asked);
+  }
+
+  function youtubeRoute(resource: string, query: string, turn: Turn, cors: Record<string, string>): Answered {
+    const request = readYouTubeRequest(resource, query);
+    // The metrics name the app's resources only: a label per made-up name would grow without bound.
+    const routeName = ROUTE_NAMES.get(resource) ?? "youtube/other";
+    const answer = (status: number, body: string, headers?: Record<string, string>) => {
+      const wrapped = wrapFor(request, body);
+      return { status, headers: headersOf(wrapped.type, headers, cors), body: wrapped.body };
+    };
+    if ("reason" in request) {
+      metrics.refused(routeName, "badRequest");
+      return answer(request.status, youtubeError(request.status, "badRequest", request.reason));
     }
-    if (resource !== undefined && youtube) {
-      const request = readYouTubeRequest(resource, query);
-      // The metrics name the app's resources only: a label per made-up name would grow without bound.
-      const routeName = ROUTE_NAMES.get(resource) ?? "youtube/other";
-      const answer = (status: number, body: string, headers?: Record<string, string>) => {
-        const wrapped = wrapFor(request, body);
-        return { status, headers: headersOf(wrapped.type, headers, cors), body: wrapped.body };
-      };
-      if ("reason" in request) {
-        metrics.refused(routeName, "badRequest");
-        return answer(request.status, youtubeError(request.status, "badRequest", request.reason));
-      }
-      if (!turn.ok) {
-        metrics.refused(routeName, "rate");
-        const body = youtubeError(429, "rateLimitExceeded", "Too many requests from this client");
-        return answer(429, body, { "retry-after": String(turn.retryAfter) });
-      }
-      const outside = scope && !scope.inScope(request) ? await scope.check(request) : undefined;
-      if (outside) {
-        refused("youtube", outside);
-        const body = youtubeError(403, "forbidden", `this edge answers for its channel only (${outside})`);
-        return answer(403, body);
-      }
-      const served = cache.fresh(request.key) ?? (await askYouTube(request));
+    if (!turn.ok) {
+      metrics.refused(routeName, "rate");
+      const body = youtubeError(429, "rateLimitExceeded", "Too many requests from this client");
+      return answer(429, body, { "retry-after": String(turn.retryAfter) });
+    }
+    const served = (served: Served) => {
       metrics.answered(routeName, served.source);
-      const body =
-        served.body ||
-        youtubeError(UPSTREAM_FAILING, "backendError", "YouTube is not answering; try again later");
-      return answer(
-        served.body ? served.status : UPSTREAM_FAILING,
-        body,
-        withRetryAfter(cacheControl(served), served.body ? served : { ...served, status: UPSTREAM_FAILING }),
+      if (served.body) {
+        return answer(served.status, served.body, withRetryAfter(cacheControl(served), served));
+      }
+      const failing = { ...served, status: UPSTREAM_FAILING };
+      const body = youtubeError(
+        UPSTREAM_FAILING,
+        "backendError",
+        "YouTube is not answering; try again later",
       );
-    }
-    return reply(404, twitterError("no such resource"));
+      return answer(UPSTREAM_FAILING, body, withRetryAfter(cacheControl(failing), failing));
+    };
+    const ask = (): Answered => {
+      const fresh = cache.fresh(request.key);
+      return fresh ? served(fresh) : askYouTube(request).then(served);
+    };
+    if (!scope || scope.inScope(request)) return ask();
+    return scope.check(request).then((outside) => {
+      if (!outside) return ask();
+      refused("youtube", outside);
+      return answer(
+        403,
+        youtubeError(403, "forbidden", `this edge answers for its channel only (${outside})`),
+      );
+    });
   }
 
   return {
     store: shared,
     local,
     metrics,
-    /** The reply to one request; never rejects. */
-    async handle(req: EdgeRequest): Promise<EdgeReply> {
+    /** The reply to one request, at once when memory has it fresh; never throws or rejects. */
+    handle(req: EdgeRequest): EdgeReply | Promise<EdgeReply> {
       const origin = typeof req.headers.origin === "string" ? req.headers.origin : undefined;
       const cors = (origin !== undefined && corsOf.get(origin)) || NO_CORS;
       const refuse = (status: number, message: string): EdgeReply => ({
@@ -399,13 +426,18 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
       }
       if (req.target.length > MAX_TARGET || !req.target.startsWith("/"))
         return refuse(400, "not a request path");
-      try {
-        const reply = await route(req, cors);
-        return req.method === "HEAD" ? { ...reply, body: "" } : reply;
-      } catch (e) {
-        log(`${req.method} ${req.target.split("?")[0]} failed: ${(e as Error).message}`);
+      const failed = (e: unknown) => {
+        log(`${req.method} ${req.target.split("?")[0]} failed: ${(e as Error)?.message}`);
         return refuse(500, "the edge failed");
+      };
+      const done = (reply: EdgeReply) => (req.method === "HEAD" ? { ...reply, body: "" } : reply);
+      let answered: Answered;
+      try {
+        answered = route(req, cors);
+      } catch (e) {
+        return failed(e);
       }
+      return answered instanceof Promise ? answered.then(done, failed) : done(answered);
     },
     /** From now on `/readyz` says 503, so the load balancer stops sending fans; they are still answered. */
     drain(): void {
@@ -476,22 +508,24 @@ export async function startEdge(settings: EdgeSettings, options: EdgeOptions = {
         remoteAddress: req.socket.remoteAddress,
         ...(body === undefined ? {} : { body }),
       });
-    // Only page views carry a body, and a small one.
-    const replied: Promise<EdgeReply> = !hasBody
-      ? request()
-      : req.method !== "POST"
-        ? Promise.resolve(tooLarge("a request body is not accepted"))
-        : readBody(req, MAX_COLLECT_BODY).then((body) =>
-            body === null ? tooLarge("the body is too large") : request(body),
-          );
-    void replied.then((r) => {
+    const send = (r: EdgeReply) => {
       // Its length said, the reply goes in one write with its head, not as chunks (a 204 has none, and a
       // HEAD's would be its GET's).
       if (r.status !== 204 && req.method !== "HEAD")
         r.headers["content-length"] = String(Buffer.byteLength(r.body));
       res.writeHead(r.status, r.headers);
       res.end(r.body);
-    });
+    };
+    // Only page views carry a body, and a small one.
+    const replied = !hasBody
+      ? request()
+      : req.method !== "POST"
+        ? tooLarge("a request body is not accepted")
+        : readBody(req, MAX_COLLECT_BODY).then((body) =>
+            body === null ? tooLarge("the body is too large") : request(body),
+          );
+    if (replied instanceof Promise) void replied.then(send);
+    else send(replied);
   });
   server.headersTimeout = 10_000;
   server.requestTimeout = 15_000;

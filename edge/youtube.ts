@@ -1,4 +1,4 @@
-import type { Fetched } from "./cache.ts";
+import { type Fetched, retryAfterMs } from "./cache.ts";
 import { cappedText } from "./server.ts";
 import type { EdgeYouTube } from "./settings.ts";
 
@@ -127,8 +127,13 @@ function remember(resource: string, rest: string): Read {
   return read;
 }
 
-const withCallback = (read: Read, callback: string | undefined): Read =>
-  callback === undefined ? read : { ...read, callback };
+/** The read request with the fan's wrapper name, made field by field: a spread is slow on this path. */
+function withCallback(read: Read, callback: string | undefined): Read {
+  if (callback === undefined) return read;
+  return "reason" in read
+    ? { status: read.status, reason: read.reason, callback }
+    : { resource: read.resource, key: read.key, values: read.values, callback };
+}
 
 function readQuery(resource: string, query: string): Read {
   const params = new URLSearchParams(query);
@@ -242,7 +247,15 @@ export async function fetchYouTube(
       "rateLimitExceeded",
       "YouTube's quota is spent for now; try again later",
     );
-    return { status: 429, body: refusal, good: false, failed: true };
+    // Google's Retry-After, when it gives one, says how long to leave the quota alone.
+    const retry = retryAfterMs(response.headers.get("retry-after") ?? undefined, Date.now());
+    return {
+      status: 429,
+      body: refusal,
+      good: false,
+      failed: true,
+      ...(retry === undefined ? {} : { retryAfterMs: retry }),
+    };
   }
   if (response.status === 200 || response.status >= 500 || response.status < 400) {
     return failed(`YouTube answered ${response.status}`);

@@ -53,9 +53,10 @@ export class Upstream {
       if (this.mode === "status500") res.writeHead(500, json).end('{"error":{"code":500}}');
       else if (this.mode === "status429") {
         const twitter = req.url?.includes("user_timeline");
-        // Twitter says when its window opens again.
-        if (twitter) res.writeHead(429, { ...json, "retry-after": "30" }).end('{"errors":[{"code":88}]}');
-        else res.writeHead(429, json).end('{"error":{"code":429}}');
+        // Both say when their window opens again.
+        res
+          .writeHead(429, { ...json, "retry-after": "30" })
+          .end(twitter ? '{"errors":[{"code":88}]}' : '{"error":{"code":429}}');
       } else if (this.mode === "html")
         res.writeHead(200, { "content-type": "text/html" }).end("<h1>busy</h1>");
       else if (this.mode.startsWith("echo")) {
