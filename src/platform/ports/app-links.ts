@@ -1,3 +1,13 @@
+// How each build answers this port.
+//
+// In the browser: `app-links.ts`: the start's fragment read once and taken off the address (a reload starts
+// on Home); a fragment opened while running (a followed link, a notification's click navigating the client)
+// is its `hashchange`; the own address is the page's origin and path.
+//
+// On a phone: App's `getLaunchUrl()` (a rejection is no link) and `appUrlOpen`; addresses that are no app
+// link (the sign-in's return) are ignored by `Navigation`; no own address: shared links need the setting
+// `appURL`.
+
 /**
  * Addresses that open the app: the one it was started with, and those opened while it runs (a link
  * followed to the running app, a notification's click).

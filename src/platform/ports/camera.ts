@@ -1,3 +1,12 @@
+// How each build answers this port.
+//
+// In the browser: one hidden file input each (`capture` for the camera); the picked file is kept under a
+// path of our own (`/zenvoss-picked/<n>/<name>`), one at a time, until the transfer takes it; a cancel
+// answers code 3 (nothing taken).
+//
+// On a phone: Camera's `takePhoto` (upright, not saved to the gallery) and `chooseFromGallery` (one photo);
+// a cancel (`OS-PLUG-CAMR-0006`, `-0020`) is code 3, other failures are logged.
+
 /** One picture the camera took: where it lies on the device and its file name. */
 export interface CapturedFile {
   /** The full local path, as the file transfer takes it. */

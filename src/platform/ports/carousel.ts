@@ -1,3 +1,8 @@
+// How each build answers this port.
+//
+// In the browser: native overflow scrolling (refresh has nothing to measure); our carousel centres the
+// current page's item.
+
 /** A horizontally paged carousel over a list element whose children are its items. */
 export interface Carousel {
   /** The page shown, counted from 1. */

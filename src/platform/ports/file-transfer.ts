@@ -1,3 +1,21 @@
+// How each build answers this port.
+//
+// In the browser: XMLHttpRequest multipart POST, one part `file` under the given name, upload progress where
+// the browser reports it; refuses (sending nothing) a file that is not a picture by its first bytes or is
+// over 20 MB; what is sent carries no metadata but the orientation (`outgoingPhoto`, `photo-prepare.ts`):
+// JPEG, PNG, WebP and GIF are rebuilt from the parts the picture needs by fail-closed readers
+// (`lib/photo-bytes.ts` and `lib/photo-jpeg.ts`, `-png`, `-webp`, `-gif`, pure; Exif rebuilt to the
+// orientation alone; XMP, IPTC, APP12, comments, makers' segments and text chunks dropped; a stray byte
+// between JPEG segments is skipped as decoders skip it, and never sent); what they cannot follow, and
+// HEIF/AVIF, is decoded with `createImageBitmap` (orientation applied) and re-encoded as a JPEG from its
+// pixels (`photo-reencode.ts`), sent under its name with ".jpg", and read by the stripper once more; a photo
+// that cannot be decoded either is refused with the one "Upload Error".
+//
+// On a phone: the file read through the web view's file address, made ready as on the web (`outgoingPhoto`:
+// a picture, at most 20 MB, stripped, or re-encoded in the web view), written to the cache under the name it
+// is sent as, sent by FileTransfer as the part `file`, then removed; an HTTP error (`error.data.httpStatus`)
+// is the reply.
+
 import type { HttpReply } from "./http.ts";
 
 /** Uploads local files. */

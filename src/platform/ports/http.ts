@@ -1,3 +1,7 @@
+// How each build answers this port.
+//
+// In the browser: `fetch`; a promise rejects only on transport failure.
+
 /** A reply as the transport delivered it: any status, the body as text. */
 export interface HttpReply {
   status: number;

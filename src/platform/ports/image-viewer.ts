@@ -1,3 +1,8 @@
+// How each build answers this port.
+//
+// In the browser: binds taps on pictures; the view (`photo-viewer.ts`) loads on the first tap; a binding is
+// destroyed before its screen is rebuilt.
+
 /** A binding of the viewer to controls; destroy it before the controls are rebuilt. */
 export interface ViewerBinding {
   destroy(): void;

@@ -1,3 +1,28 @@
+// How each build answers this port.
+//
+// In the browser: `push.ts`, standard Web Push: with permission granted and a subscription held by the
+// service worker, `register` answers with the subscription's JSON (endpoint and keys) as the Google `regid`
+// or the Apple token; otherwise (no `vapidPublicKey`, no Web Push, no permission, no subscription) it
+// answers `onError`, one log line. `webPush` is the More switch's side: `enable` asks the permission inside
+// the tap and subscribes (`userVisibleOnly`, the VAPID key), `disable` unsubscribes; the subscription code
+// (`web-push.ts`) loads on first use. Without a registered worker there is no subscription; subscribing
+// waits for the worker to be active at most 30 s (`ACTIVE_WORKER_MS`: its first install fetches the app) and
+// fails otherwise, so the switch is never held by a worker that failed to register or install. The worker's
+// `push-worker.js` (built from `push-worker.ts`, imported by `sw.js`) hands a push to the visible pages of
+// the app (a Google message with `foreground` true, or an Apple notification), else shows it; a click
+// focuses the app's page or opens it; the badge through the Badging API; sounds with `Audio`,
+// "/android_asset/www/" being the app's own folder (`notification.wav` is shipped). The device's platform
+// name (which branch registers) is the setting `devicePlatform`.
+//
+// On a phone: PushNotifications: the permission asked first (a refusal answers `onError`); on the Google
+// branch the FCM token is the `regid`, on the Apple branch the APNs token answers `register` (the app
+// registers it under `applePushPlatform`); an Android project without its `google-services.json`
+// (`firebaseApps`, written by `npm run phone`) registers nothing and logs one line (`without-firebase.ts`),
+// since the plugin's `register` throws there; foreground notifications at once, tapped ones as Google
+// messages with `foreground` false; in the foreground the system shows no banner of its own
+// (`presentationOptions` "badge" only), the app's alert is the one; a second registration replaces the
+// listeners; the system sets badges, so only the latest notification's badge answers success.
+
 /** The registration options, as the push service reads them; `ecb` names the event function. */
 export type PushOptions = Readonly<Record<string, string>>;
 

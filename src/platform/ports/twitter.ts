@@ -1,3 +1,13 @@
+// How each build answers this port.
+//
+// In the browser: `statuses_userTimeline(params, account)`: a GET signed with OAuth 1.0a HMAC-SHA1 in the
+// `Authorization` header (`@noble/hashes`), or, when the account is `{ signerURL }` (the setting
+// `twitter.signerURL`), the same path and query sent unsigned to our edge, which holds the
+// credentials and signs it there; resolves with the parsed JSON of any status, rejects on transport failure
+// or a body that is not JSON; credentials never appear in a URL or log line; the OAuth 1.0a base string
+// (`lib/oauth1.ts`) holds the request address normalised as RFC 5849 3.4.1.2 asks (lower-case scheme and
+// host, no default port), while the request goes to the address as configured.
+
 import type { TwitterCredentials } from "../../settings.ts";
 
 /**
