@@ -1,6 +1,6 @@
 import { isWebAddress } from "../../lib/url-text.ts";
+import { type LayerOpened, unwatched } from "../page/layers.ts";
 import type { ImageViewer } from "../ports/image-viewer.ts";
-import { type LayerOpened, unwatched } from "./layers.ts";
 
 type Open = typeof import("./photo-viewer.ts").openPhotoViewer;
 type Picture = import("./photo-viewer.ts").Picture;

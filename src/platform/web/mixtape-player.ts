@@ -1,6 +1,6 @@
 import { spriteIcon } from "../../lib/sprite-icon.ts";
 import type { MixtapeTrack } from "../../settings.ts";
-import { type LayerOpened, unwatched } from "./layers.ts";
+import { type LayerOpened, unwatched } from "../page/layers.ts";
 import type { WebLifecycle } from "./lifecycle.ts";
 import type { WebNativeService } from "./native-bridge.ts";
 import { closeButton, createWebNativeView, viewText } from "./native-view.ts";

@@ -1,5 +1,6 @@
 import { whenIdleAfterFirstFrame } from "../../lib/when-idle.ts";
 import type { Settings } from "../../settings.ts";
+import { createWebLayers } from "../page/layers.ts";
 import type { CredentialStore } from "../ports/credential-store.ts";
 import type { Platform } from "../ports/platform.ts";
 import { createWebHistory } from "./app-history.ts";
@@ -12,7 +13,6 @@ import { createWebHttp } from "./http.ts";
 import { createWebImageViewer } from "./image-viewer.ts";
 import { createWebKeyValueStore } from "./key-value-store.ts";
 import type { LaterAdapters } from "./later-adapters.ts";
-import { createWebLayers } from "./layers.ts";
 import { createWebLifecycle } from "./lifecycle.ts";
 import { createWebNativeBridge, type WebNativeService } from "./native-bridge.ts";
 import { createWebNetwork } from "./network.ts";
