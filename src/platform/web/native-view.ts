@@ -1,6 +1,6 @@
+import { focusBack } from "../page/focus.ts";
 import type { LayerOpened } from "../page/layers.ts";
 import { ViewBusy } from "../ports/native-bridge.ts";
-import { focusBack } from "./focus.ts";
 import type { WebLifecycle } from "./lifecycle.ts";
 import type { WebNativeService } from "./native-bridge.ts";
 
