@@ -1,5 +1,6 @@
 import type { Settings } from "../../settings.ts";
 import type { WebLayers } from "../page/layers.ts";
+import type { WebLifecycle } from "../page/lifecycle.ts";
 import type { WebNativeService } from "../page/native-bridge.ts";
 import type { Analytics } from "../ports/analytics.ts";
 import type { FileTransfer } from "../ports/file-transfer.ts";
@@ -7,7 +8,6 @@ import { createWebAdView } from "./ad-view.ts";
 import { createWebAnalytics } from "./analytics.ts";
 import type { PickedFiles } from "./file-picker.ts";
 import { createWebFileTransfer } from "./file-transfer.ts";
-import type { WebLifecycle } from "./lifecycle.ts";
 import { createWebMixtapePlayer } from "./mixtape-player.ts";
 
 /**

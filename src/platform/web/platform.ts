@@ -1,6 +1,7 @@
 import { whenIdleAfterFirstFrame } from "../../lib/when-idle.ts";
 import type { Settings } from "../../settings.ts";
 import { createWebLayers } from "../page/layers.ts";
+import { createWebLifecycle } from "../page/lifecycle.ts";
 import { createWebNativeBridge, type WebNativeService } from "../page/native-bridge.ts";
 import type { CredentialStore } from "../ports/credential-store.ts";
 import type { Platform } from "../ports/platform.ts";
@@ -14,7 +15,6 @@ import { createWebHttp } from "./http.ts";
 import { createWebImageViewer } from "./image-viewer.ts";
 import { createWebKeyValueStore } from "./key-value-store.ts";
 import type { LaterAdapters } from "./later-adapters.ts";
-import { createWebLifecycle } from "./lifecycle.ts";
 import { createWebNetwork } from "./network.ts";
 import { createWebOfflinePictures } from "./offline-pictures.ts";
 import { OnDemand } from "./on-demand.ts";
