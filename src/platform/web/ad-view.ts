@@ -2,7 +2,7 @@ import type { HouseAd } from "../../settings.ts";
 import { type LayerOpened, unwatched } from "../page/layers.ts";
 import type { WebLifecycle } from "../page/lifecycle.ts";
 import type { WebNativeService } from "../page/native-bridge.ts";
-import { closeButton, createWebNativeView, viewText } from "./native-view.ts";
+import { closeButton, createWebNativeView, viewText } from "../page/native-view.ts";
 
 /** What the ad view answers when the fan tapped the card: the address to open, as every link is opened. */
 export interface AdViewResult {

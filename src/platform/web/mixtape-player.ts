@@ -3,7 +3,7 @@ import type { MixtapeTrack } from "../../settings.ts";
 import { type LayerOpened, unwatched } from "../page/layers.ts";
 import type { WebLifecycle } from "../page/lifecycle.ts";
 import type { WebNativeService } from "../page/native-bridge.ts";
-import { closeButton, createWebNativeView, viewText } from "./native-view.ts";
+import { closeButton, createWebNativeView, viewText } from "../page/native-view.ts";
 
 /** The Media Session actions the player answers: the lock screen's and the headphones' controls. */
 const ACTIONS = ["play", "pause", "previoustrack", "nexttrack", "seekto", "stop"] as const;

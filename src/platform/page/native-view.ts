@@ -1,8 +1,8 @@
-import { focusBack } from "../page/focus.ts";
-import type { LayerOpened } from "../page/layers.ts";
-import type { WebLifecycle } from "../page/lifecycle.ts";
-import type { WebNativeService } from "../page/native-bridge.ts";
 import { ViewBusy } from "../ports/native-bridge.ts";
+import { focusBack } from "./focus.ts";
+import type { LayerOpened } from "./layers.ts";
+import type { WebLifecycle } from "./lifecycle.ts";
+import type { WebNativeService } from "./native-bridge.ts";
 
 /** What a view shows: its layer over the app, and the control that closes it (inside the layer). */
 export interface NativeViewParts {
