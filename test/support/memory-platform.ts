@@ -1,5 +1,6 @@
 import { Window } from "happy-dom";
 import { createWebLayers, type WebLayers } from "../../src/platform/page/layers.ts";
+import { createWebScreens } from "../../src/platform/page/screens.ts";
 import type { Analytics } from "../../src/platform/ports/analytics.ts";
 import type { AppHistory } from "../../src/platform/ports/app-history.ts";
 import type { AppLinks } from "../../src/platform/ports/app-links.ts";
@@ -21,7 +22,6 @@ import type { PushNotifications, PushOptions } from "../../src/platform/ports/pu
 import type { Shared, ShareOutcome, ShareSheet } from "../../src/platform/ports/share.ts";
 import type { TwitterAccount, TwitterClient } from "../../src/platform/ports/twitter.ts";
 import { webCarousels } from "../../src/platform/web/carousel.ts";
-import { createWebScreens } from "../../src/platform/web/screens.ts";
 import { webScrollers } from "../../src/platform/web/scroller.ts";
 
 import pageHtml from "../../src/screens/index.html?raw";

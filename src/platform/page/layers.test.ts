@@ -3,8 +3,8 @@ import { createPage } from "../../../test/support/memory-platform.ts";
 import { createWebAdView } from "../web/ad-view.ts";
 import { createWebImageViewer } from "../web/image-viewer.ts";
 import { createWebMixtapePlayer } from "../web/mixtape-player.ts";
-import { createWebScreens } from "../web/screens.ts";
 import { createWebLayers } from "./layers.ts";
+import { createWebScreens } from "./screens.ts";
 
 const AD = { picture: "http://127.0.0.1:9/s3/mug.jpg", text: "The mug.", link: "https://shop.test/mug" };
 const TAPE = [{ title: "Lisbon Morning", url: "http://127.0.0.1:9/tape/1.wav" }];

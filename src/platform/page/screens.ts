@@ -1,6 +1,6 @@
-import { holdFocus } from "../page/focus.ts";
-import { type LayerOpened, unwatched } from "../page/layers.ts";
 import type { ScreenFramework } from "../ports/screens.ts";
+import { holdFocus } from "./focus.ts";
+import { type LayerOpened, unwatched } from "./layers.ts";
 
 /**
  * Screens are the `section.screen` elements of the page; the one on display is the one without
