@@ -1,5 +1,5 @@
-import { focusBack } from "../page/focus.ts";
 import type { Dialogs, OpenDialog } from "../ports/dialogs.ts";
+import { focusBack } from "./focus.ts";
 
 let dialogCount = 0;
 
