@@ -1,5 +1,6 @@
 import { whenIdleAfterFirstFrame } from "../../lib/when-idle.ts";
 import type { Settings } from "../../settings.ts";
+import { webCarousels } from "../page/carousel.ts";
 import { createWebDialogs } from "../page/dialogs.ts";
 import { createWebLayers } from "../page/layers.ts";
 import { createWebLifecycle } from "../page/lifecycle.ts";
@@ -10,7 +11,6 @@ import type { Platform } from "../ports/platform.ts";
 import { createWebHistory } from "./app-history.ts";
 import { createWebLinks } from "./app-links.ts";
 import { createWebBrowser } from "./browser-window.ts";
-import { webCarousels } from "./carousel.ts";
 import { createWebCamera, createWebFileChooser, PickedFiles } from "./file-picker.ts";
 import { createWebHttp } from "./http.ts";
 import { createWebImageViewer } from "./image-viewer.ts";
