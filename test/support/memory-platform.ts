@@ -2,6 +2,7 @@ import { Window } from "happy-dom";
 import { webCarousels } from "../../src/platform/page/carousel.ts";
 import { createWebLayers, type WebLayers } from "../../src/platform/page/layers.ts";
 import { createWebScreens } from "../../src/platform/page/screens.ts";
+import { webScrollers } from "../../src/platform/page/scroller.ts";
 import type { Analytics } from "../../src/platform/ports/analytics.ts";
 import type { AppHistory } from "../../src/platform/ports/app-history.ts";
 import type { AppLinks } from "../../src/platform/ports/app-links.ts";
@@ -22,7 +23,6 @@ import type { Platform } from "../../src/platform/ports/platform.ts";
 import type { PushNotifications, PushOptions } from "../../src/platform/ports/push.ts";
 import type { Shared, ShareOutcome, ShareSheet } from "../../src/platform/ports/share.ts";
 import type { TwitterAccount, TwitterClient } from "../../src/platform/ports/twitter.ts";
-import { webScrollers } from "../../src/platform/web/scroller.ts";
 
 import pageHtml from "../../src/screens/index.html?raw";
 

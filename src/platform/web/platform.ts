@@ -6,6 +6,7 @@ import { createWebLayers } from "../page/layers.ts";
 import { createWebLifecycle } from "../page/lifecycle.ts";
 import { createWebNativeBridge, type WebNativeService } from "../page/native-bridge.ts";
 import { createWebScreens } from "../page/screens.ts";
+import { webScrollers } from "../page/scroller.ts";
 import type { CredentialStore } from "../ports/credential-store.ts";
 import type { Platform } from "../ports/platform.ts";
 import { createWebHistory } from "./app-history.ts";
@@ -20,7 +21,6 @@ import { createWebNetwork } from "./network.ts";
 import { createWebOfflinePictures } from "./offline-pictures.ts";
 import { OnDemand } from "./on-demand.ts";
 import { createWebPush } from "./push.ts";
-import { webScrollers } from "./scroller.ts";
 import { createWebShare } from "./share.ts";
 import { createWebTwitter } from "./twitter.ts";
 
