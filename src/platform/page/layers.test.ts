@@ -1,8 +1,8 @@
 import { describe, expect, test, vi } from "vitest";
 import { createPage } from "../../../test/support/memory-platform.ts";
-import { createWebAdView } from "../web/ad-view.ts";
 import { createWebImageViewer } from "../web/image-viewer.ts";
 import { createWebMixtapePlayer } from "../web/mixtape-player.ts";
+import { createWebAdView } from "./ad-view.ts";
 import { createWebLayers } from "./layers.ts";
 import { createWebScreens } from "./screens.ts";
 

@@ -1,8 +1,8 @@
 import type { HouseAd } from "../../settings.ts";
-import { type LayerOpened, unwatched } from "../page/layers.ts";
-import type { WebLifecycle } from "../page/lifecycle.ts";
-import type { WebNativeService } from "../page/native-bridge.ts";
-import { closeButton, createWebNativeView, viewText } from "../page/native-view.ts";
+import { type LayerOpened, unwatched } from "./layers.ts";
+import type { WebLifecycle } from "./lifecycle.ts";
+import type { WebNativeService } from "./native-bridge.ts";
+import { closeButton, createWebNativeView, viewText } from "./native-view.ts";
 
 /** What the ad view answers when the fan tapped the card: the address to open, as every link is opened. */
 export interface AdViewResult {
