@@ -1,9 +1,9 @@
 import { describe, expect, test, vi } from "vitest";
 import { createPage } from "../../../test/support/memory-platform.ts";
 import { createWebImageViewer } from "../web/image-viewer.ts";
-import { createWebMixtapePlayer } from "../web/mixtape-player.ts";
 import { createWebAdView } from "./ad-view.ts";
 import { createWebLayers } from "./layers.ts";
+import { createWebMixtapePlayer } from "./mixtape-player.ts";
 import { createWebScreens } from "./screens.ts";
 
 const AD = { picture: "http://127.0.0.1:9/s3/mug.jpg", text: "The mug.", link: "https://shop.test/mug" };

@@ -1,9 +1,9 @@
 import { spriteIcon } from "../../lib/sprite-icon.ts";
 import type { MixtapeTrack } from "../../settings.ts";
-import { type LayerOpened, unwatched } from "../page/layers.ts";
-import type { WebLifecycle } from "../page/lifecycle.ts";
-import type { WebNativeService } from "../page/native-bridge.ts";
-import { closeButton, createWebNativeView, viewText } from "../page/native-view.ts";
+import { type LayerOpened, unwatched } from "./layers.ts";
+import type { WebLifecycle } from "./lifecycle.ts";
+import type { WebNativeService } from "./native-bridge.ts";
+import { closeButton, createWebNativeView, viewText } from "./native-view.ts";
 
 /** The Media Session actions the player answers: the lock screen's and the headphones' controls. */
 const ACTIONS = ["play", "pause", "previoustrack", "nexttrack", "seekto", "stop"] as const;
