@@ -1,5 +1,5 @@
-import { focusBack } from "../page/focus.ts";
-import type { LayerOpened } from "../page/layers.ts";
+import { focusBack } from "./focus.ts";
+import type { LayerOpened } from "./layers.ts";
 import "./photo-viewer.css";
 
 /** The close of the viewer up on each page. */
