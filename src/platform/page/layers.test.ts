@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
 import { createPage } from "../../../test/support/memory-platform.ts";
-import { createWebImageViewer } from "../web/image-viewer.ts";
 import { createWebAdView } from "./ad-view.ts";
+import { createWebImageViewer } from "./image-viewer.ts";
 import { createWebLayers } from "./layers.ts";
 import { createWebMixtapePlayer } from "./mixtape-player.ts";
 import { createWebScreens } from "./screens.ts";

@@ -1,9 +1,9 @@
 import { isWebAddress } from "../../lib/url-text.ts";
-import { type LayerOpened, unwatched } from "../page/layers.ts";
 import type { ImageViewer } from "../ports/image-viewer.ts";
+import { type LayerOpened, unwatched } from "./layers.ts";
 
-type Open = typeof import("../page/photo-viewer.ts").openPhotoViewer;
-type Picture = import("../page/photo-viewer.ts").Picture;
+type Open = typeof import("./photo-viewer.ts").openPhotoViewer;
+type Picture = import("./photo-viewer.ts").Picture;
 
 /** The words that describe a control's picture: its own alternative text, or that of the image inside. */
 const altOf = (control: Element) =>
@@ -16,7 +16,7 @@ const altOf = (control: Element) =>
 export function createWebImageViewer(
   doc: Document,
   layers: LayerOpened = unwatched,
-  load: () => Promise<Open> = () => import("../page/photo-viewer.ts").then((m) => m.openPhotoViewer),
+  load: () => Promise<Open> = () => import("./photo-viewer.ts").then((m) => m.openPhotoViewer),
 ): ImageViewer {
   let viewer: Promise<Open> | null = null;
   return {
