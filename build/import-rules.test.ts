@@ -51,7 +51,7 @@ describe("the direction of imports", () => {
     [
       "the signing service imports an adapter",
       "edge/a.ts",
-      'import { t } from "../src/platform/web/twitter.ts";',
+      'import { t } from "../src/platform/page/twitter.ts";',
     ],
     [
       "a stand-in imports the app's protocol code",

@@ -9,6 +9,7 @@ import { createWebLifecycle } from "../page/lifecycle.ts";
 import { createWebNativeBridge, type WebNativeService } from "../page/native-bridge.ts";
 import { createWebScreens } from "../page/screens.ts";
 import { webScrollers } from "../page/scroller.ts";
+import { createWebTwitter } from "../page/twitter.ts";
 import type { CredentialStore } from "../ports/credential-store.ts";
 import type { Platform } from "../ports/platform.ts";
 import { createWebHistory } from "./app-history.ts";
@@ -22,7 +23,6 @@ import { createWebOfflinePictures } from "./offline-pictures.ts";
 import { OnDemand } from "./on-demand.ts";
 import { createWebPush } from "./push.ts";
 import { createWebShare } from "./share.ts";
-import { createWebTwitter } from "./twitter.ts";
 
 /** What the adapters take from the build's settings. */
 export type WebPlatformSettings = Pick<
