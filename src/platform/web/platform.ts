@@ -7,6 +7,7 @@ import { createWebImageViewer } from "../page/image-viewer.ts";
 import { createWebLayers } from "../page/layers.ts";
 import { createWebLifecycle } from "../page/lifecycle.ts";
 import { createWebNativeBridge, type WebNativeService } from "../page/native-bridge.ts";
+import { createWebOfflinePictures } from "../page/offline-pictures.ts";
 import { createWebScreens } from "../page/screens.ts";
 import { webScrollers } from "../page/scroller.ts";
 import { createWebTwitter } from "../page/twitter.ts";
@@ -19,7 +20,6 @@ import { createWebCamera, createWebFileChooser, PickedFiles } from "./file-picke
 import { createWebKeyValueStore } from "./key-value-store.ts";
 import type { LaterAdapters } from "./later-adapters.ts";
 import { createWebNetwork } from "./network.ts";
-import { createWebOfflinePictures } from "./offline-pictures.ts";
 import { OnDemand } from "./on-demand.ts";
 import { createWebPush } from "./push.ts";
 import { createWebShare } from "./share.ts";
