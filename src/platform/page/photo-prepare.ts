@@ -1,5 +1,5 @@
 import { imageType, MAX_PHOTO_BYTES, stripMetadata } from "../../lib/photo-bytes.ts";
-import { reencodeAsJpeg } from "../page/photo-reencode.ts";
+import { reencodeAsJpeg } from "./photo-reencode.ts";
 
 /** Decodes a photo and encodes its pixels anew as a JPEG; rejects when it cannot be decoded. */
 export type Reencode = (bytes: Uint8Array, type: string) => Promise<Uint8Array>;
