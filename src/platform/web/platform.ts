@@ -1,5 +1,6 @@
 import { whenIdleAfterFirstFrame } from "../../lib/when-idle.ts";
 import type { Settings } from "../../settings.ts";
+import { createWebHistory } from "../page/app-history.ts";
 import { webCarousels } from "../page/carousel.ts";
 import { createWebDialogs } from "../page/dialogs.ts";
 import { createWebHttp } from "../page/http.ts";
@@ -13,7 +14,6 @@ import { webScrollers } from "../page/scroller.ts";
 import { createWebTwitter } from "../page/twitter.ts";
 import type { CredentialStore } from "../ports/credential-store.ts";
 import type { Platform } from "../ports/platform.ts";
-import { createWebHistory } from "./app-history.ts";
 import { createWebLinks } from "./app-links.ts";
 import { createWebBrowser } from "./browser-window.ts";
 import { createWebCamera, createWebFileChooser, PickedFiles } from "./file-picker.ts";
