@@ -41,6 +41,16 @@ describe("the direction of imports", () => {
       'import { S } from "../../shell/helper.ts";',
     ],
     ["a web adapter imports a native one", "src/platform/web/a.ts", 'import { n } from "../native/push.ts";'],
+    [
+      "a native adapter imports a browser-only one",
+      "src/platform/native/a.ts",
+      'import type { S } from "../web/share.ts";',
+    ],
+    [
+      "an in-page adapter imports a browser-only one",
+      "src/platform/page/a.ts",
+      'import { s } from "../web/share.ts";',
+    ],
     ["a port names an adapter's type", "src/platform/ports/a.ts", 'type W = import("../web/x.ts").W;'],
     ["a pure helper imports the settings", "src/lib/a.ts", 'import type { Settings } from "../settings.ts";'],
     [
@@ -81,9 +91,9 @@ describe("the direction of imports", () => {
     ["features into the shared layers", "src/fanzone/a.ts", 'import { s } from "../shell/helper.ts";'],
     ["the root into features, templates and icons", "src/app/a.ts", 'import i from "../screens/i.svg?url";'],
     [
-      "a native adapter into a web one",
+      "a native adapter into an in-page one",
       "src/platform/native/a.ts",
-      'import { w } from "../web/lifecycle.ts";',
+      'import { w } from "../page/lifecycle.ts";',
     ],
     ["the boot into the root and the adapters", "src/main.ts", 'const n = import("./platform/native/p.ts");'],
     ["the edge into the pure helpers", "edge/a.ts", 'import { o } from "../src/lib/oauth1.ts";'],

@@ -21,7 +21,7 @@ export const LAYERS: Readonly<Record<string, readonly string[]>> = {
   "platform/ports": ["lib", "settings"],
   "platform/page": ["platform/ports", "lib", "settings"],
   "platform/web": ["platform/page", "platform/ports", "lib", "settings"],
-  "platform/native": ["platform/web", "platform/page", "platform/ports", "lib", "settings"],
+  "platform/native": ["platform/page", "platform/ports", "lib", "settings"],
   backend: ["platform/ports", "records", "lib", "settings"],
   shell: ["backend", "platform/ports", "records", "lib", "settings", "screens"],
   ...Object.fromEntries(FEATURES.map((feature) => [feature, SHARED])),
