@@ -68,6 +68,29 @@ describe("the direction of imports", () => {
       "devstack/a.ts",
       'import { B } from "../src/backend/endpoints.ts";',
     ],
+    [
+      "a stand-in imports the journeys' support",
+      "devstack/a.ts",
+      'import { s } from "../e2e/support/app.ts";',
+    ],
+    [
+      "the browser driving imports the dev stack",
+      "browser/a.ts",
+      'import { s } from "../devstack/server.ts";',
+    ],
+    [
+      "the journeys' support imports the bench",
+      "e2e/support/a.ts",
+      'import { r } from "../../bench/report.ts";',
+    ],
+    ["the bench imports the composition root", "bench/a.ts", 'import { App } from "../src/app/script.ts";'],
+    ["the build imports a feature", "build/a.ts", 'import type { Y } from "../src/videos/youtube.ts";'],
+    [
+      "the tests' support imports the dev stack",
+      "test/support/a.ts",
+      'import { s } from "../../devstack/state.ts";',
+    ],
+    ["a config file imports the edge", "vite.config.ts", 'import { e } from "./edge/edge.ts";'],
   ])("fails when %s", (_, path, text) => {
     const [problem, ...more] = problemsOf({ [path]: text });
     expect(more).toEqual([]);
@@ -98,6 +121,18 @@ describe("the direction of imports", () => {
     ["the boot into the root and the adapters", "src/main.ts", 'const n = import("./platform/native/p.ts");'],
     ["the edge into the pure helpers", "edge/a.ts", 'import { o } from "../src/lib/oauth1.ts";'],
     ["the dev stack into the edge", "devstack/a.ts", 'import { s } from "../edge/server.ts";'],
+    ["the dev stack into the browser driving", "devstack/a.ts", 'import { t } from "../browser/tour.ts";'],
+    [
+      "the journeys' support into the dev stack",
+      "e2e/support/a.ts",
+      'import { s } from "../../devstack/server.ts";',
+    ],
+    [
+      "the tests' support into the composition root",
+      "test/support/a.ts",
+      'import { A } from "../../src/app/x.ts";',
+    ],
+    ["a config file into the build", "vite.config.ts", 'import { p } from "./build/pwa.ts";'],
     ["a test into anything", "src/lib/a.test.ts", 'import { App } from "../app/script.ts";'],
     ["a package", "src/lib/a.ts", 'import DOMPurify from "dompurify";'],
   ])("allows %s", (_, path, text) => {
@@ -125,6 +160,18 @@ describe("circles and strays", () => {
       "files import one another in a circle: src/videos/a.ts -> src/videos/b.ts -> src/videos/a.ts",
     ]);
   });
+
+  test.each(["src/lib", "edge", "devstack", "browser", "e2e/support", "bench", "build", "test/support"])(
+    "a circle of files in %s is found",
+    (folder) => {
+      expect(
+        problemsOf({
+          [`${folder}/a.ts`]: 'import type { B } from "./b.ts";',
+          [`${folder}/b.ts`]: 'import { a } from "./a.ts";',
+        }),
+      ).toEqual([`files import one another in a circle: ${folder}/a.ts -> ${folder}/b.ts -> ${folder}/a.ts`]);
+    },
+  );
 
   test("a file outside the layout, and an import of one, are named", () => {
     expect(
