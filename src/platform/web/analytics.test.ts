@@ -136,6 +136,23 @@ describe("web analytics", () => {
     warn.mockRestore();
   });
 
+  test("while the edge cannot be reached the latest 500 views are kept, failed batches among them", async () => {
+    const { analytics, sends, ok, err, online } = setUp();
+    const titles = (from: number) => sends.slice(from).flatMap((s) => s.titles);
+    analytics.start(ID, 10, ok, err);
+    online(false);
+    for (let i = 0; i <= 500; i++) analytics.trackPage(`#p${i}`, ok, err);
+    online(true);
+    expect(titles(0)).toEqual(Array.from({ length: 500 }, (_, i) => `#p${i + 1}`));
+    // Every batch comes back unsent while newer views wait: still 500 at most, the newest among them.
+    for (let i = 0; i < 5; i++) analytics.trackPage(`#q${i}`, ok, err);
+    for (const send of [...sends]) send.answer("offline");
+    await vi.advanceTimersByTimeAsync(10_000);
+    const retried = titles(25);
+    expect(retried).toHaveLength(500);
+    expect(retried.slice(-5)).toEqual(["#q0", "#q1", "#q2", "#q3", "#q4"]);
+  });
+
   test("before the start nothing is stored, kept or sent; a stop drops the queue and the stored id", async () => {
     const { win, analytics, sends, answers, ok, err, hide } = setUp();
     analytics.trackPage("Start Zenvoss App", ok, err);
