@@ -58,11 +58,7 @@ describe("the direction of imports", () => {
       "src/platform/web/a.ts",
       'import t from "../../screens/t.mustache?raw";',
     ],
-    [
-      "the signing service imports an adapter",
-      "edge/a.ts",
-      'import { t } from "../src/platform/page/twitter.ts";',
-    ],
+    ["the edge imports an adapter", "edge/a.ts", 'import { t } from "../src/platform/page/twitter.ts";'],
     [
       "a stand-in imports the app's protocol code",
       "devstack/a.ts",
