@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { launchChromium } from "../browser/chromium.ts";
 import { buildApp } from "../devstack/build-app.ts";
 import { startDevstack } from "../devstack/server.ts";
-import { launchChromium } from "../e2e/support/chromium.ts";
 import {
   bytesShipped,
   memorySeries,

@@ -41,6 +41,16 @@ describe("the direction of imports", () => {
       'import { S } from "../../shell/helper.ts";',
     ],
     ["a web adapter imports a native one", "src/platform/web/a.ts", 'import { n } from "../native/push.ts";'],
+    [
+      "a native adapter imports a browser-only one",
+      "src/platform/native/a.ts",
+      'import type { S } from "../web/share.ts";',
+    ],
+    [
+      "an in-page adapter imports a browser-only one",
+      "src/platform/page/a.ts",
+      'import { s } from "../web/share.ts";',
+    ],
     ["a port names an adapter's type", "src/platform/ports/a.ts", 'type W = import("../web/x.ts").W;'],
     ["a pure helper imports the settings", "src/lib/a.ts", 'import type { Settings } from "../settings.ts";'],
     [
@@ -48,16 +58,35 @@ describe("the direction of imports", () => {
       "src/platform/web/a.ts",
       'import t from "../../screens/t.mustache?raw";',
     ],
-    [
-      "the signing service imports an adapter",
-      "edge/a.ts",
-      'import { t } from "../src/platform/web/twitter.ts";',
-    ],
+    ["the edge imports an adapter", "edge/a.ts", 'import { t } from "../src/platform/page/twitter.ts";'],
     [
       "a stand-in imports the app's protocol code",
       "devstack/a.ts",
       'import { B } from "../src/backend/endpoints.ts";',
     ],
+    [
+      "a stand-in imports the journeys' support",
+      "devstack/a.ts",
+      'import { s } from "../e2e/support/app.ts";',
+    ],
+    [
+      "the browser driving imports the dev stack",
+      "browser/a.ts",
+      'import { s } from "../devstack/server.ts";',
+    ],
+    [
+      "the journeys' support imports the bench",
+      "e2e/support/a.ts",
+      'import { r } from "../../bench/report.ts";',
+    ],
+    ["the bench imports the composition root", "bench/a.ts", 'import { App } from "../src/app/script.ts";'],
+    ["the build imports a feature", "build/a.ts", 'import type { Y } from "../src/videos/youtube.ts";'],
+    [
+      "the tests' support imports the dev stack",
+      "test/support/a.ts",
+      'import { s } from "../../devstack/state.ts";',
+    ],
+    ["a config file imports the edge", "vite.config.ts", 'import { e } from "./edge/edge.ts";'],
   ])("fails when %s", (_, path, text) => {
     const [problem, ...more] = problemsOf({ [path]: text });
     expect(more).toEqual([]);
@@ -81,13 +110,25 @@ describe("the direction of imports", () => {
     ["features into the shared layers", "src/fanzone/a.ts", 'import { s } from "../shell/helper.ts";'],
     ["the root into features, templates and icons", "src/app/a.ts", 'import i from "../screens/i.svg?url";'],
     [
-      "a native adapter into a web one",
+      "a native adapter into an in-page one",
       "src/platform/native/a.ts",
-      'import { w } from "../web/lifecycle.ts";',
+      'import { w } from "../page/lifecycle.ts";',
     ],
     ["the boot into the root and the adapters", "src/main.ts", 'const n = import("./platform/native/p.ts");'],
     ["the edge into the pure helpers", "edge/a.ts", 'import { o } from "../src/lib/oauth1.ts";'],
     ["the dev stack into the edge", "devstack/a.ts", 'import { s } from "../edge/server.ts";'],
+    ["the dev stack into the browser driving", "devstack/a.ts", 'import { t } from "../browser/tour.ts";'],
+    [
+      "the journeys' support into the dev stack",
+      "e2e/support/a.ts",
+      'import { s } from "../../devstack/server.ts";',
+    ],
+    [
+      "the tests' support into the composition root",
+      "test/support/a.ts",
+      'import { A } from "../../src/app/x.ts";',
+    ],
+    ["a config file into the build", "vite.config.ts", 'import { p } from "./build/pwa.ts";'],
     ["a test into anything", "src/lib/a.test.ts", 'import { App } from "../app/script.ts";'],
     ["a package", "src/lib/a.ts", 'import DOMPurify from "dompurify";'],
   ])("allows %s", (_, path, text) => {
@@ -115,6 +156,18 @@ describe("circles and strays", () => {
       "files import one another in a circle: src/videos/a.ts -> src/videos/b.ts -> src/videos/a.ts",
     ]);
   });
+
+  test.each(["src/lib", "edge", "devstack", "browser", "e2e/support", "bench", "build", "test/support"])(
+    "a circle of files in %s is found",
+    (folder) => {
+      expect(
+        problemsOf({
+          [`${folder}/a.ts`]: 'import type { B } from "./b.ts";',
+          [`${folder}/b.ts`]: 'import { a } from "./a.ts";',
+        }),
+      ).toEqual([`files import one another in a circle: ${folder}/a.ts -> ${folder}/b.ts -> ${folder}/a.ts`]);
+    },
+  );
 
   test("a file outside the layout, and an import of one, are named", () => {
     expect(

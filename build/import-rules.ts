@@ -1,8 +1,10 @@
 // The one direction of imports, checked as part of `npm run lint`:
 //   tsx build/import-rules.ts
-// Every import of the app's code, the signing service and the dev stack (type imports and dynamic
-// imports included, tests left out) is checked against the layer table below, and neither the folders
-// nor the files may import one another in a circle. ARCHITECTURE.md section 3 explains the table.
+// Every import of every folder with code (the app, the edge, the dev stack, the journeys and the
+// browser driving they share, the bench, the build, the tests' support) and of the root's config files,
+// type imports and dynamic imports included, tests left out, is checked against the table below, and
+// neither the folders nor the files may import one another in a circle. ARCHITECTURE.md section 3
+// explains the table.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, posix, relative, resolve, sep } from "node:path";
 import ts from "typescript";
@@ -19,8 +21,9 @@ export const LAYERS: Readonly<Record<string, readonly string[]>> = {
   records: [],
   screens: [],
   "platform/ports": ["lib", "settings"],
-  "platform/web": ["platform/ports", "lib", "settings"],
-  "platform/native": ["platform/web", "platform/ports", "lib", "settings"],
+  "platform/page": ["platform/ports", "lib", "settings"],
+  "platform/web": ["platform/page", "platform/ports", "lib", "settings"],
+  "platform/native": ["platform/page", "platform/ports", "lib", "settings"],
   backend: ["platform/ports", "records", "lib", "settings"],
   shell: ["backend", "platform/ports", "records", "lib", "settings", "screens"],
   ...Object.fromEntries(FEATURES.map((feature) => [feature, SHARED])),
@@ -30,9 +33,32 @@ export const LAYERS: Readonly<Record<string, readonly string[]>> = {
   globals: ["settings"],
   edge: ["lib", "settings"],
   // The stand-ins know the wire formats only: they never import the app's protocol code.
-  devstack: ["settings", "edge", "e2e"],
-  e2e: [],
+  devstack: ["settings", "edge", "browser"],
+  // The app in the system's Chromium as a fan drives it: nothing of ours.
+  browser: [],
+  // The journeys' support: one dev stack and one build for all of them, the faults' names.
+  e2e: ["browser", "devstack"],
+  bench: ["browser", "devstack", "edge", "build", "test", "shell", "backend", "videos"],
+  build: ["settings", "platform/web"],
+  // The unit tests' support: runtimes over the app's code, fakes of the ports and plugins, the edge.
+  test: [
+    "app",
+    "shell",
+    "backend",
+    "videos",
+    "screens",
+    "platform/ports",
+    "platform/page",
+    "platform/native",
+    "settings",
+    "edge",
+  ],
+  // vite.config.ts, vitest.config.ts, capacitor.config.ts.
+  config: ["build", "settings", "test"],
 };
+
+/** The folders at the repository's root whose code the rules cover, each a unit of its own but `src`. */
+const TOPS = ["src", "edge", "devstack", "browser", "e2e", "bench", "build", "test"] as const;
 
 /** The units that are folders of `src/`; the others are single files or whole programs. */
 const FOLDERS: readonly string[] = [
@@ -40,6 +66,7 @@ const FOLDERS: readonly string[] = [
   "records",
   "screens",
   "platform/ports",
+  "platform/page",
   "platform/web",
   "platform/native",
   "backend",
@@ -58,7 +85,8 @@ export function unitOf(path: string): string | undefined {
   };
   if (files[path]) return files[path];
   const parts = path.split("/");
-  if (parts[0] === "edge" || parts[0] === "devstack" || parts[0] === "e2e") return parts[0];
+  if (parts.length === 1) return /\.config\.ts$/.test(path) ? "config" : undefined;
+  if (parts[0] !== "src" && (TOPS as readonly string[]).includes(parts[0] ?? "")) return parts[0];
   if (parts[0] !== "src" || parts.length < 3) return undefined;
   const folder = parts[1] === "platform" && parts.length > 3 ? `platform/${parts[2]}` : (parts[1] ?? "");
   return FOLDERS.includes(folder) ? folder : undefined;
@@ -108,7 +136,7 @@ export function importsOf(path: string, text: string): Import[] {
   return found;
 }
 
-/** The files the rules cover: the app, the signing service and the dev stack, without their tests. */
+/** The files the rules cover: those of every folder with code and the root's config files, without tests. */
 export function checkedFiles(root: string): string[] {
   const out: string[] = [];
   const walk = (dir: string) => {
@@ -127,7 +155,8 @@ export function checkedFiles(root: string): string[] {
       }
     }
   };
-  for (const top of ["src", "edge", "devstack"]) walk(join(root, top));
+  for (const top of TOPS) walk(join(root, top));
+  for (const name of readdirSync(root)) if (/\.config\.ts$/.test(name)) out.push(name);
   return out.sort();
 }
 

@@ -1,8 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { launchChromium } from "../e2e/support/chromium.ts";
-import { type Look, PHONES, tour } from "../e2e/support/tour.ts";
+import { launchChromium } from "../browser/chromium.ts";
+import { type Look, PHONES, tour } from "../browser/tour.ts";
 import { buildApp } from "./build-app.ts";
 import { startDevstack } from "./server.ts";
 

@@ -1,10 +1,10 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, test } from "vitest";
+import { launchChromium } from "../browser/chromium.ts";
+import { type Look, PHONES, registeredFan, tour } from "../browser/tour.ts";
 import { appSessions, lockFree } from "./support/app.ts";
 import { seriousA11yFaults } from "./support/axe.ts";
-import { launchChromium } from "./support/chromium.ts";
 import { reflowFaults } from "./support/reflow.ts";
-import { type Look, PHONES, registeredFan, tour } from "./support/tour.ts";
 
 const sessions = appSessions();
 let browser: Awaited<ReturnType<typeof launchChromium>>;

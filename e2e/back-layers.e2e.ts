@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
+import { launchChromium } from "../browser/chromium.ts";
+import { control, registeredFan } from "../browser/tour.ts";
 import { type AppSession, openAppIn, type SessionOptions, tapLockFree } from "./support/app.ts";
-import { launchChromium } from "./support/chromium.ts";
-import { control, registeredFan } from "./support/tour.ts";
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 beforeAll(async () => {

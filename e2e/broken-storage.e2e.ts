@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, test } from "vitest";
+import { launchChromium } from "../browser/chromium.ts";
 import { type AppSession, openAppIn, tapLockFree } from "./support/app.ts";
-import { launchChromium } from "./support/chromium.ts";
 import {
   pageErrors,
   pauseAndResume,

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from "vitest";
-import { launchChromium } from "./support/chromium.ts";
-import { PHONES, phone, type Tab } from "./support/tour.ts";
+import { launchChromium } from "../browser/chromium.ts";
+import { PHONES, phone, type Tab } from "../browser/tour.ts";
 
 let browser: Browser;
 beforeAll(async () => {

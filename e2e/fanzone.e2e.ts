@@ -1,5 +1,6 @@
 import sharp from "sharp";
 import { expect, inject, test } from "vitest";
+import { launchChromium } from "../browser/chromium.ts";
 import {
   exiftoolTags,
   metadataBeyondPicture,
@@ -8,7 +9,6 @@ import {
 } from "../test/support/tagged-photos.ts";
 import { type AppSession, appSessions, lockFree, openAppIn, SHOTS } from "./support/app.ts";
 import { seriousA11yFaults } from "./support/axe.ts";
-import { launchChromium } from "./support/chromium.ts";
 
 const sessions = appSessions();
 

@@ -1,9 +1,9 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, type ExpectStatic, test } from "vitest";
+import { launchChromium } from "../browser/chromium.ts";
 import { FAULT_ROUTES, type Fault, type FaultRoute } from "../devstack/faults.ts";
 import { subscriberKeys } from "../test/support/web-push-keys.ts";
 import { type AppSession, lockFree, openAppIn } from "./support/app.ts";
-import { launchChromium } from "./support/chromium.ts";
 import {
   clearFaults,
   injectFault,

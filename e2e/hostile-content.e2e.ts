@@ -2,10 +2,10 @@ import { resolve } from "node:path";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, inject, test } from "vitest";
+import { launchChromium } from "../browser/chromium.ts";
 import type { FaultRoute } from "../devstack/faults.ts";
 import { CANARY, SAFE_ATTRIBUTES, XSS_PAYLOADS } from "../test/support/xss-payloads.ts";
 import { type AppSession, lockFree, openAppIn } from "./support/app.ts";
-import { launchChromium } from "./support/chromium.ts";
 import {
   clearFaults,
   injectFault,

@@ -3,10 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
+import { watchPage } from "../browser/page-watch.ts";
 import { buildApp } from "../devstack/build-app.ts";
 import { startDevstack } from "../devstack/server.ts";
 import { appSessions, SHOTS, tapLockFree } from "./support/app.ts";
-import { watchPage } from "./support/page-watch.ts";
 
 const sessions = appSessions();
 

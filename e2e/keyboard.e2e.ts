@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect, inject, test } from "vitest";
+import { registeredFan } from "../browser/tour.ts";
 import { type AppSession, appSessions, lockFree } from "./support/app.ts";
-import { registeredFan } from "./support/tour.ts";
 
 const sessions = appSessions();
 

@@ -1,9 +1,9 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterEach, inject } from "vitest";
-import { launchChromium } from "./chromium.ts";
-import { watchPage } from "./page-watch.ts";
-import { tapLockFree } from "./tap-lock.ts";
+import { launchChromium } from "../../browser/chromium.ts";
+import { watchPage } from "../../browser/page-watch.ts";
+import { tapLockFree } from "../../browser/tap-lock.ts";
 
 export { tapLockFree };
 

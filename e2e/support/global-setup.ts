@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TestProject } from "vitest/node";
+import { findChromium } from "../../browser/chromium.ts";
 import { buildApp } from "../../devstack/build-app.ts";
 import { startDevstack } from "../../devstack/server.ts";
-import { findChromium } from "./chromium.ts";
 
 declare module "vitest" {
   export interface ProvidedContext {

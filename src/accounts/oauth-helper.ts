@@ -1,3 +1,4 @@
+// `OAuthHelper`: Google's OAuth 2.0 code flow with PKCE, the tokens' exchange, refresh and revocation.
 import { sha256 } from "@noble/hashes/sha2.js";
 import { REFRESH_TOKEN_KEY } from "../backend/stored-state.ts";
 import { isRecord } from "../lib/json-value.ts";

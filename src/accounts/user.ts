@@ -1,3 +1,4 @@
+// `User`: the current fan (the stored record, name, e-mail, backend id) and the fan's registration.
 import type { BackendApi, BackendId } from "../backend/endpoints.ts";
 import type { StoredState, UserRecord } from "../backend/stored-state.ts";
 import type { Settings } from "../settings.ts";

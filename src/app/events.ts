@@ -1,3 +1,4 @@
+// The control-event table: every control's row (id or class mark, tap or shown) and the tap lock.
 import { type AccountDeletionContext, deleteAccount, showAccountDeletion } from "../content/more-account.ts";
 import { type PushRuntime, togglePushSwitch } from "../device/push.ts";
 import { setTrackingConsent, TrackPage, trackingConsent } from "../device/tracking.ts";

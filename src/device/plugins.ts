@@ -1,3 +1,4 @@
+// The native views' bridge wrappers: `AdBuddiz` (the interstitial) and `ZenvossPlayer` (TUNEDECK).
 import { isRecord } from "../lib/json-value.ts";
 import { ViewBusy } from "../platform/ports/native-bridge.ts";
 import type { Shell } from "../shell/helper.ts";

@@ -1,3 +1,4 @@
+// The interstitial counter: counts the screens shown and opens the interstitial on every N-th.
 import type { Shell } from "../shell/helper.ts";
 import { SettingsModel } from "./settings-model.ts";
 

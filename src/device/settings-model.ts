@@ -1,3 +1,4 @@
+// The interstitial counter's model: the backend's settings record (its frequency N) and the screens shown.
 import type { StoredState } from "../backend/stored-state.ts";
 import { isRecord } from "../lib/json-value.ts";
 

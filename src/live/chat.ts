@@ -1,3 +1,4 @@
+// `ChatHandler`: the live room's schedule, its count-down and the room screen.
 import Mustache from "mustache";
 import type { BackendApi, Room } from "../backend/endpoints.ts";
 import { isRecord } from "../lib/json-value.ts";

@@ -1,3 +1,5 @@
+// `Shell`: the app's shared state (tap lock, repaint flags, labels, connectivity) and the services every
+// screen uses: alerts, links, the action sheet, the tab mark, scrollers, the system back's steps.
 import { RequestConvention } from "../backend/request-convention.ts";
 import { StoredState } from "../backend/stored-state.ts";
 import { isWebAddress } from "../lib/url-text.ts";

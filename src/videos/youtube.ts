@@ -1,3 +1,4 @@
+// `YouTube`: the YouTube Data API client (the channel, its uploads and playlists, their videos).
 import type { QueryValues, RequestConvention } from "../backend/request-convention.ts";
 import { isRecord } from "../lib/json-value.ts";
 import { encodeText } from "../lib/url-text.ts";

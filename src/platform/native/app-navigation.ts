@@ -1,10 +1,10 @@
 import type { AppPlugin } from "@capacitor/app";
 import type { SharePlugin } from "@capacitor/share";
+import { createWebHistory } from "../page/app-history.ts";
+import { copyAddress } from "../page/copy-address.ts";
 import type { AppHistory } from "../ports/app-history.ts";
 import type { AppLinks } from "../ports/app-links.ts";
 import type { Shared, ShareOutcome, ShareSheet } from "../ports/share.ts";
-import { createWebHistory } from "../web/app-history.ts";
-import { copyAddress } from "../web/share.ts";
 
 export type BackButtonApp = Pick<AppPlugin, "addListener" | "minimizeApp">;
 export type LaunchApp = Pick<AppPlugin, "addListener" | "getLaunchUrl">;

@@ -5,8 +5,8 @@ import {
   DefaultWebViewOptions,
   type InAppBrowserPlugin,
 } from "@capacitor/inappbrowser";
+import type { CoverWatch } from "../page/lifecycle.ts";
 import type { BrowserWindow, InAppBrowser } from "../ports/browser-window.ts";
-import type { CoverWatch } from "../web/browser-window.ts";
 
 export type BrowserPlugin = Pick<
   InAppBrowserPlugin,

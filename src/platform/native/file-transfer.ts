@@ -1,8 +1,8 @@
 import type { FileTransferError, FileTransferPlugin } from "@capacitor/file-transfer";
 import { Directory, type FilesystemPlugin } from "@capacitor/filesystem";
+import { outgoingPhoto, type Reencode } from "../page/photo-prepare.ts";
 import type { FileTransfer } from "../ports/file-transfer.ts";
 import type { HttpReply } from "../ports/http.ts";
-import { outgoingPhoto, type Reencode } from "../web/photo-prepare.ts";
 
 export type TransferPlugin = Pick<FileTransferPlugin, "uploadFile" | "addListener">;
 export type FilesPlugin = Pick<FilesystemPlugin, "writeFile" | "deleteFile">;

@@ -1,8 +1,8 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import { type AdMobPlugin, InterstitialAdPluginEvents } from "@capacitor-community/admob";
+import type { WebLifecycle } from "../page/lifecycle.ts";
+import type { WebNativeService } from "../page/native-bridge.ts";
 import { ViewBusy } from "../ports/native-bridge.ts";
-import type { WebLifecycle } from "../web/lifecycle.ts";
-import type { WebNativeService } from "../web/native-bridge.ts";
 import type { AdConsent } from "./ad-consent.ts";
 
 export type InterstitialPlugin = Pick<

@@ -1,5 +1,5 @@
 import type { AppPlugin } from "@capacitor/app";
-import { createLifecycle, type WebLifecycle } from "../web/lifecycle.ts";
+import { createLifecycle, type WebLifecycle } from "../page/lifecycle.ts";
 
 export type AppEvents = Pick<AppPlugin, "addListener">;
 

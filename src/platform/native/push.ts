@@ -1,7 +1,7 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import type { PushNotificationSchema, PushNotificationsPlugin } from "@capacitor/push-notifications";
+import { playAppSound, type SoundWindow } from "../page/app-sound.ts";
 import type { PushNotifications } from "../ports/push.ts";
-import { playAppSound, type SoundWindow } from "../web/push.ts";
 
 export type PushPlugin = Pick<
   PushNotificationsPlugin,

@@ -1,4 +1,5 @@
 import { afterFirstFrame } from "../../lib/when-idle.ts";
+import type { CoverWatch } from "../page/lifecycle.ts";
 import type { BrowserWindow, InAppBrowser } from "../ports/browser-window.ts";
 
 /** Pages of our own (the sign-in redirect page) report their loads on this channel. */
@@ -12,11 +13,6 @@ const CLOSED_POLL_MS = 500;
  * `allow-popups-to-escape-sandbox` and `allow-top-navigation` on purpose.
  */
 const SANDBOX = "allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads";
-
-/** Told when the app's own window opens over it, with a test of whether it is still open. */
-export interface CoverWatch {
-  coveredBy(isOpen: () => boolean): void;
-}
 
 function openerFrame(doc: Document): Pick<Window, "open"> | null {
   let frame = doc.getElementById(OPENER_FRAME_ID) as HTMLIFrameElement | null;

@@ -1,8 +1,8 @@
 import { MAX_PHOTO_BYTES } from "../../lib/photo-bytes.ts";
+import { outgoingPhoto, type Reencode } from "../page/photo-prepare.ts";
 import type { FileTransfer } from "../ports/file-transfer.ts";
 import type { HttpReply } from "../ports/http.ts";
 import type { PickedFiles } from "./file-picker.ts";
-import { outgoingPhoto, type Reencode } from "./photo-prepare.ts";
 
 /**
  * The transfer over XMLHttpRequest, the one browser request that reports upload progress. The photo is

@@ -1,14 +1,14 @@
 import type { Settings } from "../../settings.ts";
+import { createWebAdView } from "../page/ad-view.ts";
+import type { WebLayers } from "../page/layers.ts";
+import type { WebLifecycle } from "../page/lifecycle.ts";
+import { createWebMixtapePlayer } from "../page/mixtape-player.ts";
+import type { WebNativeService } from "../page/native-bridge.ts";
 import type { Analytics } from "../ports/analytics.ts";
 import type { FileTransfer } from "../ports/file-transfer.ts";
-import { createWebAdView } from "./ad-view.ts";
 import { createWebAnalytics } from "./analytics.ts";
 import type { PickedFiles } from "./file-picker.ts";
 import { createWebFileTransfer } from "./file-transfer.ts";
-import type { WebLayers } from "./layers.ts";
-import type { WebLifecycle } from "./lifecycle.ts";
-import { createWebMixtapePlayer } from "./mixtape-player.ts";
-import type { WebNativeService } from "./native-bridge.ts";
 
 /**
  * The browser's adapters that no start needs before its first paint, a chunk of their own: the

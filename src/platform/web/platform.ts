@@ -1,28 +1,28 @@
 import { whenIdleAfterFirstFrame } from "../../lib/when-idle.ts";
 import type { Settings } from "../../settings.ts";
+import { createWebHistory } from "../page/app-history.ts";
+import { webCarousels } from "../page/carousel.ts";
+import { createWebDialogs } from "../page/dialogs.ts";
+import { createWebHttp } from "../page/http.ts";
+import { createWebImageViewer } from "../page/image-viewer.ts";
+import { createWebLayers } from "../page/layers.ts";
+import { createWebLifecycle } from "../page/lifecycle.ts";
+import { createWebNativeBridge, type WebNativeService } from "../page/native-bridge.ts";
+import { createWebOfflinePictures } from "../page/offline-pictures.ts";
+import { createWebScreens } from "../page/screens.ts";
+import { webScrollers } from "../page/scroller.ts";
+import { createWebTwitter } from "../page/twitter.ts";
 import type { CredentialStore } from "../ports/credential-store.ts";
 import type { Platform } from "../ports/platform.ts";
-import { createWebHistory } from "./app-history.ts";
 import { createWebLinks } from "./app-links.ts";
 import { createWebBrowser } from "./browser-window.ts";
-import { webCarousels } from "./carousel.ts";
-import { createWebDialogs } from "./dialogs.ts";
 import { createWebCamera, createWebFileChooser, PickedFiles } from "./file-picker.ts";
-import { createWebHttp } from "./http.ts";
-import { createWebImageViewer } from "./image-viewer.ts";
 import { createWebKeyValueStore } from "./key-value-store.ts";
 import type { LaterAdapters } from "./later-adapters.ts";
-import { createWebLayers } from "./layers.ts";
-import { createWebLifecycle } from "./lifecycle.ts";
-import { createWebNativeBridge, type WebNativeService } from "./native-bridge.ts";
 import { createWebNetwork } from "./network.ts";
-import { createWebOfflinePictures } from "./offline-pictures.ts";
 import { OnDemand } from "./on-demand.ts";
 import { createWebPush } from "./push.ts";
-import { createWebScreens } from "./screens.ts";
-import { webScrollers } from "./scroller.ts";
 import { createWebShare } from "./share.ts";
-import { createWebTwitter } from "./twitter.ts";
 
 /** What the adapters take from the build's settings. */
 export type WebPlatformSettings = Pick<

@@ -1,11 +1,7 @@
+import { playAppSound, type SoundWindow } from "../page/app-sound.ts";
 import type { PushNotifications, WebPushPermission } from "../ports/push.ts";
 
-/** The phone's folder of the app's own files; the web build serves them from its own address. */
-const ASSET_FOLDER = "/android_asset/www/";
-
 type BadgingNavigator = Navigator & { setAppBadge?: (count: number) => Promise<void> };
-/** The browser's audio constructor, where the page has one. */
-export type SoundWindow = Window & { Audio?: typeof Audio };
 /** The page's Web Push globals, which a browser without push lacks. */
 type PushWindow = SoundWindow & { Notification?: typeof Notification; PushManager?: unknown };
 
@@ -90,19 +86,4 @@ export function createWebPush(page: Window, vapidPublicKey: string | undefined):
       disable: () => subscriptions().then((s) => s.unsubscribe()),
     },
   };
-}
-
-/**
- * Plays a notification's sound: a path in the phone's folder of the app's files is one of the app's
- * own files next to the page. A sound that cannot be played is silently not played.
- */
-export function playAppSound(win: SoundWindow, path: string): void {
-  const file = path.startsWith(ASSET_FOLDER) ? path.slice(ASSET_FOLDER.length) : path;
-  try {
-    if (typeof win.Audio !== "function") return;
-    const audio = new win.Audio(new URL(file, win.document.baseURI).href);
-    audio.play().catch(() => {});
-  } catch {
-    // A sound that cannot be played is not played.
-  }
 }

@@ -1,17 +1,7 @@
+import { copyAddress } from "../page/copy-address.ts";
 import type { Shared, ShareOutcome, ShareSheet } from "../ports/share.ts";
 
 const errorName = (e: unknown) => (e instanceof Error || e instanceof DOMException ? e.name : "");
-
-/** Copies the address; false where the browser has no clipboard or refuses it. */
-export async function copyAddress(nav: Navigator, address: string): Promise<boolean> {
-  try {
-    if (!nav.clipboard?.writeText) return false;
-    await nav.clipboard.writeText(address);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * The Web Share API, called at once inside the tap (it needs the tap's activation); where the browser

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
 import { pictureHosts } from "../../../build/pwa.ts";
 import { testSettingsInput as testSettings } from "../../../test/support/test-settings.ts";
-import { KEEP_MESSAGE } from "./offline-pictures.ts";
+import { KEEP_MESSAGE } from "../page/offline-pictures.ts";
 import {
   type FetchLike,
   installThumbnailCache,

@@ -10,11 +10,11 @@ export interface AdViewResult {
 }
 
 /**
- * The web build's interstitial: the blogger's own promotion cards (picture, line, link), one after the
- * other, full screen with a close control; it pauses and resumes the app as the phone's own view does.
- * A tap on the card closes the view and answers with the card's link (`AdViewResult`), which the app
- * opens in its in-app browser, inside the same tap. With no card configured the call is answered with
- * an error and nothing shows.
+ * The in-page interstitial (the web build's, and a phone's without the AdMob plugin): the blogger's own
+ * promotion cards (picture, line, link), one after the other, full screen with a close control; it
+ * pauses and resumes the app as the phone's own view does. A tap on the card closes the view and
+ * answers with the card's link (`AdViewResult`), which the app opens in its in-app browser, inside the
+ * same tap. With no card configured the call is answered with an error and nothing shows.
  */
 export function createWebAdView(
   doc: Document,

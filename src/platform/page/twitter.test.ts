@@ -61,7 +61,7 @@ describe("the web client", () => {
     );
   });
 
-  test("through the signing service: the same path and query, unsigned", async () => {
+  test("through our edge: the same path and query, unsigned", async () => {
     const { http, client } = setup({ status: 200, body: "[]" });
     const signerURL = "http://127.0.0.1:9/twitter-signer/";
     await expect(client.statuses_userTimeline(params, { signerURL })).resolves.toEqual([]);

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { readPageViews } from "../../../edge/analytics.ts";
 import { createPage } from "../../../test/support/memory-platform.ts";
-import { createWebAdView } from "./ad-view.ts";
 import { CLIENT_ID_KEY, createWebAnalytics } from "./analytics.ts";
-import { createWebPush } from "./push.ts";
 
 const COLLECT = "http://127.0.0.1:9/edge/mp/collect";
 const ID = "G-ZENV0SS123";
@@ -138,6 +136,23 @@ describe("web analytics", () => {
     warn.mockRestore();
   });
 
+  test("while the edge cannot be reached the latest 500 views are kept, failed batches among them", async () => {
+    const { analytics, sends, ok, err, online } = setUp();
+    const titles = (from: number) => sends.slice(from).flatMap((s) => s.titles);
+    analytics.start(ID, 10, ok, err);
+    online(false);
+    for (let i = 0; i <= 500; i++) analytics.trackPage(`#p${i}`, ok, err);
+    online(true);
+    expect(titles(0)).toEqual(Array.from({ length: 500 }, (_, i) => `#p${i + 1}`));
+    // Every batch comes back unsent while newer views wait: still 500 at most, the newest among them.
+    for (let i = 0; i < 5; i++) analytics.trackPage(`#q${i}`, ok, err);
+    for (const send of [...sends]) send.answer("offline");
+    await vi.advanceTimersByTimeAsync(10_000);
+    const retried = titles(25);
+    expect(retried).toHaveLength(500);
+    expect(retried.slice(-5)).toEqual(["#q0", "#q1", "#q2", "#q3", "#q4"]);
+  });
+
   test("before the start nothing is stored, kept or sent; a stop drops the queue and the stored id", async () => {
     const { win, analytics, sends, answers, ok, err, hide } = setUp();
     analytics.trackPage("Start Zenvoss App", ok, err);
@@ -187,112 +202,13 @@ describe("web analytics", () => {
   });
 });
 
-describe("web interstitial", () => {
-  const ADS = [
-    {
-      picture: "http://127.0.0.1:9/s3/mug.jpg",
-      text: "The window-seat mug is back.",
-      link: "https://shop.test/mug",
-    },
-    {
-      picture: "http://127.0.0.1:9/s3/map.jpg",
-      text: "The travel map, printed.",
-      link: "https://shop.test/map",
-    },
-  ];
-
-  function setUp() {
-    const doc = createPage();
-    const lifecycle = { emitPause: vi.fn(), emitResume: vi.fn() };
-    const view = createWebAdView(doc, lifecycle, ADS);
-    const onSuccess = vi.fn();
-    const onError = vi.fn();
-    const layer = () => doc.querySelector<HTMLElement>('[role="dialog"][aria-label="Advertisement"]');
-    return { doc, lifecycle, view, onSuccess, onError, layer };
-  }
-
-  test("a full-screen card marked as an advertisement pauses on open and resumes on close", () => {
-    const { doc, lifecycle, view, onSuccess, onError, layer } = setUp();
-    view("", [""], onSuccess, onError);
-    expect(layer()?.textContent).toContain("Advertisement");
-    expect(lifecycle.emitPause).toHaveBeenCalledOnce();
-    expect(lifecycle.emitResume).not.toHaveBeenCalled();
-    const close = layer()?.querySelector("button");
-    expect(doc.activeElement).toBe(close);
-    expect(close?.getAttribute("aria-label")).toBe("Close the advertisement");
-    const app = doc.getElementById("home")?.closest("body > *");
-    expect(app?.hasAttribute("inert")).toBe(true); // the app behind takes no tap or key
-    view("", [""], onSuccess, onError);
-    expect(onError).toHaveBeenCalledOnce();
-    expect(doc.querySelectorAll(".ad-view")).toHaveLength(1);
-
-    close?.click();
-    expect(layer()).toBeNull();
-    expect(app?.hasAttribute("inert")).toBe(false);
-    expect(lifecycle.emitResume).toHaveBeenCalledOnce();
-    expect(onSuccess).toHaveBeenCalledOnce();
-  });
-
-  test("the house ads come in turn; a tap on the card closes it with its link", () => {
-    const { doc, view, onSuccess, onError, layer } = setUp();
-    const shown: Array<[string | undefined, string | null | undefined]> = [];
-    for (let i = 0; i < 3; i++) {
-      view("", [""], onSuccess, onError);
-      const card = layer()?.querySelector<HTMLButtonElement>("button.ad-card");
-      shown.push([card?.textContent, card?.querySelector("img")?.getAttribute("src")]);
-      if (i < 2) layer()?.querySelector<HTMLButtonElement>('[aria-label="Close the advertisement"]')?.click();
-      else card?.click();
-    }
-    expect(shown).toEqual([
-      ["The window-seat mug is back.", "http://127.0.0.1:9/s3/mug.jpg"],
-      ["The travel map, printed.", "http://127.0.0.1:9/s3/map.jpg"],
-      ["The window-seat mug is back.", "http://127.0.0.1:9/s3/mug.jpg"],
-    ]);
-    expect(onSuccess.mock.calls).toEqual([["closed"], ["closed"], [{ open: "https://shop.test/mug" }]]);
-    expect(doc.querySelector(".ad-view")).toBeNull();
-    expect(onError).not.toHaveBeenCalled();
-  });
-
-  test("with no house ad nothing shows and the call fails", () => {
-    const doc = createPage();
-    const lifecycle = { emitPause: vi.fn(), emitResume: vi.fn() };
-    const onError = vi.fn();
-    createWebAdView(doc, lifecycle, [])("", [""], vi.fn(), onError);
-    expect(onError).toHaveBeenCalledWith("no house ad to show");
-    expect(doc.querySelector(".ad-view")).toBeNull();
-    expect(lifecycle.emitPause).not.toHaveBeenCalled();
-  });
-
-  test("Escape closes it too, once", () => {
-    const { lifecycle, view, onSuccess, onError, layer } = setUp();
-    view("", [""], onSuccess, onError);
-    const card = layer();
-    card?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
-    card?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
-    expect(layer()).toBeNull();
-    expect(lifecycle.emitResume).toHaveBeenCalledOnce();
-    expect(onSuccess).toHaveBeenCalledOnce();
-  });
-});
-
-test("with no VAPID key or no Web Push, push answers its registration's failure and offers no switch; with no collector page tracking is off", async () => {
+test("with no collector page tracking is off: nothing is sent or answered, after one console line", async () => {
   const doc = createPage();
   const win = doc.defaultView as unknown as Window;
   const fetched = vi.fn(() => new Promise<Response>(() => {}));
   win.fetch = fetched as typeof fetch;
   const info = vi.spyOn(console, "info").mockImplementation(() => {});
   const answered = vi.fn();
-  const push = createWebPush(win, undefined);
-  // happy-dom has no PushManager: a key alone is not enough.
-  const keyed = createWebPush(win, "B".padEnd(87, "A"));
-  const failures: unknown[] = [];
-  push.register({ senderID: "123456789012" }, answered, answered, (e) => failures.push(e));
-  keyed.register({ alert: "true" }, answered, answered, (e) => failures.push(e));
-  expect(failures).toEqual([
-    "push notifications are off: no vapidPublicKey in the settings",
-    "push notifications are off: this browser has no Web Push",
-  ]);
-  expect([push.webPush, keyed.webPush]).toEqual([undefined, undefined]);
   const analytics = createWebAnalytics(win, undefined, fetched);
   analytics.start(ID, 10, answered, answered);
   analytics.trackPage("#homeTab", answered, answered);

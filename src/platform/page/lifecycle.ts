@@ -1,5 +1,10 @@
 import type { DeviceLifecycle } from "../ports/lifecycle.ts";
 
+/** Told when the app's own window opens over it, with a test of whether it is still open. */
+export interface CoverWatch {
+  coveredBy(isOpen: () => boolean): void;
+}
+
 export interface WebLifecycle extends DeviceLifecycle {
   /**
    * For the app's own full-screen views: on a phone, opening and closing them pauses and resumes; while

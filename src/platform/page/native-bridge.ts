@@ -1,6 +1,6 @@
 import type { NativeBridge } from "../ports/native-bridge.ts";
 
-/** A native service as the web build provides it: an in-page stand-in for the phone's native view. */
+/** A native service as the page provides it: an in-page stand-in for the phone's native view. */
 export type WebNativeService = (
   action: string,
   args: readonly unknown[],
@@ -9,8 +9,8 @@ export type WebNativeService = (
 ) => void;
 
 /**
- * The web build's bridge: each service name maps to an in-page service. A call of a service the build
- * lacks, or one that throws, is answered by `onError`, never by an exception.
+ * The in-page bridge of both builds: each service name maps to an in-page service. A call of a service
+ * the build lacks, or one that throws, is answered by `onError`, never by an exception.
  */
 export function createWebNativeBridge(services: Readonly<Record<string, WebNativeService>>): NativeBridge {
   return {

@@ -8,8 +8,8 @@ function newNonce(random: (bytes: Uint8Array) => Uint8Array): string {
 }
 
 /**
- * The web build's Twitter client: GETs through the app's HTTP client, signed here, or sent unsigned to
- * the signing service with the same path and query.
+ * The Twitter client of both builds: GETs through the app's HTTP client, signed here, or sent unsigned
+ * to our edge with the same path and query.
  */
 export function createWebTwitter(
   http: Http,
