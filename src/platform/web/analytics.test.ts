@@ -144,13 +144,15 @@ describe("web analytics", () => {
     for (let i = 0; i <= 500; i++) analytics.trackPage(`#p${i}`, ok, err);
     online(true);
     expect(titles(0)).toEqual(Array.from({ length: 500 }, (_, i) => `#p${i + 1}`));
-    // Every batch comes back unsent while newer views wait: still 500 at most, the newest among them.
+    // Every batch comes back unsent while newer views wait: still 500 at most, the oldest gone, and in
+    // the order the fan saw the pages (each failed batch used to go back in front of the one before).
     for (let i = 0; i < 5; i++) analytics.trackPage(`#q${i}`, ok, err);
     for (const send of [...sends]) send.answer("offline");
     await vi.advanceTimersByTimeAsync(10_000);
-    const retried = titles(25);
-    expect(retried).toHaveLength(500);
-    expect(retried.slice(-5)).toEqual(["#q0", "#q1", "#q2", "#q3", "#q4"]);
+    expect(titles(25)).toEqual([
+      ...Array.from({ length: 495 }, (_, i) => `#p${i + 6}`),
+      ...["#q0", "#q1", "#q2", "#q3", "#q4"],
+    ]);
   });
 
   test("before the start nothing is stored, kept or sent; a stop drops the queue and the stored id", async () => {

@@ -76,6 +76,10 @@ export function createWebAnalytics(
   /** Counts the starts and stops: a send that fails after a stop brings nothing back. */
   let run = 0;
   let queue: PageViewEvent[] = [];
+  /** Each view's place in the order the fan saw the pages: a batch sent back rejoins the queue in it. */
+  const order = new WeakMap<PageViewEvent, number>();
+  let seen = 0;
+  const inOrder = (a: PageViewEvent, b: PageViewEvent) => (order.get(a) ?? 0) - (order.get(b) ?? 0);
   let timer: ReturnType<typeof setTimeout> | null = null;
   const later = (fn: () => void) => void Promise.resolve().then(fn);
 
@@ -90,7 +94,8 @@ export function createWebAnalytics(
       queue = queue.slice(BATCH);
       const retry = () => {
         if (run !== sentIn) return;
-        queue = [...batch, ...queue].slice(-MAX_QUEUED);
+        // Batches fail in any order; over the bound the oldest views go, whichever batch held them.
+        queue = [...batch, ...queue].sort(inOrder).slice(-MAX_QUEUED);
         schedule();
       };
       // As text, a simple request: no preflight, and the edge reads the JSON whatever its type says.
@@ -142,7 +147,9 @@ export function createWebAnalytics(
         engagement_time_msec: 1,
         session_id: sessionId,
       };
-      queue = [...queue, { name: "page_view" as const, params }].slice(-MAX_QUEUED);
+      const view = { name: "page_view" as const, params };
+      order.set(view, seen++);
+      queue = [...queue, view].slice(-MAX_QUEUED);
       schedule();
       later(() => onSuccess(`page tracked: ${name}`));
     },
