@@ -19,3 +19,17 @@ export interface FileTransfer {
     onProgress?: (sent: number) => void,
   ): Promise<HttpReply>;
 }
+
+/**
+ * The photo was refused before anything was sent: it cannot be read as a picture here (not a picture
+ * by its first bytes, or one that can be neither stripped nor decoded), or it is larger than 20 MB.
+ */
+export class PhotoRefused extends Error {
+  constructor(
+    readonly reason: "unreadable" | "too large",
+    message: string,
+  ) {
+    super(message);
+    this.name = "PhotoRefused";
+  }
+}
