@@ -17,7 +17,13 @@ import type { NetworkStatus } from "../../src/platform/ports/network.ts";
 import type { OfflinePictures } from "../../src/platform/ports/offline-pictures.ts";
 import type { Platform } from "../../src/platform/ports/platform.ts";
 import type { PushNotifications, PushOptions } from "../../src/platform/ports/push.ts";
-import type { Shared, ShareOutcome, ShareSheet } from "../../src/platform/ports/share.ts";
+import type {
+  FileShareOutcome,
+  Shared,
+  SharedFile,
+  ShareOutcome,
+  ShareSheet,
+} from "../../src/platform/ports/share.ts";
 import type { TwitterAccount, TwitterClient } from "../../src/platform/ports/twitter.ts";
 import { webCarousels } from "../../src/platform/web/carousel.ts";
 import { createWebLayers, type WebLayers } from "../../src/platform/web/layers.ts";
@@ -561,10 +567,16 @@ export class MemoryLinks implements AppLinks {
 /** A share sheet that ends as the test says, recording what it was given. */
 export class RecordingShare implements ShareSheet {
   readonly shared: Shared[] = [];
+  readonly files: SharedFile[] = [];
   outcome: ShareOutcome = "shared";
+  fileOutcome: FileShareOutcome = "downloaded";
   share(item: Shared) {
     this.shared.push(item);
     return Promise.resolve(this.outcome);
+  }
+  shareFile(file: SharedFile) {
+    this.files.push(file);
+    return Promise.resolve(this.fileOutcome);
   }
 }
 
