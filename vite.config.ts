@@ -152,6 +152,11 @@ export default defineConfig(() => {
                 ? "assets/heif/[name]-[hash].js"
                 : "assets/[name]-[hash].js",
         },
+        // libheif's glue names Node's modules in its Node branch, which never runs in a page.
+        onwarn(warning, warn) {
+          if (HEIF_DECODER.test(warning.message) && /externalized for browser/.test(warning.message)) return;
+          warn(warning);
+        },
         input: {
           index: resolve(import.meta.dirname, "src/screens/index.html"),
           oauth2callback: resolve(import.meta.dirname, "src/screens/oauth2callback.html"),
