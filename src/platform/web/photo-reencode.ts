@@ -45,7 +45,7 @@ async function decodedByBrowser(bytes: Uint8Array, type: string): Promise<ImageB
 async function decodedByLibheif(bytes: Uint8Array): Promise<ImageBitmap> {
   const { decodeHeif } = await import("./photo-heic.ts");
   const { width, height, data } = await decodeHeif(bytes);
-  return createImageBitmap(new ImageData(new Uint8ClampedArray(data), width, height));
+  return createImageBitmap(new ImageData(data, width, height));
 }
 
 /**
