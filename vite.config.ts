@@ -8,6 +8,9 @@ import { loadSettingsFile, parseSettings, type Settings, shippedSettingsReport }
 const PHONE_ONLY =
   /[\\/](platform[\\/]native|node_modules[\\/]@(capacitor|aparajita|capacitor-firebase|capacitor-community))[\\/]/;
 
+/** The HEIF decoder (libheif's WebAssembly build and its glue), loaded only when a fan picks such a photo. */
+const HEIF_DECODER = /[\\/]node_modules[\\/]libheif-js[\\/]/;
+
 /** Reads and checks the settings file that ZENVOSS_SETTINGS names; stops the build with the reason. */
 function loadSettings(): Settings {
   return loadSettingsFile({
@@ -53,7 +56,8 @@ export function contentSecurityPolicy(s: Settings): string {
   const media = new Set(s.mixtape.map((track) => origin(track.url)));
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // WebAssembly is compiled for the HEIF decoder alone; no other code is evaluated.
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self'",
     `img-src 'self' data: blob: ${[...images].join(" ")}`,
     `connect-src 'self' ${[...connect].join(" ")}`,
@@ -144,7 +148,14 @@ export default defineConfig(() => {
           chunkFileNames: (chunk) =>
             chunk.moduleIds.some((id) => PHONE_ONLY.test(id))
               ? "assets/phone/[name]-[hash].js"
-              : "assets/[name]-[hash].js",
+              : chunk.moduleIds.some((id) => HEIF_DECODER.test(id))
+                ? "assets/heif/[name]-[hash].js"
+                : "assets/[name]-[hash].js",
+        },
+        // libheif's glue names Node's modules in its Node branch, which never runs in a page.
+        onwarn(warning, warn) {
+          if (HEIF_DECODER.test(warning.message) && /externalized for browser/.test(warning.message)) return;
+          warn(warning);
         },
         input: {
           index: resolve(import.meta.dirname, "src/screens/index.html"),

@@ -154,8 +154,9 @@ export function installableApp(settings: Pick<Settings, "ThumborServerURL" | "yo
       workbox: {
         // The manifest is added by the plugin itself.
         globPatterns: ["**/*.{html,js,css,svg,png,wav}"],
-        // The phone's adapters (vite.config.ts) never run in a browser.
-        globIgnores: ["assets/phone/**"],
+        // The phone's adapters (vite.config.ts) never run in a browser; the HEIF decoder is fetched only
+        // when a fan picks such a photo, which needs the network anyway.
+        globIgnores: ["assets/phone/**", "assets/heif/**"],
         // A file whose name holds its hash needs no cache-busting: the worker's install takes it from
         // the HTTP cache, where the page's own load has just put it, instead of downloading it again.
         dontCacheBustURLsMatching: HASHED,

@@ -75,9 +75,21 @@ async function refreshWith(sample: URLSearchParams, refreshToken: string): Promi
   return ((await reply.json()) as { error?: string }).error ?? "ok";
 }
 
+/** Keeps every line the page's polite status line says, however soon it goes. */
+const noteStatusLines = `(${() => {
+  const said: string[] = [];
+  (window as unknown as { zvSaid: string[] }).zvSaid = said;
+  new MutationObserver(() => {
+    const line = document.getElementById("notice");
+    if (line && !line.hidden && line.getAttribute("role") === "status" && line.textContent)
+      said.push(line.textContent);
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+}})()`;
+const statusLines = (page: Page) => page.evaluate(() => (window as unknown as { zvSaid: string[] }).zvSaid);
+
 describe("Google sign-in", () => {
   test("Allow registers the fan; a reload keeps the fan; a cleared app signs in again with the rotated token; log-out forgets and revokes it", async () => {
-    const session = await sessions.open();
+    const session = await sessions.open({ initScript: noteStatusLines });
     const { page } = session;
     const tokens = posted(page, "/google/o/oauth2/token");
     const revocations = posted(page, "/google/o/oauth2/revoke");
@@ -93,6 +105,8 @@ describe("Google sign-in", () => {
     await expect.poll(() => overlay.isVisible(), { timeout: 30_000 }).toBe(false);
     const fan = JSON.parse((await storedFan(page)) ?? "null");
     expect(fan).toEqual({ name: "Mira Solberg", email, id: expect.any(Number) });
+    // Told politely who is signed in.
+    await expect.poll(() => statusLines(page)).toContain("Signed in as Mira Solberg.");
     const listed = await (await fetch(new URL("devstack", inject("appUrl")))).text();
     expect(listed).toContain(email);
     expect(await exposed(page)).not.toMatch(/ya29\.|1\/\/0/);
@@ -174,14 +188,18 @@ describe("Google sign-in", () => {
     expect(session.errors).toEqual([]);
   });
 
-  test("Deny leaves the start overlay, with no alert", async () => {
-    const session = await sessions.open();
+  test("Deny leaves the start overlay, with no alert and a polite line saying the challenge needs the sign-in", async () => {
+    const session = await sessions.open({ initScript: noteStatusLines });
     const { page } = session;
     const google = await openSignIn(session, "#auntificationGoogle");
     await google.getByRole("button", { name: "Deny" }).click();
     await expect.poll(() => google.isClosed(), { timeout: 30_000 }).toBe(true);
-    await page.waitForTimeout(300);
+    await expect
+      .poll(() => statusLines(page))
+      .toEqual([expect.stringContaining("the photo challenge needs the sign-in")]);
+    expect(await page.locator("#notice").getAttribute("role")).toBe("status");
     expect(await page.locator("#startOverlay").isVisible()).toBe(true);
+    expect(await page.getByRole("button", { name: "CONNECT WITH GOOGLE" }).isVisible()).toBe(true);
     expect(await page.getByRole("alertdialog").count()).toBe(0);
     expect(await storedFan(page)).toBeNull();
 

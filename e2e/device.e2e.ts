@@ -138,3 +138,66 @@ test("page views reach the collector through the edge in batches once the fan ag
     await control("ads", { n: "0" });
   }
 }, 180_000);
+
+/** Notes, as the page changes, whether the sign-in offer and the tracking question were ever up together. */
+const watchLayers = () => {
+  const seen = { stacked: false, offerSeen: false, offerClosedAt: 0, askedAt: 0 };
+  (window as unknown as { zvLayers: typeof seen }).zvLayers = seen;
+  const up = (id: string) => {
+    const el = document.getElementById(id);
+    return el !== null && !el.hidden;
+  };
+  new MutationObserver(() => {
+    const offer = up("startOverlay");
+    const question = up("trackingPrompt");
+    if (offer && question) seen.stacked = true;
+    if (offer) seen.offerSeen = true;
+    if (!offer && seen.offerSeen && seen.offerClosedAt === 0) {
+      seen.offerClosedAt = performance.now();
+    }
+    if (question && seen.askedAt === 0) seen.askedAt = performance.now();
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ["hidden"] });
+};
+
+test("the tracking question comes after the first start's sign-in offer, never on it, with two answers of one look", async () => {
+  const session = await sessions.open({
+    askTracking: true,
+    initScript: `(${watchLayers})()`,
+  });
+  const { page } = session;
+  await page.locator("#startOverlay").waitFor();
+  const question = page.getByRole("dialog", { name: "Count your visits?" });
+  expect(await question.isVisible()).toBe(false);
+  await page.tap("#auntificationNon");
+  await question.waitFor();
+  const seen = await page.evaluate(
+    () =>
+      (window as unknown as { zvLayers: { stacked: boolean; offerClosedAt: number; askedAt: number } })
+        .zvLayers,
+  );
+  expect(seen.stacked).toBe(false);
+  // Home stood on its own for a moment first: the question never follows the offer within its second.
+  expect(seen.askedAt - seen.offerClosedAt).toBeGreaterThanOrEqual(1000);
+  const look = (id: string) =>
+    page.locator(`#${id}`).evaluate((button) => {
+      const style = getComputedStyle(button);
+      const box = button.getBoundingClientRect();
+      return {
+        fontWeight: style.fontWeight,
+        fontSize: style.fontSize,
+        background: style.backgroundColor,
+        border: style.boxShadow,
+        color: style.color,
+        box: [Math.round(box.width), Math.round(box.height)],
+      };
+    });
+  const [yes, no] = [await look("trackingYes"), await look("trackingNo")];
+  expect(yes).toEqual(no);
+  expect(await page.locator("#trackingYes").getAttribute("class")).toBe(
+    await page.locator("#trackingNo").getAttribute("class"),
+  );
+  await page.screenshot({ path: `${SHOTS}tracking-question.png` });
+  await page.tap("#trackingNo");
+  await question.waitFor({ state: "hidden" });
+  expect(session.errors).toEqual([]);
+});

@@ -1,8 +1,10 @@
+import { readFile } from "node:fs/promises";
 import sharp from "sharp";
 import { expect, inject, test } from "vitest";
 import { launchChromium } from "../browser/chromium.ts";
 import {
   exiftoolTags,
+  HEIC_FIXTURE,
   metadataBeyondPicture,
   secretsIn,
   taggedPhoto,
@@ -191,6 +193,10 @@ test("photos tagged with GPS, IPTC and XMP places in every format reach the stac
         "IMG_5.jpg",
         async () => withTem(await taggedPhoto("jpeg")),
       ],
+      // An iPhone's format, which Chromium cannot decode: decoded in the page by libheif.
+      ["heic", "image/heic", "IMG_6.heic", () => readFile(HEIC_FIXTURE)],
+      // Handed over as it is by a browser that knows no type for it: told by its first bytes.
+      ["heic without a type or extension", "application/octet-stream", "IMG_7", () => readFile(HEIC_FIXTURE)],
     ];
     // One fan and one fresh profile for each photo, all at once.
     const cells = photos.map(async ([label, mimeType, name, photo], n) => {
@@ -240,22 +246,36 @@ test("photos tagged with GPS, IPTC and XMP places in every format reach the stac
         size: ["32 48"],
         orientation: undefined,
       },
+      // Stored 96x64 on its side, with GPS, XMP places, owner and serial: sent upright, with none of them.
+      heic: { ...clean, type: "image/jpeg", size: ["64 96"], orientation: undefined },
+      "heic without a type or extension": {
+        ...clean,
+        type: "image/jpeg",
+        size: ["64 96"],
+        orientation: undefined,
+      },
     });
   } finally {
     await browser.close();
   }
 }, 180_000);
 
-test("a HEIC photo, which Chromium cannot decode, is refused with the one upload alert and nothing is sent", async () => {
+test("a HEIC photo that cannot be decoded is refused with the one alert saying which photos work, and nothing is sent", async () => {
   const session = await sessions.open({ storage: await registeredFan() });
   const { page } = session;
-  // A HEIF file's first box as a phone writes it: the decoder is what fails, not the type check.
-  const heic = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from("ftypheic\0\0\0\0mif1heic")]);
-  await choosePhoto(session, "IMG_5.heic", "image/heic", heic);
+  // A HEIF file's boxes as a phone writes them, cut before its picture: the decoder is what fails.
+  const heic = (await readFile(HEIC_FIXTURE)).subarray(0, 400);
+  await openCommunity(session);
+  // The decoder is no part of the app's start: it comes with the first HEIF photo.
+  const decoder = (path: string) => /\/assets\/(heif\/|libheif)/.test(path);
+  expect(session.ended.filter(decoder)).toEqual([]);
+  await pickFromLibrary(session, "IMG_5.heic", "image/heic", heic);
   const alert = page.getByRole("alertdialog", { name: "Error" });
   await expect.poll(() => alert.isVisible(), { timeout: 30_000 }).toBe(true);
-  expect(await alert.textContent()).toContain("Upload Error");
+  expect(await alert.textContent()).toContain("Upload Error: this photo could not be read.");
+  expect(await alert.textContent()).toContain("JPEG, HEIC, PNG, WebP, AVIF or GIF work.");
   expect(await page.getByRole("alertdialog").count()).toBe(1);
+  expect(session.ended.filter(decoder).length).toBeGreaterThan(0);
   expect(await page.locator("#downloadOverlay").isVisible()).toBe(false);
   expect(session.ended.filter((path) => path.includes("uploadsForAndroid"))).toEqual([]);
   expect(await page.locator("#fanzoneUpload.imgUsed").count()).toBe(0);

@@ -1,4 +1,5 @@
 import { afterAll, expect, inject, test } from "vitest";
+import { readCalendarEvent } from "../test/support/icalendar-read.ts";
 import { type AppSession, appSessions, lockFree, SHOTS } from "./support/app.ts";
 import { seriousA11yFaults } from "./support/axe.ts";
 
@@ -97,6 +98,60 @@ test("leaving the Live tab and coming back many times leaves one count-down runn
   const searchPage = await search;
   await searchPage.waitForLoadState();
   expect(searchPage.url()).toMatch(/\/twitter\/search\?src=hash&q=%23ZenvossLive$/);
+  expect(session.errors).toEqual([]);
+});
+
+test("Add to calendar on the count-down hands the fan the room's calendar file, which a calendar reads back", async () => {
+  await setRoom({ minutes: "90" });
+  const session = await sessions.open({
+    initScript: `(${() => {
+      // What the page's status line says, kept however soon it goes.
+      const said: string[] = [];
+      (window as unknown as { zvSaid: string[] }).zvSaid = said;
+      new MutationObserver(() => {
+        const line = document.getElementById("notice");
+        if (line && !line.hidden && line.textContent) said.push(line.textContent);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    }})()`,
+  });
+  const { page } = session;
+  await openLive(session);
+  await expect.poll(() => page.locator("#chatCountDown").textContent()).toMatch(/^1:\d\d:\d\d$/);
+  // The room as the backend describes it.
+  const reply = await (
+    await fetch(new URL("backend/fanreel/web/rest/rooms/15?callback=cb", inject("appUrl")))
+  ).text();
+  const [room] = JSON.parse(reply.slice(reply.indexOf("(") + 1, reply.lastIndexOf(")"))).result
+    .room as Array<{
+    name: string;
+    description: string;
+    stream: string;
+    start: { date: string };
+    end: { date: string };
+  }>;
+  const utc = (date: string | undefined) => new Date(`${date?.replace(" ", "T")}Z`).toISOString();
+
+  await lockFree(session);
+  // Headless Chromium on Linux shares no files: the file is downloaded, in the same tap.
+  const download = page.waitForEvent("download");
+  await page.getByRole("button", { name: "Add to calendar" }).tap();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe("zenvoss-live.ics");
+  const text = await new Response((await file.createReadStream()) as unknown as ReadableStream).text();
+  expect(readCalendarEvent(text)).toMatchObject({
+    start: utc(room?.start.date),
+    end: utc(room?.end.date),
+    startIsUtc: true,
+    summary: room?.name,
+    description: expect.stringContaining(room?.stream ?? "?"),
+    url: room?.stream,
+    location: room?.stream,
+  });
+  expect(readCalendarEvent(text).description).toContain(room?.description ?? "?");
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { zvSaid: string[] }).zvSaid))
+    .toContain("Calendar file saved: open it to add the chat.");
+  await page.screenshot({ path: `${SHOTS}live-add-to-calendar.png` });
   expect(session.errors).toEqual([]);
 });
 

@@ -27,7 +27,7 @@ test("pictures come only from the image service, the storage and YouTube's thumb
     "https://www.googleapis.com",
     "https://i.ytimg.com",
   ]);
-  expect(directive(contentSecurityPolicy(settings), "script-src")).toEqual(["'self'"]);
+  expect(directive(contentSecurityPolicy(settings), "script-src")).toEqual(["'self'", "'wasm-unsafe-eval'"]);
 });
 
 test("a build of the system's own keys alone reaches the public services, and no push or page-view service", () => {

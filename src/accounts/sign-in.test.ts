@@ -3,7 +3,7 @@ import { type PendingRequest, wrapped } from "../../test/support/memory-platform
 import { createTestRuntime } from "../../test/support/runtime.ts";
 import { testSettings } from "../../test/support/shell.ts";
 import type { HttpReply } from "../platform/ports/http.ts";
-import { User, type UserContext } from "./user.ts";
+import { SIGN_IN_LINE_MS, User, type UserContext } from "./user.ts";
 
 const oa = testSettings.OAuthConfig;
 const SET_USER = `${testSettings.serverURL}rest/setUser/15`;
@@ -121,6 +121,13 @@ describe("signing in", () => {
       id: 41,
     });
     expect(t.rt.userRequired()).toBe(true);
+    // A polite line says who is signed in.
+    const line = t.rt.byId("notice");
+    expect([line.getAttribute("role"), line.hidden, line.textContent]).toEqual([
+      "status",
+      false,
+      "Signed in as Jo Ana.",
+    ]);
     expect(t.platform.credentials.get("refresh_token")).toBe(REFRESH);
     // The tokens live in the credential store and in memory only.
     const outside = [...t.platform.store.data.values(), t.platform.document.documentElement.outerHTML];
@@ -167,7 +174,7 @@ describe("signing in", () => {
     expect(t.platform.browser.windows).toHaveLength(1);
   });
 
-  test("a refused sign-in logs the error, closes the window and tells the fan nothing", async () => {
+  test("a refused sign-in logs the error, closes the window, and says in a polite line that the challenge needs it", async () => {
     const t = setup();
     t.ready();
     await t.tap("auntificationGoogle");
@@ -177,6 +184,13 @@ describe("signing in", () => {
     expect(t.platform.http.requests.filter((r) => r.url === oa.endtoken)).toHaveLength(0);
     expect(t.platform.dialogs.alerts).toEqual([]);
     expect(overlay(t, "startOverlay")).toBe("shown");
+    const line = t.rt.byId("notice");
+    expect(line.getAttribute("role")).toBe("status");
+    expect(line.textContent).toMatch(
+      /photo challenge needs the sign-in\. CONNECT WITH GOOGLE is still there/,
+    );
+    await vi.advanceTimersByTimeAsync(SIGN_IN_LINE_MS);
+    expect(line.hidden).toBe(true);
   });
 
   test.each([

@@ -2,7 +2,7 @@ import { isRecord } from "../lib/json-value.ts";
 import type { PendingWindow } from "../platform/ports/browser-window.ts";
 import type { Settings } from "../settings.ts";
 import { OAuthHelper, type OAuthOptions, type OAuthPlatform, status } from "./oauth-helper.ts";
-import type { User } from "./user.ts";
+import { SIGN_IN_LINE_MS, type User } from "./user.ts";
 
 /** What the sign-in needs of the run: the settings, the platform, the current fan and the log-outs. */
 export interface SignInRuntime {
@@ -13,7 +13,13 @@ export interface SignInRuntime {
   /** How many log-outs this run has had: a sign-in begun before one ends without a result. */
   readonly signOuts: number;
   isOnline(): boolean;
+  /** A short polite line that goes by itself. */
+  notify(text: string, ms?: number): void;
 }
+
+/** The line after the fan refused the sign-in on Google's page. */
+export const REFUSED_LINE =
+  "Not signed in: the photo challenge needs the sign-in. CONNECT WITH GOOGLE is still there when you want it.";
 
 /**
  * The Google sign-in of the fan: the window, the code exchange, the user info, then the registration
@@ -43,6 +49,7 @@ export class SignIn {
       });
     } else if (helper.requestStatus === status.ERROR) {
       console.log("ERROR - status received = oAuth.status.ERROR");
+      this.rt.notify(REFUSED_LINE, SIGN_IN_LINE_MS);
     }
   }
 

@@ -12,11 +12,16 @@ export interface UserContext {
   readonly signOuts: number;
   byId(id: string): HTMLElement;
   EAlert(message: string): void;
+  /** A short polite line that goes by itself. */
+  notify(text: string, ms?: number): void;
   /** Hides the sign-in offer of the first start. */
   hideStartOverlay(): void;
   /** The silent sign-in with a stored refresh token, if there is one. */
   startApp(): void;
 }
+
+/** How long the line that answers a sign-in stays. */
+export const SIGN_IN_LINE_MS = 6000;
 
 const nonEmptyText = (value: unknown): value is string => typeof value === "string" && value !== "";
 
@@ -85,6 +90,7 @@ export class User {
         this.rt.hideStartOverlay();
         this.rt.byId("fanzoneOverlay").hidden = true;
         this.rt.state.write("userInfo", { name, email, id });
+        this.rt.notify(`Signed in as ${name}.`, SIGN_IN_LINE_MS);
       },
       (failure: unknown) => {
         if (left()) return;

@@ -10,7 +10,13 @@ function setup(options: Parameters<typeof createTestShell>[0] = {}) {
     openVideo: vi.fn(),
     choosePlayList: vi.fn(),
   };
-  const chatHandler = { handle: vi.fn(), openRoomButton: vi.fn(), openInfoTag: vi.fn(), retry: vi.fn() };
+  const chatHandler = {
+    handle: vi.fn(),
+    openRoomButton: vi.fn(),
+    openInfoTag: vi.fn(),
+    addToCalendar: vi.fn(),
+    retry: vi.fn(),
+  };
   const settings = { showAds: vi.fn() };
   const fanzone = {
     mainPage: vi.fn(),

@@ -30,6 +30,7 @@ export interface EventsRuntime extends Shell, Pick<PushRuntime, "backend">, Acco
     handle(): void;
     openRoomButton(target: Element): void;
     openInfoTag(): void;
+    addToCalendar(): void;
     retry(): void;
   };
   /** Opens the Google sign-in window. */
@@ -215,6 +216,7 @@ export function eventRows(rt: EventsRuntime): Row[] {
     { control: { mark: "scriptLinks" }, event: "tap", action: (target) => rt.more.openPlayer(target) },
     { control: { id: "chatBody" }, event: "tap", action: (target) => rt.chatHandler.openRoomButton(target) },
     { control: { id: "chatInfoTagBtn" }, event: "tap", action: () => rt.chatHandler.openInfoTag() },
+    { control: { id: "chatCalendar" }, event: "tap", action: () => rt.chatHandler.addToCalendar() },
     // After a load that failed: the same load again. The refresh releases the tap lock when it ends, as
     // it does at a resume; the room loads as the Live tab loads it.
     { control: { id: "homeRetry" }, event: "tap", action: () => rt.app.getAjax() },

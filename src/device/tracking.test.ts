@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { createTestRuntime } from "../../test/support/runtime.ts";
+import { AFTER_SIGN_IN_OFFER_MS } from "./tracking.ts";
 
 /** A started run that notes, for every page tracked, the screen and tab on display and the requests sent. */
 async function started(options: { online?: boolean } = {}) {
@@ -82,12 +83,14 @@ describe("consent", () => {
   }
   const LATER_START = { firstStartFlag: "true", appVersion: "5" };
 
-  test("a first start asks once the sign-in offer has closed; nothing starts or is kept before the answer", async () => {
+  test("a first start asks once the fan has seen Home after the sign-in offer; nothing starts or is kept before the answer", async () => {
     const { rt, platform, prompt, tap } = await run();
     expect(rt.byId("startOverlay").hidden).toBe(false);
     expect(prompt.hidden).toBe(true);
     tap("auntificationNon");
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(AFTER_SIGN_IN_OFFER_MS - 1);
+    expect(prompt.hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
     expect(prompt.hidden).toBe(false);
     expect(prompt.querySelector("[role=dialog]")?.getAttribute("aria-modal")).toBe("true");
     expect(platform.document.activeElement?.id).toBe("trackingYes");
@@ -108,20 +111,28 @@ describe("consent", () => {
   test.each([
     ["Yes", "trackingYes", "true"],
     ["Not now", "trackingNo", "false"],
-  ])(
-    "%s right after SKIP REGISTRATION, within its tap's lock, is taken at once",
-    async (_, button, stored) => {
-      const { rt, platform, prompt, tap } = await run();
-      await vi.advanceTimersByTimeAsync(0); // the start's refresh has ended
-      tap("auntificationNon");
-      await vi.advanceTimersByTimeAsync(0);
-      expect([prompt.hidden, rt.eventState]).toEqual([false, true]);
-      rt.byId(button).click();
-      expect([prompt.hidden, platform.store.getItem("trackingConsent")]).toEqual([true, stored]);
-      // The answer is no screen tap: it leaves the lock as it was.
-      expect(rt.eventState).toBe(true);
-    },
-  );
+  ])("%s within a tap's lock is taken at once, and leaves the lock as it was", async (_, button, stored) => {
+    const { rt, platform, prompt, tap } = await run();
+    tap("auntificationNon");
+    await vi.advanceTimersByTimeAsync(AFTER_SIGN_IN_OFFER_MS);
+    expect(prompt.hidden).toBe(false);
+    rt.eventState = true; // a tap's second, or the start's refresh, still under way
+    rt.byId(button).click();
+    expect([prompt.hidden, platform.store.getItem("trackingConsent")]).toEqual([true, stored]);
+    expect(rt.eventState).toBe(true);
+  });
+
+  test("the offer shown again before the pause ends holds the question until it closes once more", async () => {
+    const { rt, prompt, tap } = await run();
+    tap("auntificationNon");
+    await vi.advanceTimersByTimeAsync(500);
+    rt.byId("startOverlay").hidden = false;
+    await vi.advanceTimersByTimeAsync(AFTER_SIGN_IN_OFFER_MS * 2);
+    expect(prompt.hidden).toBe(true);
+    rt.byId("startOverlay").hidden = true;
+    await vi.advanceTimersByTimeAsync(AFTER_SIGN_IN_OFFER_MS);
+    expect(prompt.hidden).toBe(false);
+  });
 
   test.each([
     ["Not now", (t: Awaited<ReturnType<typeof run>>) => t.tap("trackingNo")],

@@ -57,11 +57,18 @@ export function setTrackingConsent(shell: TrackingShell, agreed: boolean): void 
 }
 
 /**
+ * How long Home stays on its own after the first start's sign-in offer closes, before the question
+ * comes: one question at a time, and never right on the heels of another.
+ */
+export const AFTER_SIGN_IN_OFFER_MS = 1500;
+
+/**
  * Asks the fan once, in the app's own small dialog, whether the screens opened may be counted: at the
- * start when no answer is stored, and never over the sign-in offer of a first start (it comes once
- * that closes). Escape answers "Not now". Its two buttons answer a dialog, as the alerts' do, neither
- * through the tap lock nor taking it: the question comes right after the tap that closed the sign-in
- * offer, and an answer within that tap's lock is taken all the same.
+ * start when no answer is stored. On a first start it waits for the sign-in offer to close, and then
+ * for the fan to have seen Home for a moment (`AFTER_SIGN_IN_OFFER_MS`), so that the two never stand
+ * one on the other. Escape answers "Not now". Its two buttons answer a dialog, as the alerts' do,
+ * neither through the tap lock nor taking it: an answer within the lock of the start's refresh, or of
+ * any tap, is taken all the same.
  */
 export function askTrackingConsent(shell: TrackingShell): void {
   if (trackingConsent(shell) !== null) return;
@@ -72,7 +79,8 @@ export function askTrackingConsent(shell: TrackingShell): void {
     const watch = new view.MutationObserver(() => {
       if (!overlay.hidden) return;
       watch.disconnect();
-      askTrackingConsent(shell);
+      // Asked again after the pause, which waits anew should the offer have come back by then.
+      setTimeout(() => askTrackingConsent(shell), AFTER_SIGN_IN_OFFER_MS);
     });
     watch.observe(overlay, { attributes: true, attributeFilter: ["hidden"] });
     return;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { CHALLENGE, fanzoneRuntime } from "../../test/support/fanzone-runtime.ts";
 import { User } from "../accounts/user.ts";
 import { richText } from "../lib/rich-text.ts";
+import { PhotoRefused } from "../platform/ports/file-transfer.ts";
 
 // Under happy-dom DOMPurify lets markup through that browsers drop (its own test runs over jsdom): the
 // closing message is checked to come from the one sanitiser.
@@ -152,6 +153,22 @@ describe("the upload", () => {
       expect(app.sheetOpen()).toBe(true);
     },
   );
+});
+
+describe("a photo refused before it is sent", () => {
+  test.each([
+    ["that cannot be read", new PhotoRefused("unreadable", "a.heic could not be decoded"), /JPEG, HEIC, PNG/],
+    ["over 20 MB", new PhotoRefused("too large", "the photo has 21000000 bytes"), /20 MB/],
+  ])("a photo %s: the one alert says why, titled 'Error'", async (_, refusal, says) => {
+    const app = participating();
+    app.choose()?.fail(refusal);
+    await vi.waitFor(() => expect(app.shown("downloadOverlay")).toBe(false));
+    const alerts = app.platform.dialogs.alerts;
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]?.title).toBe("Error");
+    expect(alerts[0]?.message).toMatch(/^Upload Error: /);
+    expect(alerts[0]?.message).toMatch(says);
+  });
 });
 
 type Transfer = NonNullable<ReturnType<ReturnType<typeof participating>["choose"]>>;

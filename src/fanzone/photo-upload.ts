@@ -2,6 +2,7 @@ import { type BackendId, uploadFailure } from "../backend/endpoints.ts";
 import { isRecord } from "../lib/json-value.ts";
 import type { CapturedFile, CaptureFailure } from "../platform/ports/camera.ts";
 import { NO_MEDIA_TAKEN } from "../platform/ports/camera.ts";
+import { PhotoRefused } from "../platform/ports/file-transfer.ts";
 import { logText, type Shell } from "../shell/helper.ts";
 import { setRichText } from "../shell/rich-field.ts";
 import { showUploaded } from "./fanzone-controller.ts";
@@ -14,6 +15,13 @@ export interface UploadRuntime extends Shell {
   readonly backend: { uploadUrl(challengeId: BackendId, fanId: BackendId): string };
   readonly fanzone: { getModel(): FanzoneModel; mainPage(): void };
 }
+
+/** What the failure alert says when the photo was refused before it was sent; otherwise "Upload Error". */
+export const REFUSED_PHOTO_TEXT = {
+  unreadable:
+    "Upload Error: this photo could not be read. Photos in JPEG, HEIC, PNG, WebP, AVIF or GIF work.",
+  "too large": "Upload Error: this photo is larger than 20 MB.",
+} as const;
 
 const isId = (value: unknown): value is BackendId =>
   (typeof value === "number" && Number.isFinite(value)) || (typeof value === "string" && value !== "");
@@ -128,7 +136,10 @@ export class PhotoUpload {
     this.rt.byId("downloadOverlay").hidden = true;
     this.uploadingFinished = true;
     this.rt.byId("fanzoneUpload").focus();
-    this.rt.EAlert("Upload Error", "Error");
+    this.rt.EAlert(
+      failure instanceof PhotoRefused ? REFUSED_PHOTO_TEXT[failure.reason] : "Upload Error",
+      "Error",
+    );
   }
 
   /** A fan with an id and a challenge with an id; otherwise the fan zone screen shows why not. */

@@ -191,17 +191,47 @@ describe("what the reader cannot follow, it does not strip (the photo is re-enco
 });
 
 describe("imageType", () => {
-  test.each([
+  test.each<[string, number[], string | undefined]>([
     ["JPEG", [0xff, 0xd8, 0xff, 0xe0], "image/jpeg"],
     ["PNG", [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], "image/png"],
     ["GIF", [...Buffer.from("GIF89a")], "image/gif"],
     ["WebP", [...Buffer.from("RIFF\0\0\0\0WEBP")], "image/webp"],
     ["HEIC", [0, 0, 0, 24, ...Buffer.from("ftypheic")], "image/heic"],
     ["AVIF", [0, 0, 0, 28, ...Buffer.from("ftypavif")], "image/avif"],
+    ...(
+      [
+        [
+          "a HEIF whose major brand is generic, HEVC among the others",
+          "mif1",
+          ["mif1", "heic"],
+          "image/heic",
+        ],
+        [
+          "a HEIF whose major brand is generic, AV1 among the others",
+          "mif1",
+          ["mif1", "miaf", "avif"],
+          "image/avif",
+        ],
+        ["an AVIF that lists HEIF's generic brand", "avif", ["mif1", "miaf"], "image/avif"],
+        ["an image sequence", "msf1", ["msf1", "hevc"], "image/heic"],
+        ["a HEIF naming no coding", "mif1", ["mif1"], "image/heic"],
+        ["an MP4 video", "isom", ["isom", "iso2", "mp41"], undefined],
+      ] as const
+    ).map(([name, major, others, type]): [string, number[], string | undefined] => [
+      name,
+      ftyp(major, others),
+      type,
+    ]),
     ["a text file named photo.jpg", [...Buffer.from("just some text")], undefined],
     ["an SVG", [...Buffer.from("<svg xmlns=")], undefined],
     ["nothing", [], undefined],
   ])("%s", (_, bytes, type) => {
-    expect(imageType(Uint8Array.from(bytes as number[]))).toBe(type);
+    expect(imageType(Uint8Array.from(bytes))).toBe(type);
   });
 });
+
+/** An `ftyp` box: the major brand, a minor version, then the compatible brands. */
+function ftyp(major: string, compatible: readonly string[]): number[] {
+  const body = [...Buffer.from(`ftyp${major}`), 0, 0, 0, 0, ...Buffer.from(compatible.join(""))];
+  return [0, 0, 0, body.length + 4, ...body];
+}

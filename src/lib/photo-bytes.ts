@@ -1,4 +1,5 @@
 import { stripGif } from "./photo-gif.ts";
+import { heifType } from "./photo-heif.ts";
 import { stripJpeg } from "./photo-jpeg.ts";
 import { startsWith } from "./photo-parts.ts";
 import { stripPng } from "./photo-png.ts";
@@ -13,13 +14,7 @@ export function imageType(bytes: Uint8Array): string | undefined {
   if (startsWith(bytes, 0, "\x89PNG\r\n\x1a\n")) return "image/png";
   if (startsWith(bytes, 0, "GIF87a") || startsWith(bytes, 0, "GIF89a")) return "image/gif";
   if (startsWith(bytes, 0, "RIFF") && startsWith(bytes, 8, "WEBP")) return "image/webp";
-  if (startsWith(bytes, 4, "ftyp")) {
-    if (startsWith(bytes, 8, "avif") || startsWith(bytes, 8, "avis")) return "image/avif";
-    if (["heic", "heix", "hevc", "heim", "heis", "mif1", "msf1"].some((b) => startsWith(bytes, 8, b))) {
-      return "image/heic";
-    }
-  }
-  return undefined;
+  return heifType(bytes);
 }
 
 const STRIPPERS: Record<string, (bytes: Uint8Array) => Uint8Array | undefined> = {

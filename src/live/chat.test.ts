@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { settle } from "../../test/support/fake-youtube.ts";
+import { readCalendarEvent } from "../../test/support/icalendar-read.ts";
 import { wrapped } from "../../test/support/memory-platform.ts";
 import { createTestRuntime } from "../../test/support/runtime.ts";
 import type { Settings } from "../settings.ts";
@@ -415,5 +416,52 @@ describe("room buttons", () => {
     rt.byId("chatInfoTagBtn").click();
     expect(platform.browser.urls()).toEqual([`${SEARCH}?src=hash&q=%23LiveNow`]);
     expect(rt.byId("chatInfoTagBtn").classList.contains("linksHover")).toBe(false);
+  });
+});
+
+describe("Add to calendar", () => {
+  /** The coming room on display, the tap lock free again, then "Add to calendar" tapped. */
+  async function added(sent: Record<string, unknown>) {
+    const t = setup();
+    await t.tapLive({ result: { room: [sent] } });
+    await vi.advanceTimersByTimeAsync(SECOND);
+    t.rt.byId("chatCalendar").click();
+    await settle();
+    return { ...t, files: t.platform.share.files };
+  }
+
+  test("hands over the room's calendar file: its times in UTC, name, description and stream address", async () => {
+    const { files, rt } = await added(room(2 * HOUR, 3 * HOUR));
+    expect(files.map((f) => [f.name, f.type, f.title])).toEqual([
+      ["zenvoss-live.ics", "text/calendar", "Sunday <b>Live</b>"],
+    ]);
+    const event = readCalendarEvent(files[0]?.text ?? "");
+    expect(event).toMatchObject({
+      start: new Date(NOW + 2 * HOUR).toISOString(),
+      end: new Date(NOW + 3 * HOUR).toISOString(),
+      startIsUtc: true,
+      summary: "Sunday <b>Live</b>",
+      description: "Questions & answers\n\nLive video: https://live.test/stream\n\n#LiveNow",
+      url: "https://live.test/stream",
+      location: "https://live.test/stream",
+      alarms: ["-PT10M"],
+    });
+    // Downloaded where the browser shares no files: a polite line says what to do with it.
+    expect(rt.byId("notice").textContent).toBe("Calendar file saved: open it to add the chat.");
+  });
+
+  test("the same room gets the same UID, another room another", async () => {
+    const uid = async (sent: Record<string, unknown>) =>
+      readCalendarEvent((await added(sent)).files[0]?.text ?? "").uid;
+    expect(await uid(room(HOUR))).toBe(await uid(room(HOUR)));
+    expect(await uid(room(HOUR))).not.toBe(await uid({ ...room(HOUR), name: "Another" }));
+  });
+
+  test.each([
+    ["an end that cannot be read", { end: { date: "soon" } }, { end: null, url: "https://live.test/stream" }],
+    ["a stream that is no web address", { stream: "javascript:alert(1)" }, { url: null, location: null }],
+  ])("a room with %s: the file leaves that part out", async (_, change, expected) => {
+    const { files } = await added({ ...room(HOUR), ...change });
+    expect(readCalendarEvent(files[0]?.text ?? "")).toMatchObject(expected);
   });
 });

@@ -1,8 +1,9 @@
 // `ChatHandler`: the live room's schedule, its count-down and the room screen.
 import Mustache from "mustache";
 import type { BackendApi, Room } from "../backend/endpoints.ts";
+import { calendarFile, utcStamp } from "../lib/icalendar.ts";
 import { isRecord } from "../lib/json-value.ts";
-import { encodeText } from "../lib/url-text.ts";
+import { encodeText, isWebAddress } from "../lib/url-text.ts";
 import chatTemplate from "../screens/templates/chatTemplate.mustache?raw";
 import type { Shell } from "../shell/helper.ts";
 
@@ -82,6 +83,43 @@ export function countDownShown(start: Date, left: number, locale?: string): { te
   return left > DAY
     ? { text: startText(start, locale), later: true }
     : { text: countDownText(left), later: false };
+}
+
+/** The calendar's reminder before the room opens, in minutes. */
+const REMIND_MINUTES = 10;
+
+/** A short, stable hash of a text (FNV-1a, 32 bits), in base 36. */
+function shortHash(text: string): string {
+  let hash = 0x811c9dc5;
+  for (const unit of new TextEncoder().encode(text)) hash = Math.imul(hash ^ unit, 0x01000193) >>> 0;
+  return hash.toString(36);
+}
+
+/**
+ * The room as a calendar file: its start and end in UTC, its name, its description with the stream's
+ * address, and that address as the event's link and place; a reminder shortly before it opens. The
+ * same room always gets the same UID, so a calendar that has it already updates it. Undefined for a
+ * room whose start cannot be read.
+ */
+export function roomCalendar(room: Room, now: Date): string | undefined {
+  const start = startOf(room);
+  if (Number.isNaN(start.getTime())) return undefined;
+  const end = endOf(room);
+  const name = shown(room.name) || "Zenvoss live chat";
+  const stream = isWebAddress(shown(room.stream)) ? shown(room.stream) : undefined;
+  const description = [shown(room.description), stream && `Live video: ${stream}`, shown(room.tag)]
+    .filter(Boolean)
+    .join("\n\n");
+  return calendarFile({
+    uid: `live-${utcStamp(start)}-${shortHash(name)}@zenvoss`,
+    stamp: now,
+    start,
+    end: end.getTime() > start.getTime() ? end : undefined,
+    summary: name,
+    description,
+    url: stream,
+    remindMinutesBefore: REMIND_MINUTES,
+  });
 }
 
 /** The hashtag search page for a tag: "#" and the tag less its first character, percent-encoded. */
@@ -241,6 +279,22 @@ export class ChatHandler {
     const carried = button.getAttribute("rel") ?? "";
     if (button.classList.contains("stream")) this.rt.loadURL(carried);
     if (button.classList.contains("tag")) this.openHashtag(carried);
+  }
+
+  /**
+   * "Add to calendar" under the count-down: the coming room's calendar file, handed to the platform in
+   * this tap (the share sheet, or a download where the browser shares no files).
+   */
+  addToCalendar(): void {
+    const text = this.room ? roomCalendar(this.room, new Date()) : undefined;
+    if (text === undefined) return;
+    const name = shown(this.room?.name) || "Zenvoss live chat";
+    void this.rt.platform.share
+      .shareFile({ name: "zenvoss-live.ics", type: "text/calendar", text, title: name })
+      .then((outcome) => {
+        if (outcome === "downloaded") this.rt.notify("Calendar file saved: open it to add the chat.");
+        if (outcome === "failed") this.rt.notify("The calendar file could not be made.");
+      });
   }
 
   /** The tag button of the announcement: the hashtag search page of the coming room. */

@@ -192,8 +192,11 @@ export class Shell {
     });
   }
 
-  /** A short confirmation that goes by itself ("Link copied"), told to assistive technology too. */
-  notify(text: string): void {
+  /**
+   * A short line that goes by itself ("Link copied", who signed in), told politely to assistive
+   * technology too; above every layer, so that it is seen over the one that it answers.
+   */
+  notify(text: string, ms = NOTICE_MS): void {
     const notice = this.byId("notice");
     notice.textContent = text;
     notice.hidden = false;
@@ -201,7 +204,7 @@ export class Shell {
     this.noticeTimer = setTimeout(() => {
       notice.hidden = true;
       notice.textContent = "";
-    }, NOTICE_MS);
+    }, ms);
   }
 
   /** The sign-in offer of the first start; the system back skips it, as SKIP REGISTRATION does. */

@@ -149,3 +149,9 @@ export function metadataBeyondPicture(tags: Record<string, unknown>): string[] {
 
 /** Which of the secret texts the bytes still hold. */
 export const secretsIn = (bytes: Uint8Array) => SECRETS.filter((text) => Buffer.from(bytes).includes(text));
+
+/**
+ * The HEIC photo of `test/fixtures` (see its README): stored on its side with Exif orientation 6, and
+ * carrying GPS, XMP places, owner and serial number.
+ */
+export const HEIC_FIXTURE = join(import.meta.dirname, "../fixtures/tagged-rotated.heic");

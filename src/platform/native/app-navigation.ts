@@ -1,10 +1,11 @@
 import type { AppPlugin } from "@capacitor/app";
+import { Directory, Encoding, type FilesystemPlugin } from "@capacitor/filesystem";
 import type { SharePlugin } from "@capacitor/share";
 import { createWebHistory } from "../page/app-history.ts";
 import { copyAddress } from "../page/copy-address.ts";
 import type { AppHistory } from "../ports/app-history.ts";
 import type { AppLinks } from "../ports/app-links.ts";
-import type { Shared, ShareOutcome, ShareSheet } from "../ports/share.ts";
+import type { FileShareOutcome, Shared, SharedFile, ShareOutcome, ShareSheet } from "../ports/share.ts";
 
 export type BackButtonApp = Pick<AppPlugin, "addListener" | "minimizeApp">;
 export type LaunchApp = Pick<AppPlugin, "addListener" | "getLaunchUrl">;
@@ -43,21 +44,51 @@ export function createNativeLinks(app: LaunchApp): AppLinks {
   };
 }
 
+export type ShareFiles = Pick<FilesystemPlugin, "writeFile">;
+
+/** The app's cache folder for the files it hands to the share sheet. */
+const SHARED = "zenvoss-shared";
+
+const cancelled = (e: unknown) => e instanceof Error && /cancel/i.test(e.message);
+
 /**
  * The phone's share sheet (@capacitor/share); where the plugin fails for another reason than the fan's
- * cancel, the address is copied as in the web build.
+ * cancel, the address is copied as in the web build. A file is written to the app's cache first and
+ * handed to the sheet by its address: a calendar file then offers the phone's calendar among the apps.
  */
-export function createNativeShare(plugin: Pick<SharePlugin, "share">, nav: Navigator): ShareSheet {
+export function createNativeShare(
+  plugin: Pick<SharePlugin, "share">,
+  nav: Navigator,
+  files?: ShareFiles,
+): ShareSheet {
   return {
     async share(item: Shared): Promise<ShareOutcome> {
       try {
         await plugin.share({ title: item.title, text: item.title, url: item.url, dialogTitle: "Share" });
         return "shared";
       } catch (e) {
-        if (e instanceof Error && /cancel/i.test(e.message)) return "cancelled";
+        if (cancelled(e)) return "cancelled";
         console.warn("share: the share sheet failed; copying the link:", e);
       }
       return (await copyAddress(nav, item.url)) ? "copied" : "failed";
+    },
+    async shareFile(file: SharedFile): Promise<FileShareOutcome> {
+      if (!files) return "failed";
+      try {
+        const { uri } = await files.writeFile({
+          path: `${SHARED}/${file.name.replace(/[/\\]/g, "_")}`,
+          directory: Directory.Cache,
+          data: file.text,
+          encoding: Encoding.UTF8,
+          recursive: true,
+        });
+        await plugin.share({ title: file.title, files: [uri], dialogTitle: file.title });
+        return "shared";
+      } catch (e) {
+        if (cancelled(e)) return "cancelled";
+        console.warn("share: the file could not be shared:", e);
+        return "failed";
+      }
     },
   };
 }

@@ -139,7 +139,7 @@ export async function createNativePlatform(win: Window, settings: NativePlatform
     history: createNativeHistory(win, App),
     layers,
     links: createNativeLinks(App),
-    share: createNativeShare(Share, win.navigator),
+    share: createNativeShare(Share, win.navigator, Filesystem),
     offlinePictures: keepNoPictures,
   };
 }

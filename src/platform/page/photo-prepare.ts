@@ -1,4 +1,5 @@
 import { imageType, MAX_PHOTO_BYTES, stripMetadata } from "../../lib/photo-bytes.ts";
+import { PhotoRefused } from "../ports/file-transfer.ts";
 import { reencodeAsJpeg } from "./photo-reencode.ts";
 
 /** Decodes a photo and encodes its pixels anew as a JPEG; rejects when it cannot be decoded. */
@@ -10,6 +11,10 @@ export interface OutgoingPhoto {
   type: string;
   fileName: string;
 }
+
+/** The refusal of a photo over 20 MB. */
+export const tooLarge = (size: number) =>
+  new PhotoRefused("too large", `the photo has ${size} bytes, more than 20 MB`);
 
 /** The name with its extension made ".jpg", for a photo whose bytes became a JPEG. */
 function jpegName(fileName: string): string {
@@ -29,13 +34,24 @@ export async function outgoingPhoto(
   fileName: string,
   reencode: Reencode = reencodeAsJpeg,
 ): Promise<OutgoingPhoto> {
-  if (bytes.length > MAX_PHOTO_BYTES) throw new Error(`the photo has ${bytes.length} bytes, more than 20 MB`);
+  if (bytes.length > MAX_PHOTO_BYTES) throw tooLarge(bytes.length);
   const type = imageType(bytes);
-  if (!type) throw new Error(`${fileName} is not a picture`);
+  if (!type) throw new PhotoRefused("unreadable", `${fileName} is not a picture`);
   const stripped = stripMetadata(bytes);
   if (stripped) return { bytes: stripped, type, fileName };
   // The encoder's output goes through the reader too: what is sent is always what it rebuilt.
-  const encoded = stripMetadata(await reencode(bytes, type));
-  if (!encoded || imageType(encoded) !== "image/jpeg") throw new Error(`${fileName} could not be re-encoded`);
+  let decoded: Uint8Array;
+  try {
+    decoded = await reencode(bytes, type);
+  } catch (e) {
+    throw new PhotoRefused(
+      "unreadable",
+      `${fileName} could not be decoded: ${e instanceof Error ? e.message : e}`,
+    );
+  }
+  const encoded = stripMetadata(decoded);
+  if (!encoded || imageType(encoded) !== "image/jpeg") {
+    throw new PhotoRefused("unreadable", `${fileName} could not be re-encoded`);
+  }
   return { bytes: encoded, type: "image/jpeg", fileName: jpegName(fileName) };
 }

@@ -29,20 +29,38 @@ async function toJpeg(bitmap: ImageBitmap): Promise<Blob> {
   );
 }
 
-/**
- * The photo decoded by the browser, turned upright by its own orientation, and encoded anew as a JPEG
- * from its pixels alone, so that none of its metadata can come along. Rejects when this browser cannot
- * decode the format (Chromium and Android's web view read no HEIF) or the bytes.
- */
-export async function reencodeAsJpeg(bytes: Uint8Array, type: string): Promise<Uint8Array> {
+/** The photo decoded by the browser itself, turned upright by its own orientation. */
+async function decodedByBrowser(bytes: Uint8Array, type: string): Promise<ImageBitmap> {
   if (typeof createImageBitmap !== "function") throw new Error("this browser cannot decode the photo");
-  let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type }), {
+    return await createImageBitmap(new Blob([bytes as BlobPart], { type }), {
       imageOrientation: "from-image",
     });
   } catch (e) {
     throw new Error(`this browser cannot decode the ${type} photo: ${e instanceof Error ? e.message : e}`);
+  }
+}
+
+/** A HEIF photo decoded by libheif (its module loaded now, on the first such photo), upright. */
+async function decodedByLibheif(bytes: Uint8Array): Promise<ImageBitmap> {
+  const { decodeHeif } = await import("./photo-heic.ts");
+  const { width, height, data } = await decodeHeif(bytes);
+  return createImageBitmap(new ImageData(data, width, height));
+}
+
+/**
+ * The photo decoded, turned upright by its own orientation, and encoded anew as a JPEG from its pixels
+ * alone, so that none of its metadata can come along. The browser decodes what it can; a HEIC or other
+ * HEIF photo that it cannot (Chromium and Android's web view read none) is decoded by libheif in the
+ * page. Rejects when neither can decode the bytes.
+ */
+export async function reencodeAsJpeg(bytes: Uint8Array, type: string): Promise<Uint8Array> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await decodedByBrowser(bytes, type);
+  } catch (e) {
+    if (type !== "image/heic") throw e;
+    bitmap = await decodedByLibheif(bytes);
   }
   try {
     return new Uint8Array(await (await toJpeg(bitmap)).arrayBuffer());

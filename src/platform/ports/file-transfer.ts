@@ -8,8 +8,15 @@
 // orientation alone; XMP, IPTC, APP12, comments, makers' segments and text chunks dropped; a stray byte
 // between JPEG segments is skipped as decoders skip it, and never sent); what they cannot follow, and
 // HEIF/AVIF, is decoded with `createImageBitmap` (orientation applied) and re-encoded as a JPEG from its
-// pixels (`photo-reencode.ts`), sent under its name with ".jpg", and read by the stripper once more; a photo
-// that cannot be decoded either is refused with the one "Upload Error".
+// pixels (`photo-reencode.ts`), sent under its name with ".jpg", and read by the stripper once more.
+//
+// The type is told by the first bytes alone (a HEIF's `ftyp` brands: `heic`, `heix`, `hevc`… or
+// `mif1`/`msf1` are HEIC, `avif`/`avis` AVIF), never by the name or the type the file came with. A HEIC the
+// browser cannot decode is decoded by libheif in the page (`photo-heic.ts`, loaded then), turned upright by
+// its `irot`/`imir`, or, without them, by its Exif item's orientation (`lib/photo-heif.ts`), and re-encoded
+// the same way. A photo refused before sending rejects with `PhotoRefused`, and the alert says why: "Upload
+// Error: this photo could not be read. Photos in JPEG, HEIC, PNG, WebP, AVIF or GIF work." (or that it is
+// over 20 MB); every other failure is the one "Upload Error".
 //
 // On a phone: the file read through the web view's file address, made ready as on the web (`outgoingPhoto`:
 // a picture, at most 20 MB, stripped, or re-encoded in the web view), written to the cache under the name it
@@ -36,4 +43,18 @@ export interface FileTransfer {
     fileName: string,
     onProgress?: (sent: number) => void,
   ): Promise<HttpReply>;
+}
+
+/**
+ * The photo was refused before anything was sent: it cannot be read as a picture here (not a picture
+ * by its first bytes, or one that can be neither stripped nor decoded), or it is larger than 20 MB.
+ */
+export class PhotoRefused extends Error {
+  constructor(
+    readonly reason: "unreadable" | "too large",
+    message: string,
+  ) {
+    super(message);
+    this.name = "PhotoRefused";
+  }
 }

@@ -40,7 +40,8 @@ export class PickedFiles {
 function picker(doc: Document, capture: boolean) {
   const input = doc.createElement("input");
   input.type = "file";
-  input.accept = "image/*";
+  // HEIC/HEIF named as well: a computer that knows no image type for them would not offer them otherwise.
+  input.accept = "image/*,.heic,.heif,image/heic,image/heif";
   if (capture) input.setAttribute("capture", "environment");
   input.hidden = true;
   input.tabIndex = -1;

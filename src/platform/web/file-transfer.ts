@@ -1,5 +1,5 @@
 import { MAX_PHOTO_BYTES } from "../../lib/photo-bytes.ts";
-import { outgoingPhoto, type Reencode } from "../page/photo-prepare.ts";
+import { outgoingPhoto, type Reencode, tooLarge } from "../page/photo-prepare.ts";
 import type { FileTransfer } from "../ports/file-transfer.ts";
 import type { HttpReply } from "../ports/http.ts";
 import type { PickedFiles } from "./file-picker.ts";
@@ -13,7 +13,7 @@ export function createWebFileTransfer(files: PickedFiles, reencode?: Reencode): 
     async upload(localPath, url, fileName, onProgress) {
       const file = files.take(localPath);
       if (!file) throw new Error(`no picked file at ${localPath}`);
-      if (file.size > MAX_PHOTO_BYTES) throw new Error(`the photo has ${file.size} bytes, more than 20 MB`);
+      if (file.size > MAX_PHOTO_BYTES) throw tooLarge(file.size);
       const photo = await outgoingPhoto(new Uint8Array(await file.arrayBuffer()), fileName, reencode);
       const body = new FormData();
       body.append("file", new Blob([photo.bytes as BlobPart], { type: photo.type }), photo.fileName);

@@ -89,7 +89,7 @@ export function createWebPlatform(
     history: createWebHistory(win),
     layers,
     links,
-    share: createWebShare(win.navigator),
+    share: createWebShare(win.navigator, win),
     offlinePictures: createWebOfflinePictures(win),
   };
 }

@@ -1,5 +1,5 @@
 // `service-worker.ts` registers `sw.js` after the load event. The worker precaches the build's HTML, JS, CSS
-// and icons and answers them from its cache first; besides them it keeps only the app's pictures
+// and icons (not the phone's `assets/phone/`, nor the HEIF decoder's `assets/heif/` and binary) and answers them from its cache first; besides them it keeps only the app's pictures
 // (`thumbnail-worker.js`, imported by `sw.js`: `thumbnail-cache.ts`): the image service's signed addresses
 // (under `ThumborServerURL`) and YouTube's thumbnails (`/vi/…default.jpg` on `i.ytimg.com` or the YouTube
 // API's origin), the hosts given to the worker by the build (`pictureHosts` in `build/pwa.ts`, a build-time

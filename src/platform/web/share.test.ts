@@ -84,3 +84,91 @@ describe("the phone's share sheet", () => {
     expect(copied).toEqual(copies);
   });
 });
+
+describe("a file handed over", () => {
+  const FILE = {
+    name: "zenvoss-live.ics",
+    type: "text/calendar",
+    text: "BEGIN:VCALENDAR\r\n",
+    title: "Live",
+  };
+
+  /** The page's window with the navigator of the case; the links it clicks are kept. */
+  function pageWith(options: Parameters<typeof navigatorWith>[0]) {
+    const { nav } = navigatorWith(options);
+    const clicked: Array<{ href: string; download: string }> = [];
+    vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.href, download: this.download });
+    });
+    const win = Object.assign(Object.create(window), { navigator: nav, document, File, URL }) as Window;
+    return { win, nav, clicked };
+  }
+
+  test.each([
+    [
+      "the share sheet takes it where the browser shares files",
+      { share: () => Promise.resolve(), canShare: true },
+      "shared",
+      0,
+    ],
+    [
+      "the fan closing the sheet is no failure",
+      { share: () => Promise.reject(domError("AbortError")), canShare: true },
+      "cancelled",
+      0,
+    ],
+    [
+      "downloaded where the browser shares no files",
+      { share: () => Promise.resolve(), canShare: false },
+      "downloaded",
+      1,
+    ],
+    ["downloaded where there is no share sheet at all", {}, "downloaded", 1],
+  ] as const)("%s", async (_, options, outcome, downloads) => {
+    const { win, nav, clicked } = pageWith(options);
+    expect(await createWebShare(nav, win).shareFile(FILE)).toBe(outcome);
+    expect(clicked).toHaveLength(downloads);
+    if (downloads)
+      expect(clicked[0]).toMatchObject({ href: expect.stringMatching(/^blob:/), download: FILE.name });
+    const share = (nav as unknown as { share?: ReturnType<typeof vi.fn> }).share;
+    if (outcome !== "downloaded") {
+      const [data] = share?.mock.calls[0] ?? [];
+      expect((data as ShareData).files?.map((f) => [f.name, f.type])).toEqual([[FILE.name, FILE.type]]);
+    }
+    vi.restoreAllMocks();
+  });
+});
+
+describe("a file handed to the phone's share sheet", () => {
+  const FILE = {
+    name: "zenvoss-live.ics",
+    type: "text/calendar",
+    text: "BEGIN:VCALENDAR\r\n",
+    title: "Live",
+  };
+
+  test.each([
+    ["is written to the app's cache and shared by its address", () => Promise.resolve({}), "shared"],
+    ["closed by the fan: no failure", () => Promise.reject(new Error("Share canceled")), "cancelled"],
+    ["refused by the plugin", () => Promise.reject(new Error("no activity")), "failed"],
+  ] as const)("%s", async (_, answer, outcome) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const written: unknown[] = [];
+    const files = {
+      writeFile: vi.fn(async (options: unknown) => {
+        written.push(options);
+        return { uri: "file:///cache/zenvoss-shared/zenvoss-live.ics" };
+      }),
+    };
+    const plugin = { share: vi.fn(answer) };
+    const sheet = createNativeShare(plugin as never, navigatorWith({}).nav, files as never);
+    expect(await sheet.shareFile(FILE)).toBe(outcome);
+    expect(written).toMatchObject([
+      { path: "zenvoss-shared/zenvoss-live.ics", data: FILE.text, directory: "CACHE" },
+    ]);
+    expect(plugin.share).toHaveBeenCalledWith(
+      expect.objectContaining({ files: ["file:///cache/zenvoss-shared/zenvoss-live.ics"] }),
+    );
+    vi.restoreAllMocks();
+  });
+});

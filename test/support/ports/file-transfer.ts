@@ -9,7 +9,8 @@ export class FakeTransfer implements FileTransfer {
     fileName: string;
     progress(sent: number): void;
     reply(status: number, body: string): void;
-    fail(message?: string): void;
+    /** Rejects with an Error of the message, or with the failure given. */
+    fail(failure?: string | Error): void;
   }> = [];
   upload(localPath: string, url: string, fileName: string, onProgress?: (sent: number) => void) {
     return new Promise<HttpReply>((resolve, reject) => {
@@ -19,7 +20,8 @@ export class FakeTransfer implements FileTransfer {
         fileName,
         progress: (sent) => onProgress?.(sent),
         reply: (status, body) => resolve({ status, body }),
-        fail: (message = "connection lost") => reject(new Error(message)),
+        fail: (failure = "connection lost") =>
+          reject(typeof failure === "string" ? new Error(failure) : failure),
       });
     });
   }
