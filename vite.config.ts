@@ -140,6 +140,40 @@ function firstPaint(settings: Settings): Plugin {
   };
 }
 
+/** How long the entry waits for the page's first frame at most (a page whose frames are held). */
+const ENTRY_FRAME_WAIT_MS = 200;
+
+/**
+ * The entry module runs after the page's first frame, not before it: a module script runs as soon as
+ * the page is parsed, and its compile and run (the app's whole start) would hold up the frame that the
+ * first paint has filled. The page preloads it instead (its fetch and compile start at once), and a
+ * small inline script at the end of the page adds it once that frame is out; a hidden page, which
+ * paints no frame, adds it at once, and a page whose frame is late after `ENTRY_FRAME_WAIT_MS`.
+ */
+function entryAfterFirstFrame(): Plugin {
+  return {
+    name: "zenvoss-entry-after-first-frame",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, { filename }) {
+        if (!filename.endsWith("index.html")) return html;
+        const entry = html.match(/<script type="module" crossorigin src="([^"]+)"><\/script>/);
+        if (!entry?.[1]) throw new Error("index.html has no entry module");
+        const src = JSON.stringify(entry[1]);
+        const loader =
+          `(()=>{let d=0;const go=()=>{if(d)return;d=1;const s=document.createElement("script");` +
+          `s.type="module";s.crossOrigin="";s.src=${src};document.head.append(s)};` +
+          `if(document.visibilityState==="hidden")go();` +
+          `else{requestAnimationFrame(()=>setTimeout(go));setTimeout(go,${ENTRY_FRAME_WAIT_MS})}})()`;
+        return html
+          .replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`)
+          .replace("</body>", `<script>${loader}</script>\n</body>`);
+      },
+    },
+  };
+}
+
 /** Tells, as the build starts, which settings the shipped app will hold. */
 function shippedSettings(settings: Settings): Plugin {
   return {
@@ -167,7 +201,13 @@ export default defineConfig(() => {
       ],
     },
     define: { __ZENVOSS_SETTINGS__: JSON.stringify(settings) },
-    plugins: [firstPaint(settings), csp(settings), shippedSettings(settings), ...installableApp(settings)],
+    plugins: [
+      firstPaint(settings),
+      entryAfterFirstFrame(),
+      csp(settings),
+      shippedSettings(settings),
+      ...installableApp(settings),
+    ],
     build: {
       outDir: resolve(import.meta.dirname, process.env.ZENVOSS_OUT_DIR ?? "dist"),
       emptyOutDir: true,

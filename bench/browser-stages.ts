@@ -31,8 +31,9 @@ export interface Target {
 export const RUNS = 7;
 /**
  * Pairs of runs, the app's and its static copy's, interleaved: the ratio is the median of the pairs'
- * own ratios. Measured on the bench's machine, 2 x 15 pairs gave halves within 0.1 of each other at
- * both speeds, where 2 x 7 did not always; the bench checks that agreement on every run.
+ * own ratios. Measured on the bench's machine (60 pairs per speed, halves drawn from them again and
+ * again): two halves of 30 pairs differed by more than 0.1 in 2 % of the draws at 4x CPU (0.3 % at
+ * 1x), of 15 in 12 %, of 7 (the count before) in 32 %. The bench checks that agreement on every run.
  */
 export const PAIRED_RUNS = 30;
 /** Starts of the pictures' stage. */
