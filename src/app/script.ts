@@ -32,11 +32,11 @@ export class App {
   constructor(private readonly rt: Runtime) {}
 
   /**
-   * Binds the controls, makes the scrollers and the controllers that Home needs and paints Home from
-   * the store; once that frame is out, sends the tweet request and the push registration, starts the
-   * refresh and then tracks the start. The parts that no start paints (Community, More, the
-   * interstitial count, the live room, the upload) are made after Home's first frame too; a tap or a
-   * refresh reply that comes before them waits for them.
+   * Binds the controls, makes the scrollers and paints Home from the store (taking over what the
+   * page's first paint has painted); once that frame is out, sends the tweet request and the push
+   * registration, starts the refresh and then tracks the start. The parts that no start paints
+   * (Community, More, the interstitial count, the live room, the upload) are made after Home's first
+   * frame too; a tap or a refresh reply that comes before them waits for them.
    */
   start(): void {
     const rt = this.rt;
@@ -77,8 +77,9 @@ export class App {
 }
 
 /**
- * Every application-wide object of one run. Controllers are made by `start` of `app`, in their fixed
- * order, and exist from then on.
+ * Every application-wide object of one run. The Video and Profile controllers are made with it; the
+ * Twitter and push controllers once Home's first frame is out (null before); the later parts once
+ * their code is there, reached only through `whenLoaded`.
  */
 export class Runtime extends Shell {
   readonly app: App;

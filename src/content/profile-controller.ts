@@ -106,7 +106,6 @@ export class ProfileController {
     // One profile fills the area: each page is as wide as the list is laid out, measured by no one.
     this.carousel = rt.platform.carousels.create(list, {
       ...NEWS_CAROUSEL,
-      itemWidth: "list",
       afterStop: (carousel) => {
         const page = carousel.currentPage();
         title.textContent = profiles[page - 1]?.name ?? "";
