@@ -181,7 +181,7 @@ export async function firstVisitBytes(t: Target): Promise<Row[]> {
       FIRST_VISIT,
     ),
     measured("entry JS, gzip (its module and the chunks it preloads)", [sizeKB(named, true)], "KB", ENTRY),
-    measured("the page's inline first-paint script, gzip", [gz(inline)], "KB"),
+    measured("the page's inline scripts (the first paint, the entry's loader), gzip", [gz(inline)], "KB"),
   ];
 }
 
