@@ -1,5 +1,7 @@
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { build as esbuild } from "esbuild";
 import { defineConfig, type Plugin } from "vite";
 import { installableApp, YOUTUBE_THUMBNAILS } from "./build/pwa.ts";
 import { loadSettingsFile, parseSettings, type Settings, shippedSettingsReport } from "./src/settings.ts";
@@ -27,7 +29,7 @@ function loadSettings(): Settings {
  * pictures only from the image service, the storage and YouTube's thumbnail host (the API's own origin
  * too, where a stand-in serves both), and the house ads' pictures; sound only from the mixtape's hosts.
  */
-export function contentSecurityPolicy(s: Settings): string {
+export function contentSecurityPolicy(s: Settings, scriptHashes: readonly string[] = []): string {
   const origin = (u: string) => new URL(u).origin;
   const connect = new Set(
     [
@@ -56,8 +58,9 @@ export function contentSecurityPolicy(s: Settings): string {
   const media = new Set(s.mixtape.map((track) => origin(track.url)));
   return [
     "default-src 'self'",
-    // WebAssembly is compiled for the HEIF decoder alone; no other code is evaluated.
-    "script-src 'self' 'wasm-unsafe-eval'",
+    // WebAssembly is compiled for the HEIF decoder alone; no other code is evaluated, and the page's two
+    // inline scripts run by their hashes.
+    ["script-src 'self' 'wasm-unsafe-eval'", ...scriptHashes.map((hash) => `'${hash}'`)].join(" "),
     "style-src 'self'",
     `img-src 'self' data: blob: ${[...images].join(" ")}`,
     `connect-src 'self' ${[...connect].join(" ")}`,
@@ -71,6 +74,16 @@ export function contentSecurityPolicy(s: Settings): string {
   ].join("; ");
 }
 
+/** The inline scripts of a built page, as the browser hashes them for the policy. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+    (m) =>
+      `sha256-${createHash("sha256")
+        .update(m[1] ?? "")
+        .digest("base64")}`,
+  );
+}
+
 function csp(settings: Settings): Plugin {
   return {
     name: "zenvoss-csp",
@@ -78,10 +91,14 @@ function csp(settings: Settings): Plugin {
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler: () => [
+      // The page's own inline script (the first paint) runs by its hash; no other inline script does.
+      handler: (html) => [
         {
           tag: "meta",
-          attrs: { "http-equiv": "Content-Security-Policy", content: contentSecurityPolicy(settings) },
+          attrs: {
+            "http-equiv": "Content-Security-Policy",
+            content: contentSecurityPolicy(settings, inlineScriptHashes(html)),
+          },
           injectTo: "head-prepend",
         },
       ],
@@ -89,21 +106,75 @@ function csp(settings: Settings): Plugin {
   };
 }
 
+/** Where the first paint stands in index.html: right after Home's markup, before the other screens. */
+const FIRST_PAINT_PLACE = "<!-- first paint -->";
+
 /**
- * The app's first frame waits for its script (`blocking="render"`, which Vite does not keep on the entry
- * script): the start paints Home from the store before that frame, so a start with content never shows
- * Home's placeholders, and a first start shows them in its first frame.
+ * The page's first paint (`src/first-paint.ts`), built into one small classic script and written inline
+ * in the place index.html keeps for it: it runs while the rest of the page is parsed and paints Home
+ * from the store, before the app's module (which runs once the whole page is parsed) has loaded. Only
+ * the settings it needs go into the page.
  */
-function renderBlockingEntry(): Plugin {
+function firstPaint(settings: Settings): Plugin {
   return {
-    name: "zenvoss-render-blocking-entry",
+    name: "zenvoss-first-paint",
+    apply: "build",
+    transformIndexHtml: {
+      order: "pre",
+      async handler(html, { filename }) {
+        if (!filename.endsWith("index.html")) return html;
+        if (!html.includes(FIRST_PAINT_PLACE)) throw new Error(`index.html has no ${FIRST_PAINT_PLACE}`);
+        const { thumborSecurityKey, ThumborServerURL, newsS3Dir } = settings;
+        const built = await esbuild({
+          entryPoints: [resolve(import.meta.dirname, "src/first-paint.ts")],
+          bundle: true,
+          write: false,
+          format: "iife",
+          minify: true,
+          target: "es2022",
+          legalComments: "none",
+          define: {
+            __ZENVOSS_FIRST_PAINT__: JSON.stringify({ thumborSecurityKey, ThumborServerURL, newsS3Dir }),
+          },
+        });
+        const code = built.outputFiles[0]?.text.trim() ?? "";
+        if (code.includes("</script")) throw new Error("the first paint's code would end its script early");
+        return html.replace(FIRST_PAINT_PLACE, `<script>${code}</script>`);
+      },
+    },
+  };
+}
+
+/** How long the entry waits for the page's first frame at most (a page whose frames are held). */
+const ENTRY_FRAME_WAIT_MS = 200;
+
+/**
+ * The entry module runs after the page's first frame, not before it: a module script runs as soon as
+ * the page is parsed, and its compile and run (the app's whole start) would hold up the frame that the
+ * first paint has filled. The page preloads it instead (its fetch and compile start at once), and a
+ * small inline script at the end of the page adds it once that frame is out; a hidden page, which
+ * paints no frame, adds it at once, and a page whose frame is late after `ENTRY_FRAME_WAIT_MS`.
+ */
+function entryAfterFirstFrame(): Plugin {
+  return {
+    name: "zenvoss-entry-after-first-frame",
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler: (html, { filename }) =>
-        filename.endsWith("index.html")
-          ? html.replace(/<script type="module"(?![^>]*blocking)/, '<script type="module" blocking="render"')
-          : html,
+      handler(html, { filename }) {
+        if (!filename.endsWith("index.html")) return html;
+        const entry = html.match(/<script type="module" crossorigin src="([^"]+)"><\/script>/);
+        if (!entry?.[1]) throw new Error("index.html has no entry module");
+        const src = JSON.stringify(entry[1]);
+        const loader =
+          `(()=>{let d=0;const go=()=>{if(d)return;d=1;const s=document.createElement("script");` +
+          `s.type="module";s.crossOrigin="";s.src=${src};document.head.append(s)};` +
+          `if(document.visibilityState==="hidden")go();` +
+          `else{requestAnimationFrame(()=>setTimeout(go));setTimeout(go,${ENTRY_FRAME_WAIT_MS})}})()`;
+        return html
+          .replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`)
+          .replace("</body>", `<script>${loader}</script>\n</body>`);
+      },
     },
   };
 }
@@ -135,7 +206,13 @@ export default defineConfig(() => {
       ],
     },
     define: { __ZENVOSS_SETTINGS__: JSON.stringify(settings) },
-    plugins: [csp(settings), renderBlockingEntry(), shippedSettings(settings), ...installableApp(settings)],
+    plugins: [
+      firstPaint(settings),
+      entryAfterFirstFrame(),
+      csp(settings),
+      shippedSettings(settings),
+      ...installableApp(settings),
+    ],
     build: {
       outDir: resolve(import.meta.dirname, process.env.ZENVOSS_OUT_DIR ?? "dist"),
       emptyOutDir: true,

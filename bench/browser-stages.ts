@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { extname, join, relative, resolve, sep } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
+import type { DevstackControl } from "../devstack/server.ts";
 import { START_MARKS } from "../src/shell/start-marks.ts";
 import {
   fetchedWhenIdle,
@@ -9,24 +10,36 @@ import {
   memory,
   openPhone,
   type Phone,
-  paintedFrame,
   pauseAndResume,
+  type StripFrame,
   startMarks,
+  stripFrame,
   throttle,
   timedTap,
 } from "./phone.ts";
-import { type Budget, failed, growth, measured, notBuilt, type Row, ratio } from "./report.ts";
+import { type Budget, failed, growth, measured, notBuilt, pairedRatio, type Row } from "./report.ts";
 
 /** The built app on the dev stack, and the browser that drives it. */
 export interface Target {
   browser: Browser;
   url: string;
   appDir: string;
+  /** The dev stack's switches: the pictures' stage holds the image replies. */
+  control: DevstackControl;
 }
 
 export const RUNS = 7;
-/** Runs of the app and its static copy, interleaved: a ratio of two noisy figures needs more of them. */
-export const PAIRED_RUNS = 11;
+/**
+ * Pairs of runs, the app's and its static copy's, interleaved: the ratio is the median of the pairs'
+ * own ratios. Measured on the bench's machine (60 pairs per speed, halves drawn from them again and
+ * again): two halves of 30 pairs differed by more than 0.1 in 2 % of the draws at 4x CPU (0.3 % at
+ * 1x), of 15 in 12 %, of 7 (the count before) in 32 %. The bench checks that agreement on every run.
+ */
+export const PAIRED_RUNS = 30;
+/** Starts of the pictures' stage. */
+const PICTURE_RUNS = 5;
+/** How long the image replies are held there. */
+const PICTURES_HELD_MS = 1000;
 export const TAP_RUNS = 5;
 /** The machine's own speed, then a phone-like 4x CPU slowdown. */
 export const RATES = [1, 4] as const;
@@ -34,6 +47,14 @@ export const RATES = [1, 4] as const;
 const LOCK_MS = 1050;
 
 const FIRST_LOAD: Budget = { max: 50, label: "≤ 50 KB" };
+const FIRST_VISIT: Budget = { max: 80, label: "≤ 80 KB" };
+const ENTRY: Budget = { max: 50, label: "≤ 50 KB" };
+/** The strip's pictures on a cached start, though the network holds them. */
+const PICTURES: Budget = { max: 100, label: "≤ 100 ms" };
+/** Two halves of the pairs: their ratios agree this well, or the figure is noise. */
+const AGREE: Budget = { max: 0.1, label: "≤ 0.1" };
+/** Every start with stored tweets shows them in the strip's frame. */
+const ALL: Budget = { max: 0, label: "0" };
 const START: Budget = { max: 100, label: "≤ 100 ms" };
 const TAP: Budget = { max: 16, label: "≤ 16 ms" };
 /** The app's painted Home against a static copy of itself: the floor of what a start can cost. */
@@ -48,7 +69,7 @@ const budgetAt = (rate: number, budget: Budget) => (rate === 1 ? budget : undefi
  * of that first start (the sign-in offer, the tracking question: each is asked once), as a fan who
  * comes back has.
  */
-async function filledPhone(t: Target): Promise<Phone> {
+export async function filledPhone(t: Target): Promise<Phone> {
   const phone = await openPhone(t.browser);
   await phone.page.goto(t.url);
   await startMarks(phone.page);
@@ -111,6 +132,56 @@ export async function bytesShipped(t: Target): Promise<Row[]> {
     measured(`idle prefetch JS + CSS, gzip (${prefetched.length} files)`, [sizeKB(prefetched, true)], "KB"),
     measured(`on demand JS + CSS, raw (${later.length} files)`, [sizeKB(later, false)], "KB"),
     measured(`on demand JS + CSS, gzip (${later.length} files)`, [sizeKB(later, true)], "KB"),
+  ];
+}
+
+/** The page's inline scripts, as they are written in the built page. */
+function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? "");
+}
+
+/**
+ * A fan's very first visit (an empty store): every script and style file it fetches until the page is
+ * idle, the idle prefetch included, and the page's inline script; and the entry itself, the module
+ * the page names with the chunks it preloads for it.
+ */
+export async function firstVisitBytes(t: Target): Promise<Row[]> {
+  const phone = await openPhone(t.browser);
+  const root = resolve(t.appDir);
+  const loaded = new Set<string>();
+  phone.page.on("response", (r) => {
+    const file = resolve(root, `.${decodeURIComponent(new URL(r.url()).pathname)}`);
+    if (file.startsWith(root + sep) && isCode(file)) loaded.add(file);
+  });
+  try {
+    await phone.page.goto(t.url);
+    await startMarks(phone.page);
+    await phone.idle();
+    await phone.page.waitForTimeout(IDLE_MS);
+    await phone.idle();
+  } finally {
+    await phone.close();
+  }
+  const html = readFileSync(join(root, "index.html"), "utf8");
+  const inline = inlineScripts(html).join("\n");
+  const named = [
+    ...html.matchAll(
+      /<(?:script type="module"[^>]*|link rel="modulepreload"[^>]*) (?:src|href)="\.?\/?([^"]+)"/g,
+    ),
+  ].map((m) => resolve(root, m[1] ?? ""));
+  const gz = (text: string) => gzipSync(text, { level: 9 }).length / 1024;
+  console.log(
+    `  first visit: ${[...loaded].map((f) => relative(root, f)).join(", ")}; entry: ${named.map((f) => relative(root, f)).join(", ")}`,
+  );
+  return [
+    measured(
+      "first visit JS + CSS, gzip (idle prefetch and inline script included)",
+      [sizeKB([...loaded], true) + gz(inline)],
+      "KB",
+      FIRST_VISIT,
+    ),
+    measured("entry JS, gzip (its module and the chunks it preloads)", [sizeKB(named, true)], "KB", ENTRY),
+    measured("the page's inline scripts (the first paint, the entry's loader), gzip", [gz(inline)], "KB"),
   ];
 }
 
@@ -177,33 +248,77 @@ function staticCopy(t: Target): Promise<string> {
 }
 
 /**
- * Navigation to Home painted from the store (the frame after the document is parsed and the app's start
- * marks are set), interleaved run by run with the same frame of the static copy of that Home, in one
- * page; and the ratio of the two.
+ * Navigation to the first frame that shows Home's strip, from the store, interleaved run by run with
+ * the same frame of the static copy of that Home (which paints it while its document is parsed), in
+ * one page; the ratio is the median of each pair's own ratio. The tweets must be in the strip's frame.
  */
 export async function startFilled(t: Target, rate: number): Promise<Row[]> {
   const copy = await staticCopy(t);
   const phone = await filledPhone(t);
-  const app: number[] = [];
+  const app: StripFrame[] = [];
   const floor: number[] = [];
   try {
-    for (let run = 0; run < PAIRED_RUNS; run++) {
+    for (let run = 0; run < 2 * PAIRED_RUNS; run++) {
       await throttle(phone, rate);
       await phone.page.goto(t.url);
-      app.push(await paintedFrame(phone.page, true));
+      app.push(await stripFrame(phone.page));
       await phone.idle();
       await phone.page.goto(copy);
-      floor.push(await paintedFrame(phone.page, false));
+      floor.push((await stripFrame(phone.page)).painted);
       await phone.idle();
     }
   } finally {
     await phone.close();
   }
+  const times = app.map((run) => run.painted);
+  const half = (n: number) =>
+    pairedRatio("", times.slice(n, n + PAIRED_RUNS), floor.slice(n, n + PAIRED_RUNS));
+  const [first, second] = [half(0), half(PAIRED_RUNS)];
+  const late = app.filter((run) => !run.tweets).length;
+  const ratioFigure = `start, filled store / static copy${atRate(rate)}`;
   return [
-    measured(`start, filled store: Home painted${atRate(rate)}`, app, "ms", budgetAt(rate, START)),
-    measured(`static copy of that Home painted${atRate(rate)}`, floor, "ms"),
-    ratio(`start, filled store / static copy${atRate(rate)}`, app, floor, "ms", OVER_STATIC),
+    measured(`start, filled store: Home's strip painted${atRate(rate)}`, times, "ms", budgetAt(rate, START)),
+    measured(`static copy of that Home: its strip painted${atRate(rate)}`, floor, "ms"),
+    pairedRatio(ratioFigure, times, floor, OVER_STATIC),
+    measured(
+      `${ratioFigure}: its two halves differ by`,
+      [Math.abs((first.value ?? 0) - (second.value ?? 0))],
+      "",
+      AGREE,
+    ),
+    measured(`starts whose tweets came after the strip's frame${atRate(rate)}`, [late], "", ALL),
   ];
+}
+
+/**
+ * A cached start whose image replies the network holds for a second: the strip's pictures must come
+ * from the worker's cache, within a few frames of the strip, not after the network.
+ */
+export async function cachedPictures(t: Target): Promise<Row> {
+  const phone = await filledPhone(t);
+  const gaps: number[] = [];
+  try {
+    // The first visit handed the pictures to the worker; a start after it finds them in its cache.
+    await phone.page.goto(t.url);
+    await stripFrame(phone.page, true);
+    await phone.idle();
+    for (const route of ["thumbnails", "imageService"] as const)
+      t.control.setFault(route, { kind: "hang", ms: PICTURES_HELD_MS });
+    for (let run = 0; run < PICTURE_RUNS; run++) {
+      await phone.page.goto(t.url);
+      const frame = await stripFrame(phone.page, true);
+      gaps.push((frame.pictures ?? Number.NaN) - frame.painted);
+    }
+  } finally {
+    t.control.clearFaults();
+    await phone.close();
+  }
+  return measured(
+    `cached start, image replies held ${PICTURES_HELD_MS / 1000} s: the strip's pictures after its frame`,
+    gaps,
+    "ms",
+    PICTURES,
+  );
 }
 
 /** Navigation to the first content painted, from an empty store: a fresh profile for each run. */

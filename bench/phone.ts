@@ -10,11 +10,11 @@ interface BenchWindow {
   /** When the document was parsed (`DOMContentLoaded`), ms after navigation start. */
   __benchDomComplete?: number;
   /**
-   * The frames of the page's first seconds: when each began (its animation-frame callbacks) and when it
+   * The frames of the page's first seconds: when each began (its animation-frame callbacks), when it
    * had been produced (a message posted from its callback, which arrives once style, layout and paint
-   * of that frame have run).
+   * of that frame have run), and what of Home it showed (`HOME_SHOWS` bits, seen as the frame began).
    */
-  __benchFrames: Array<[began: number, painted: number]>;
+  __benchFrames: Array<[began: number, painted: number, shows: number]>;
   /** When each of the page's idle callbacks began, and when its task and promise jobs had ended. */
   __benchIdle: Array<[began: number, ended: number]>;
 }
@@ -62,16 +62,33 @@ function benchInit(): void {
   w.__benchFrames = [];
   const channel = new MessageChannel();
   let began = 0;
+  let shows = 0;
+  /** What Home shows: its strip holds videos; every tweet box holds tweets; the strip's first pictures are there. */
+  const homeShows = () => {
+    const strip = document.querySelectorAll("#home #videoCarousel li").length > 0;
+    if (!strip) return 0;
+    const boxes = Array.from(document.querySelectorAll("#home .twitter"));
+    const tweets = boxes.length > 0 && boxes.every((box) => box.childElementCount > 0);
+    const pictures = Array.from(
+      document.querySelectorAll<HTMLImageElement>('#videoCarousel img:not([loading="lazy"])'),
+    );
+    const loaded = pictures.length > 0 && pictures.every((img) => img.complete && img.naturalWidth > 0);
+    return 1 | (tweets ? 2 : 0) | (loaded ? 4 : 0);
+  };
   channel.port1.onmessage = () => {
-    w.__benchFrames.push([began, performance.now()]);
+    w.__benchFrames.push([began, performance.now(), shows]);
     if (performance.now() < FRAMES_MS) requestAnimationFrame(frame);
   };
   const frame = () => {
     began = performance.now();
+    shows = homeShows();
     channel.port2.postMessage(null);
   };
   requestAnimationFrame(frame);
 }
+
+/** The bits of a recorded frame: the strip shows videos, the tweet boxes their tweets, the strip its pictures. */
+export const HOME_SHOWS = { strip: 1, tweets: 2, pictures: 4 } as const;
 
 /** How long after navigation start the injected script keeps recording frames. */
 const FRAMES_MS = 10_000;
@@ -155,23 +172,32 @@ export async function startMarks(page: Page): Promise<number[]> {
   );
 }
 
+/** The first frame that showed Home's strip, whether it showed the tweets too, and when the strip's pictures came. */
+export interface StripFrame {
+  /** When that frame had been produced, ms after navigation start. */
+  painted: number;
+  /** The tweet boxes held their tweets in that same frame. */
+  tweets: boolean;
+  /** When the first frame that showed the strip's first pictures had been produced; null if none yet. */
+  pictures: number | null;
+}
+
 /**
- * The painted frame of a start: the first frame that began after the document was parsed and, when
- * `marks` is set, after every start mark of the app too; its time is when that frame had been produced.
+ * Waits for the first frame that shows Home's strip (the copy paints it while its document is still
+ * parsed, as a static page does) and gives it; with `pictures`, waits for the strip's pictures too.
  */
-export async function paintedFrame(page: Page, marks: boolean): Promise<number> {
-  return poll(page, "the painted frame", () =>
+export async function stripFrame(page: Page, pictures = false): Promise<StripFrame> {
+  return poll(page, "the frame that shows the strip", () =>
     page.evaluate(
-      ({ names, marks }) => {
-        const w = window as unknown as BenchWindow;
-        if (w.__benchDomComplete === undefined) return null;
-        const set = names.flatMap((n) => performance.getEntriesByName(n, "mark").map((m) => m.startTime));
-        if (marks && set.length < names.length) return null;
-        const after = Math.max(w.__benchDomComplete, ...set);
-        const painted = w.__benchFrames.find(([began]) => began >= after);
-        return painted ? painted[1] : null;
+      ({ bits, pictures }) => {
+        const frames = (window as unknown as BenchWindow).__benchFrames;
+        const strip = frames.find(([, , shows]) => shows & bits.strip);
+        if (!strip) return null;
+        const shown = frames.find(([, , shows]) => shows & bits.pictures);
+        if (pictures && !shown) return null;
+        return { painted: strip[1], tweets: (strip[2] & bits.tweets) !== 0, pictures: shown?.[1] ?? null };
       },
-      { names: [...START_MARKS], marks },
+      { bits: HOME_SHOWS, pictures },
     ),
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { failed, growth, measured, median, notBuilt, outcome, ratio, table } from "./report.ts";
+import { failed, growth, measured, median, notBuilt, outcome, pairedRatio, table } from "./report.ts";
 
 describe("figures and their budgets", () => {
   test.each([
@@ -17,12 +17,14 @@ describe("figures and their budgets", () => {
     expect(measured("tap", [17], "ms")).toMatchObject({ verdict: "info", budget: "—", shown: "17 ms" });
   });
 
-  test("a ratio is of the medians, and its budget bounds the ratio, not either figure", () => {
+  test("a ratio is the median of the pairs' own ratios, not of the medians, and its budget bounds it", () => {
     const budget = { max: 1.25, label: "≤ 1.25×" };
-    const within = ratio("app / static", [90, 50, 62], [40, 50, 200], "ms", budget);
-    expect(within).toMatchObject({ value: 1.24, samples: [62, 50], verdict: "pass" });
-    expect(within.shown).toBe("1.24× (62 / 50 ms)");
-    expect(ratio("app / static", [63], [50], "ms", budget).verdict).toBe("fail");
+    // A slow moment slows both runs of a pair: the third pair is 1.2 though both of its runs are slow.
+    const within = pairedRatio("app / static", [90, 50, 240], [40, 50, 200], budget);
+    expect(within).toMatchObject({ value: 1.2, samples: [2.25, 1, 1.2], verdict: "pass" });
+    expect(within.shown).toBe("1.2× (of 3 pairs)");
+    expect(pairedRatio("app / static", [63], [50], budget).verdict).toBe("fail");
+    expect(() => pairedRatio("app / static", [1, 2], [1])).toThrow();
   });
 
   test.each([

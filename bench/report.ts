@@ -52,24 +52,25 @@ export function measured(figure: string, samples: readonly number[], unit: strin
 }
 
 /**
- * How many times a reference the figure takes: the median of its runs over the median of the
- * reference's runs, both in the same unit. The budget bounds the ratio.
+ * How many times a reference the figure takes, run by run: the median of each pair's own ratio (the
+ * figure's run over the reference's run taken next to it), so that a slow moment of the machine weighs
+ * on both of a pair rather than on one median. The budget bounds the ratio.
  */
-export function ratio(
+export function pairedRatio(
   figure: string,
   samples: readonly number[],
   reference: readonly number[],
-  unit: string,
   budget?: Budget,
 ): Row {
-  const [of, to] = [median(samples), median(reference)];
-  const value = of / to;
+  if (samples.length !== reference.length) throw new Error("a ratio of runs needs as many of each");
+  const ratios = samples.map((of, i) => of / (reference[i] as number));
+  const value = median(ratios);
   return {
     figure,
-    shown: `${formatNumber(value)}× (${formatNumber(of)} / ${formatNumber(to)} ${unit})`,
+    shown: `${formatNumber(value)}× (of ${ratios.length} pairs)`,
     value,
     unit: "×",
-    samples: [of, to],
+    samples: ratios,
     budget: budget?.label ?? "—",
     verdict: budget ? (value <= budget.max ? "pass" : "fail") : "info",
   };

@@ -6,6 +6,8 @@ import { buildApp } from "../devstack/build-app.ts";
 import { startDevstack } from "../devstack/server.ts";
 import {
   bytesShipped,
+  cachedPictures,
+  firstVisitBytes,
   memorySeries,
   PAIRED_RUNS,
   RATES,
@@ -46,16 +48,18 @@ try {
   await buildApp(stack.settingsFile, appDir);
   browser = await launchChromium();
   log(`Chromium ${browser.version()}, app at ${stack.url}`);
-  const t: Target = { browser, url: stack.url, appDir };
+  const t: Target = { browser, url: stack.url, appDir, control: stack.control };
 
   await stage("bytes shipped: the first load and what loads on demand", () => bytesShipped(t));
+  await stage("bytes of a first visit, and of the entry", () => firstVisitBytes(t));
   for (const rate of RATES) {
     await stage(
-      `start from a filled store and its static copy, ${PAIRED_RUNS} runs each at ${rate}x CPU`,
+      `start from a filled store and its static copy, 2 x ${PAIRED_RUNS} pairs at ${rate}x CPU`,
       () => startFilled(t, rate),
     );
     await stage(`start from an empty store, ${RUNS} runs at ${rate}x CPU`, () => startEmpty(t, rate));
   }
+  await stage("a cached start's pictures while the network holds them", () => cachedPictures(t));
   for (const rate of RATES) {
     await stage(`footer tab taps, ${TAP_RUNS} rounds at ${rate}x CPU`, () => tabTaps(t, rate));
   }

@@ -29,6 +29,7 @@ export const LAYERS: Readonly<Record<string, readonly string[]>> = {
   ...Object.fromEntries(FEATURES.map((feature) => [feature, SHARED])),
   app: [...FEATURES, ...SHARED],
   main: ["app", "platform/web", "platform/native", "platform/ports", "lib", "settings"],
+  "first-paint": ["app", "platform/page", "platform/web", "platform/ports", "lib", "settings"],
   oauth2callback: [],
   globals: ["settings"],
   edge: ["lib", "settings"],
@@ -80,6 +81,7 @@ export function unitOf(path: string): string | undefined {
   const files: Record<string, string> = {
     "src/settings.ts": "settings",
     "src/main.ts": "main",
+    "src/first-paint.ts": "first-paint",
     "src/oauth2callback.ts": "oauth2callback",
     "src/globals.d.ts": "globals",
   };

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from "node:crypto";
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -31,7 +32,13 @@ test("the app built against the stack is served at / and allows the stack's orig
   const csp = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(page)?.[1] ?? "";
   expect(csp).toContain(new URL(stack.url).origin);
 
-  const script = /<script[^>]*src="\.?\/?([^"]+\.js)"/.exec(page)?.[1];
+  // The entry is preloaded and added once the first frame is out; the page's inline scripts (the first
+  // paint, the entry's loader) run by their hashes in the policy.
+  const script = /<link rel="modulepreload"[^>]*href="\.?\/?([^"]+\.js)"/.exec(page)?.[1];
+  const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? "");
+  expect(inline).toHaveLength(2);
+  for (const code of inline)
+    expect(csp).toContain(`sha256-${createHash("sha256").update(code).digest("base64")}`);
   const asset = await fetch(new URL(script as string, stack.url));
   expect([asset.status, asset.headers.get("content-type")]).toEqual([200, "text/javascript; charset=utf-8"]);
   expect(await asset.text()).toContain(stack.settings.thumborSecurityKey as string);

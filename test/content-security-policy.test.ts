@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { expect, test } from "vitest";
 import { parseSettings } from "../src/settings.ts";
-import { contentSecurityPolicy } from "../vite.config.ts";
+import { contentSecurityPolicy, inlineScriptHashes } from "../vite.config.ts";
 import { testSettingsInput } from "./support/test-settings.ts";
 
 const directive = (policy: string, name: string) =>
@@ -28,6 +28,23 @@ test("pictures come only from the image service, the storage and YouTube's thumb
     "https://i.ytimg.com",
   ]);
   expect(directive(contentSecurityPolicy(settings), "script-src")).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+});
+
+test("the page's inline scripts run by their hashes, scripts with a source by 'self' alone, WebAssembly compiled", () => {
+  const page =
+    '<head><script type="module" src="./a.js"></script></head><body><script>alert(1)</script><script></script></body>';
+  const hashes = inlineScriptHashes(page);
+  // The published SHA-256 of "alert(1)", and that of nothing.
+  expect(hashes).toEqual([
+    "sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI=",
+    "sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU=",
+  ]);
+  const policy = contentSecurityPolicy(parseSettings(testSettingsInput), hashes);
+  expect(directive(policy, "script-src")).toEqual([
+    "'self'",
+    "'wasm-unsafe-eval'",
+    ...hashes.map((h) => `'${h}'`),
+  ]);
 });
 
 test("a build of the system's own keys alone reaches the public services, and no push or page-view service", () => {

@@ -3,7 +3,7 @@ import { type PendingRequest, wrapped } from "../../test/support/memory-platform
 import { createTestShell } from "../../test/support/shell.ts";
 import { BackendApi, type ContentBundle } from "../backend/endpoints.ts";
 import type { Settings } from "../settings.ts";
-import { getAjax, type RefreshRuntime, updateFromCache } from "./content-refresh.ts";
+import { getAjax, type RefreshLater, type RefreshRuntime, updateFromCache } from "./content-refresh.ts";
 
 /** A video controller and model that record what the refresh asks of them, in one list. */
 function fakeVideo(held: { list?: unknown[]; chanel?: string | null } = {}) {
@@ -75,9 +75,8 @@ function setUp(
     setSettings: (settings: unknown) => void video.calls.push(`setSettings ${JSON.stringify(settings)}`),
     getFromCash: () => video.calls.push("settings getFromCash"),
   };
-  const rt = Object.assign(shell, {
-    backend: new BackendApi(shell.requests, shell.platform.http, shell.config),
-    video: video.target,
+  const content = fakeContent(video.calls, { profiles: options.profiles });
+  const later = {
     settings: { getModel: () => settingsModel },
     fanzone: {
       getModel: () => ({
@@ -85,8 +84,13 @@ function setUp(
         loadFanZone: (l: unknown) => video.calls.push(`loadFanZone ${JSON.stringify(l)}`),
       }),
     },
-    ...fakeContent(video.calls, { profiles: options.profiles }),
-    whenLoaded: (steps: () => void, _otherwise: () => void) => steps(),
+    more: content.more,
+  } satisfies RefreshLater;
+  const rt = Object.assign(shell, {
+    backend: new BackendApi(shell.requests, shell.platform.http, shell.config),
+    video: video.target,
+    profile: content.profile,
+    whenLoaded: (steps: (parts: RefreshLater) => void, _otherwise: () => void) => steps(later),
   }) satisfies RefreshRuntime;
   const http = shell.platform.http;
   const answer = (reply: (r: PendingRequest) => void) => {

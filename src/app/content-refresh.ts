@@ -26,21 +26,25 @@ export interface RefreshMoreModel {
   getFromCash(): unknown;
 }
 
+/** The models made after the first paint that the refresh feeds, once they exist. */
+export interface RefreshLater {
+  settings: { getModel(): { setSettings(settings: unknown): void; getFromCash(): unknown } };
+  fanzone: { getModel(): { loadChallenge(challenge: unknown): void; loadFanZone(uploads: unknown): void } };
+  more: { getModel(): RefreshMoreModel; mainPage(): void };
+}
+
 /** The run's shared state and services, the backend and the controllers that the refresh feeds. */
 export type RefreshRuntime = Shell & {
   backend: BackendApi;
   video: { getModel(): RefreshVideoModel; homePage(): void; readonly homePainted: boolean };
   profile: { getModel(): RefreshProfileModel; homePage(): void };
-  settings: { getModel(): { setSettings(settings: unknown): void; getFromCash(): unknown } };
-  fanzone: { getModel(): { loadChallenge(challenge: unknown): void; loadFanZone(uploads: unknown): void } };
-  more: { getModel(): RefreshMoreModel; mainPage(): void };
   /** The app's links, which wait for the first refresh (a video link then for YouTube's listings). */
   navigation?: { refreshEnded(): void };
   /**
    * Runs the steps once the models made after the first paint (settings, fan zone, More) exist, or
    * `otherwise` when their code cannot be loaded.
    */
-  whenLoaded(steps: () => void, otherwise: () => void): void;
+  whenLoaded(steps: (later: RefreshLater) => void, otherwise: () => void): void;
 };
 
 /** The first paint of Home at start, from what the store held. */
@@ -68,15 +72,19 @@ export function onStart(rt: RefreshRuntime): void {
 export function getAjax(rt: RefreshRuntime): void {
   if (!rt.isOnline()) {
     // Without those models their steps fail on their own and the others still run: the lock is freed.
-    const offline = () => refreshFromStore(rt);
-    rt.whenLoaded(offline, offline);
+    rt.whenLoaded(
+      (later) => refreshFromStore(rt, later),
+      () => refreshFromStore(rt, null),
+    );
     return;
   }
   homeWaits(rt);
   rt.backend.getContent().then(
     (bundle) => {
-      const take = () => takeBundle(rt, bundle);
-      rt.whenLoaded(take, take);
+      rt.whenLoaded(
+        (later) => takeBundle(rt, bundle, later),
+        () => takeBundle(rt, bundle, null),
+      );
     },
     (failure: unknown) => {
       console.warn("content refresh failed:", failure);
@@ -105,8 +113,17 @@ function runSteps(steps: readonly Step[]): void {
   }
 }
 
-/** The success steps, in their fixed order and in one go; the lock is released once, at the end. */
-function takeBundle(rt: RefreshRuntime, bundle: ContentBundle): void {
+/** The later models, for a step that needs them: without their code that step fails, the others run. */
+function loaded(later: RefreshLater | null): RefreshLater {
+  if (!later) throw new Error("the app's later parts are not loaded");
+  return later;
+}
+
+/**
+ * The success steps, in their fixed order and in one go; the lock is released once, at the end. The
+ * later models' steps fail on their own when their code could not be loaded.
+ */
+function takeBundle(rt: RefreshRuntime, bundle: ContentBundle, later: RefreshLater | null): void {
   const videos = rt.video.getModel();
   runSteps([
     ["channel", () => videos.setChanel(channelName(bundle.chanel))],
@@ -123,12 +140,12 @@ function takeBundle(rt: RefreshRuntime, bundle: ContentBundle): void {
     ],
     ["playlists", () => videos.loadPlayList()],
     ["profiles", () => rt.profile.getModel().setList(bundle.profile, () => rt.profile.homePage())],
-    ["settings", () => rt.settings.getModel().setSettings(bundle.settings)],
-    ["challenge", () => rt.fanzone.getModel().loadChallenge(bundle.challenge)],
-    ["fan uploads", () => rt.fanzone.getModel().loadFanZone(bundle.fanzones)],
-    ["links", () => rt.more.getModel().setLinks(bundle.links)],
+    ["settings", () => loaded(later).settings.getModel().setSettings(bundle.settings)],
+    ["challenge", () => loaded(later).fanzone.getModel().loadChallenge(bundle.challenge)],
+    ["fan uploads", () => loaded(later).fanzone.getModel().loadFanZone(bundle.fanzones)],
+    ["links", () => loaded(later).more.getModel().setLinks(bundle.links)],
     ["labels", () => takeLabels(rt, bundle.labels)],
-    ["More screen", () => rt.more.mainPage()],
+    ["More screen", () => loaded(later).more.mainPage()],
   ]);
   rt.eventState = false;
   rt.navigation?.refreshEnded();
@@ -149,12 +166,12 @@ function takeLabels(rt: RefreshRuntime, labels: unknown): void {
 }
 
 /** The offline path: the models reread the store, Home is repainted, the lock is released. */
-function refreshFromStore(rt: RefreshRuntime): void {
+function refreshFromStore(rt: RefreshRuntime, later: RefreshLater | null): void {
   runSteps([
     ["stored videos", () => rt.video.getModel().getFromCash()],
     ["stored profiles", () => rt.profile.getModel().getFromCash()],
-    ["stored links", () => rt.more.getModel().getFromCash()],
-    ["stored settings", () => rt.settings.getModel().getFromCash()],
+    ["stored links", () => loaded(later).more.getModel().getFromCash()],
+    ["stored settings", () => loaded(later).settings.getModel().getFromCash()],
     ["offline repaint", () => onStart(rt)],
     ["offline Home", () => homeFailed(rt, true)],
   ]);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { createTestShell } from "../../test/support/shell.ts";
-import { type EventsRuntime, initEvents } from "./events.ts";
+import { type EventsLater, type EventsRuntime, initEvents } from "./events.ts";
 
 function setup(options: Parameters<typeof createTestShell>[0] = {}) {
   const shell = createTestShell(options);
@@ -40,15 +40,12 @@ function setup(options: Parameters<typeof createTestShell>[0] = {}) {
     navigation,
     video,
     profile,
-    more,
-    chatHandler,
-    settings,
-    fanzone,
-    app: { upload, getAjax: vi.fn() },
+    app: { getAjax: vi.fn() },
     userRequired: vi.fn(() => true),
     authorize: vi.fn(),
     logOut: vi.fn(),
-    whenLoaded: (action: () => void) => action(),
+    whenLoaded: (action: (later: EventsLater) => void) =>
+      action({ more, chatHandler, settings, fanzone, upload }),
     backend: { registerDevice: vi.fn() },
     user: { getId: () => null },
     emptyFan: vi.fn(),

@@ -18,14 +18,8 @@ export const SCREENS = [
 ] as const;
 export type ScreenId = (typeof SCREENS)[number];
 
-/** What the table's actions reach besides the shell. */
-export interface EventsRuntime extends Shell, Pick<PushRuntime, "backend">, AccountDeletionContext {
-  video: {
-    homePage(): void;
-    videoPage(): void;
-    openVideo(target: Element): void;
-    choosePlayList(target: Element): void;
-  };
+/** What the table's actions reach of the parts made after the first paint, once they exist. */
+export interface EventsLater {
   chatHandler: {
     handle(): void;
     openRoomButton(target: Element): void;
@@ -33,10 +27,6 @@ export interface EventsRuntime extends Shell, Pick<PushRuntime, "backend">, Acco
     addToCalendar(): void;
     retry(): void;
   };
-  /** Opens the Google sign-in window. */
-  authorize(): void;
-  /** Asks to confirm, then logs the fan out. */
-  logOut(): void;
   settings: { showAds(): void };
   fanzone: {
     mainPage(): void;
@@ -45,14 +35,27 @@ export interface EventsRuntime extends Shell, Pick<PushRuntime, "backend">, Acco
     pageTap(target: Element): void;
     openVideo(): void;
   };
-  app: {
-    upload: { participate(): void; takePicture(): void; choosePhoto(): void; overlayTap(): void };
-    getAjax(): void;
+  more: { mainPage(): void; openLink(target: Element): void; openPlayer(target: Element): void };
+  upload: { participate(): void; takePicture(): void; choosePhoto(): void; overlayTap(): void };
+}
+
+/** What the table's actions reach besides the shell. */
+export interface EventsRuntime extends Shell, Pick<PushRuntime, "backend">, AccountDeletionContext {
+  video: {
+    homePage(): void;
+    videoPage(): void;
+    openVideo(target: Element): void;
+    choosePlayList(target: Element): void;
   };
+  /** Opens the Google sign-in window. */
+  authorize(): void;
+  /** Asks to confirm, then logs the fan out. */
+  logOut(): void;
+  app: { getAjax(): void };
   /** True when the fan has a backend id; otherwise shows the register overlay and gives false. */
   userRequired(): boolean;
   /** Runs the action once the parts made after the first paint exist: at once from then on. */
-  whenLoaded(action: () => void): void;
+  whenLoaded(action: (later: EventsLater) => void): void;
   profile: {
     homePage(): void;
     tapNews(target: Element): void;
@@ -61,23 +64,26 @@ export interface EventsRuntime extends Shell, Pick<PushRuntime, "backend">, Acco
     next(): void;
     togglePause(): void;
   };
-  more: { mainPage(): void; openLink(target: Element): void; openPlayer(target: Element): void };
   navigation: { shareNews(): void; shareVideo(control: Element): void; shareChallenge(): void };
 }
 
+/** A row's action: the control or element tapped (none for a screen's event), and the later parts. */
 export type Row =
-  | { control: { id: string } | { mark: string }; event: "tap"; action: (target: Element) => void }
+  | {
+      control: { id: string } | { mark: string };
+      event: "tap";
+      action: (target: Element, later: EventsLater) => void;
+    }
   | {
       control: { screen: ScreenId } | { everyScreen: true };
       event: "shown" | "beforeShown";
-      action: () => void;
+      action: (later: EventsLater) => void;
     };
 
 /** The control-event table, in binding order. */
 export function eventRows(rt: EventsRuntime): Row[] {
   const { screens } = rt.platform;
-  const upload = () => rt.app.upload;
-  const later = (ms: number, fn: () => void) => void setTimeout(fn, ms);
+  const after = (ms: number, fn: () => void) => void setTimeout(fn, ms);
 
   return [
     {
@@ -86,7 +92,7 @@ export function eventRows(rt: EventsRuntime): Row[] {
       action: () => {
         screens.show("home");
         rt.setCurrTab("homeTab");
-        later(500, () => {
+        after(500, () => {
           if (rt.updatedData.videos) {
             rt.video.homePage();
             rt.updatedData.videos = false;
@@ -107,16 +113,16 @@ export function eventRows(rt: EventsRuntime): Row[] {
         screens.show("videos");
         rt.setCurrTab("videoTab");
         TrackPage(rt, "#videosTab");
-        later(rt.config.delay, () => rt.refreshScroll("videosWrapper"));
+        after(rt.config.delay, () => rt.refreshScroll("videosWrapper"));
       },
     },
     {
       control: { id: "footerChat" },
       event: "tap",
-      action: () => {
+      action: (_, later) => {
         if (!rt.requireOnline()) return;
         screens.show("chat");
-        rt.chatHandler.handle();
+        later.chatHandler.handle();
         rt.setCurrTab("chatTab");
         TrackPage(rt, "#liveTab");
       },
@@ -124,24 +130,24 @@ export function eventRows(rt: EventsRuntime): Row[] {
     {
       control: { id: "footerFanZone" },
       event: "tap",
-      action: () => {
+      action: (_, later) => {
         if (!rt.requireOnline()) return;
-        if (rt.userRequired()) rt.fanzone.mainPage();
+        if (rt.userRequired()) later.fanzone.mainPage();
         screens.show("fanzone");
         rt.setCurrTab("fanZoneTab");
         TrackPage(rt, "#communityTab");
-        later(rt.config.delay, () => rt.refreshScroll("fanzoneScroll"));
+        after(rt.config.delay, () => rt.refreshScroll("fanzoneScroll"));
       },
     },
     {
       control: { id: "footerMore" },
       event: "tap",
-      action: () => {
-        rt.more.mainPage();
+      action: (_, later) => {
+        later.more.mainPage();
         screens.show("more");
         rt.setCurrTab("moreTab");
         TrackPage(rt, "#moreTab");
-        later(rt.config.delay, () => rt.refreshScroll("moreScroll"));
+        after(rt.config.delay, () => rt.refreshScroll("moreScroll"));
       },
     },
     { control: { id: "openPanel" }, event: "tap", action: () => screens.openPanel("videoMenu") },
@@ -174,8 +180,8 @@ export function eventRows(rt: EventsRuntime): Row[] {
     {
       control: { screen: "fanzone" },
       event: "beforeShown",
-      action: () => {
-        rt.fanzone.mainPage();
+      action: (later) => {
+        later.fanzone.mainPage();
         rt.setCurrTab("fanZoneTab");
       },
     },
@@ -186,25 +192,25 @@ export function eventRows(rt: EventsRuntime): Row[] {
       event: "shown",
       action: () => rt.refreshScroll("fanzoneGalleryScroll"),
     },
-    { control: { id: "fanzoneUpload" }, event: "tap", action: () => upload().participate() },
+    { control: { id: "fanzoneUpload" }, event: "tap", action: (_, later) => later.upload.participate() },
     { control: { id: "linksCancel" }, event: "tap", action: () => rt.linksHide() },
-    { control: { id: "photoCapture" }, event: "tap", action: () => upload().takePicture() },
-    { control: { id: "photoFromLibrary" }, event: "tap", action: () => upload().choosePhoto() },
+    { control: { id: "photoCapture" }, event: "tap", action: (_, later) => later.upload.takePicture() },
+    { control: { id: "photoFromLibrary" }, event: "tap", action: (_, later) => later.upload.choosePhoto() },
     {
       control: { id: "toFanzoneGallery" },
       event: "tap",
-      action: () => {
-        if (rt.fanzone.fanzonePage()) screens.show("fanzoneGallery");
+      action: (_, later) => {
+        if (later.fanzone.fanzonePage()) screens.show("fanzoneGallery");
         else rt.EAlert("No approved images yet");
       },
     },
-    { control: { id: "fanzoneVideo" }, event: "tap", action: () => rt.fanzone.openVideo() },
-    { control: { id: "downloadOverlay" }, event: "tap", action: () => upload().overlayTap() },
+    { control: { id: "fanzoneVideo" }, event: "tap", action: (_, later) => later.fanzone.openVideo() },
+    { control: { id: "downloadOverlay" }, event: "tap", action: (_, later) => later.upload.overlayTap() },
     {
       control: { id: "toFanzoneWinner" },
       event: "tap",
-      action: () => {
-        if (rt.fanzone.winnerPage()) screens.show("fanzoneWinner");
+      action: (_, later) => {
+        if (later.fanzone.winnerPage()) screens.show("fanzoneWinner");
       },
     },
     {
@@ -212,19 +218,35 @@ export function eventRows(rt: EventsRuntime): Row[] {
       event: "tap",
       action: (target) => rt.video.choosePlayList(target),
     },
-    { control: { id: "moreWrapper" }, event: "tap", action: (target) => rt.more.openLink(target) },
-    { control: { mark: "scriptLinks" }, event: "tap", action: (target) => rt.more.openPlayer(target) },
-    { control: { id: "chatBody" }, event: "tap", action: (target) => rt.chatHandler.openRoomButton(target) },
-    { control: { id: "chatInfoTagBtn" }, event: "tap", action: () => rt.chatHandler.openInfoTag() },
-    { control: { id: "chatCalendar" }, event: "tap", action: () => rt.chatHandler.addToCalendar() },
+    { control: { id: "moreWrapper" }, event: "tap", action: (target, later) => later.more.openLink(target) },
+    {
+      control: { mark: "scriptLinks" },
+      event: "tap",
+      action: (target, later) => later.more.openPlayer(target),
+    },
+    {
+      control: { id: "chatBody" },
+      event: "tap",
+      action: (target, later) => later.chatHandler.openRoomButton(target),
+    },
+    {
+      control: { id: "chatInfoTagBtn" },
+      event: "tap",
+      action: (_, later) => later.chatHandler.openInfoTag(),
+    },
+    {
+      control: { id: "chatCalendar" },
+      event: "tap",
+      action: (_, later) => later.chatHandler.addToCalendar(),
+    },
     // After a load that failed: the same load again. The refresh releases the tap lock when it ends, as
     // it does at a resume; the room loads as the Live tab loads it.
     { control: { id: "homeRetry" }, event: "tap", action: () => rt.app.getAjax() },
     {
       control: { id: "chatRetry" },
       event: "tap",
-      action: () => {
-        if (rt.requireOnline()) rt.chatHandler.retry();
+      action: (_, later) => {
+        if (rt.requireOnline()) later.chatHandler.retry();
       },
     },
     {
@@ -242,7 +264,7 @@ export function eventRows(rt: EventsRuntime): Row[] {
     { control: { id: "newsItemBack" }, event: "tap", action: () => screens.show("home") },
     { control: { id: "fanzoneGalleryBack" }, event: "tap", action: () => screens.show("fanzone") },
     { control: { id: "fanzoneWinnerBack" }, event: "tap", action: () => screens.show("fanzone") },
-    { control: { mark: "pages" }, event: "tap", action: (target) => rt.fanzone.pageTap(target) },
+    { control: { mark: "pages" }, event: "tap", action: (target, later) => later.fanzone.pageTap(target) },
     { control: { id: "logOut" }, event: "tap", action: () => rt.logOut() },
     { control: { id: "newsItemShare" }, event: "tap", action: () => rt.navigation.shareNews() },
     { control: { id: "fanzoneShare" }, event: "tap", action: () => rt.navigation.shareChallenge() },
@@ -253,7 +275,7 @@ export function eventRows(rt: EventsRuntime): Row[] {
     },
     { control: { id: "pushSwitch" }, event: "tap", action: () => togglePushSwitch(rt) },
     { control: { id: "deleteAccount" }, event: "tap", action: () => deleteAccount(rt) },
-    { control: { everyScreen: true }, event: "shown", action: () => rt.settings.showAds() },
+    { control: { everyScreen: true }, event: "shown", action: (later) => later.settings.showAds() },
   ];
 }
 
@@ -291,7 +313,7 @@ export function initEvents(rt: EventsRuntime): void {
     } else if ("id" in row.control) {
       const { action } = row;
       // The later parts (fan zone, More, the live room) may still be on their way: the action waits.
-      const acting = (target: Parameters<typeof action>[0]) => rt.whenLoaded(() => action(target));
+      const acting = (target: Element) => rt.whenLoaded((later) => action(target, later));
       rt.controlActions.set(row.control.id, acting);
       screens.onTap(rt.byId(row.control.id), locked(rt, acting));
     } else {
@@ -299,7 +321,7 @@ export function initEvents(rt: EventsRuntime): void {
       const { action } = row;
       rt.markActions.set(
         mark,
-        locked(rt, (target) => rt.whenLoaded(() => action(target))),
+        locked(rt, (target) => rt.whenLoaded((later) => action(target, later))),
       );
       rt.bindMarked(mark, document.getElementsByClassName(mark));
     }

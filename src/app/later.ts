@@ -19,11 +19,12 @@ export interface LaterParts {
 
 /** Makes them in the order of the start: Fanzone, More, then Settings; none of them paints or asks. */
 export function makeLaterParts(rt: LaterRuntime): LaterParts {
+  const fanzone = new FanzoneController(rt);
   return {
-    fanzone: new FanzoneController(rt),
+    fanzone,
     more: new MoreController(rt),
     settings: new SettingsController(rt),
     chatHandler: new ChatHandler(rt),
-    upload: new PhotoUpload(rt),
+    upload: new PhotoUpload(rt, fanzone),
   };
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeYouTube, settle } from "../../test/support/fake-youtube.ts";
 import { CHALLENGE, uploads } from "../../test/support/fanzone-runtime.ts";
 import { type PendingRequest, wrapped } from "../../test/support/memory-platform.ts";
-import { createTestRuntime } from "../../test/support/runtime.ts";
+import { createTestRuntime, laterOf } from "../../test/support/runtime.ts";
 import { newsKey } from "../lib/app-links.ts";
 import type { Settings } from "../settings.ts";
 import { NEWS_GONE, VIDEO_GONE } from "./navigation.ts";
@@ -121,7 +121,7 @@ describe("the system back", () => {
   ])("%s, as its own back control does", async (_, taps, sub, after, depth) => {
     const { rt, tap, nth, back, history, screen } = await started();
     await settle();
-    const challenge = rt.fanzone.getModel().getChallenge();
+    const challenge = laterOf(rt).fanzone.getModel().getChallenge();
     if (challenge) challenge.winner = "3";
     for (const id of taps) tap(id === "READ" ? nth(".newsBtn", 1) : id);
     expect([screen(), history.depth()]).toEqual([sub, depth + 1]);

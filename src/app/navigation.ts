@@ -33,7 +33,8 @@ export type NavigationRuntime = Shell & {
     showShared(id: string): void;
     showSharedInPlayList(playListId: string, videoId: string): void;
   };
-  fanzone: { getModel(): { getChallenge(): { name?: unknown } | undefined } };
+  /** The parts made after the first paint, once they exist: the fan zone's challenge is among them. */
+  readonly loaded: { fanzone: { getModel(): { getChallenge(): { name?: unknown } | undefined } } } | null;
 };
 
 /**
@@ -138,7 +139,7 @@ export class Navigation {
   }
 
   private challenge() {
-    return this.rt.fanzone.getModel().getChallenge();
+    return this.rt.loaded?.fanzone.getModel().getChallenge();
   }
 
   private hasVideo(id: string): boolean {

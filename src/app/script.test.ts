@@ -234,7 +234,7 @@ describe("start", () => {
     Object.defineProperty(platform.document, "visibilityState", { value: "visible", configurable: true });
     platform.lifecycle.fireResume();
     expect(platform.analytics.pages).toEqual(["Start Zenvoss App", "Resume Zenvoss App"]);
-    expect(rt.twitter).toBeDefined();
+    expect(rt.twitter).not.toBeNull();
   });
 
   test("paints the stored news and the stored tweets at once; the tweet request waits for the frame", async () => {
@@ -280,19 +280,14 @@ describe("the parts made after the first paint", () => {
   test("the start paints Home without them, then asks for them after its frame", async () => {
     const { rt, ready, frame, loads } = held();
     ready();
-    expect([rt.fanzone, rt.more, rt.settings, rt.chatHandler]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    expect(rt.loaded).toBeNull();
     expect(loads).toHaveLength(0);
     await frame();
     expect(loads).toHaveLength(1);
     loads[0]?.give();
     await settle();
-    expect(rt.fanzone.getModel()).toBeDefined();
-    expect(rt.app.upload).toBeDefined();
+    expect(rt.loaded?.fanzone.getModel()).toBeDefined();
+    expect(rt.loaded?.upload).toBeDefined();
   });
 
   test("a tap before them takes the lock at once and acts once they are there; a refresh reply waits for them too", async () => {

@@ -3,17 +3,12 @@ import { User } from "../accounts/user.ts";
 import { BackendApi } from "../backend/endpoints.ts";
 import { migrateCache, REFRESH_TOKEN_KEY } from "../backend/stored-state.ts";
 import { createThumborUrlBuilder, type ThumborUrlBuilder } from "../backend/thumbor-url-builder.ts";
-import type { MoreController } from "../content/more-controller.ts";
 import { ProfileController } from "../content/profile-controller.ts";
 import { paintTweets, TwitterController } from "../content/twitter-controller.ts";
 import { AdBuddiz, ZenvossPlayer } from "../device/plugins.ts";
 import { PushController } from "../device/push.ts";
-import type { SettingsController } from "../device/settings-controller.ts";
 import { askTrackingConsent, startAnalytics, TrackPage } from "../device/tracking.ts";
-import type { FanzoneController } from "../fanzone/fanzone-controller.ts";
-import type { PhotoUpload } from "../fanzone/photo-upload.ts";
 import { afterFirstFrame, whenIdleAfterFirstFrame } from "../lib/when-idle.ts";
-import type { ChatHandler } from "../live/chat.ts";
 import type { Platform } from "../platform/ports/platform.ts";
 import type { Settings } from "../settings.ts";
 import { Shell } from "../shell/helper.ts";
@@ -34,25 +29,20 @@ const loadLaterChunk: LaterLoader = () => import("./later.ts");
 
 /** The application object: start, resume and the content refresh. */
 export class App {
-  /** The fan's photo upload to the current challenge; there once the later parts are (`whenLoaded`). */
-  upload!: PhotoUpload;
-
   constructor(private readonly rt: Runtime) {}
 
   /**
-   * Binds the controls, makes the scrollers and the controllers that Home needs and paints Home from
-   * the store; once that frame is out, sends the tweet request and the push registration, starts the
-   * refresh and then tracks the start. The parts that no start paints (Community, More, the
-   * interstitial count, the live room, the upload) are made after Home's first frame too; a tap or a
-   * refresh reply that comes before them waits for them.
+   * Binds the controls, makes the scrollers and paints Home from the store (taking over what the
+   * page's first paint has painted); once that frame is out, sends the tweet request and the push
+   * registration, starts the refresh and then tracks the start. The parts that no start paints
+   * (Community, More, the interstitial count, the live room, the upload) are made after Home's first
+   * frame too; a tap or a refresh reply that comes before them waits for them.
    */
   start(): void {
     const rt = this.rt;
     initEvents(rt);
     rt.navigation.start();
     rt.initScroll();
-    rt.video = new VideoController(rt);
-    rt.profile = new ProfileController(rt);
     rt.running = true;
     updateFromCache(rt);
     // The stored tweets are in Home's first frame too; their controller and request come after it.
@@ -87,23 +77,23 @@ export class App {
 }
 
 /**
- * Every application-wide object of one run. Controllers are made by `start` of `app`, in their fixed
- * order, and exist from then on.
+ * Every application-wide object of one run. The Video and Profile controllers are made with it; the
+ * Twitter and push controllers once Home's first frame is out (null before); the later parts once
+ * their code is there, reached only through `whenLoaded`.
  */
 export class Runtime extends Shell {
   readonly app: App;
   readonly backend: BackendApi;
   readonly thumborUrlBuilder: ThumborUrlBuilder;
-  /** The live room; it lives for the whole run, from the later parts on. */
-  chatHandler!: ChatHandler;
   user: User = new User(this);
-  twitter!: TwitterController;
-  video!: VideoController;
-  profile!: ProfileController;
-  fanzone!: FanzoneController;
-  more!: MoreController;
-  push!: PushController;
-  settings!: SettingsController;
+  /** The tweet boxes' controller, made once Home's first frame is out (with the tweet request). */
+  twitter: TwitterController | null = null;
+  /** The Home strip and the Videos screen; made with the runtime, it paints and asks nothing until `start`. */
+  readonly video: VideoController;
+  /** The news carousel and the news item; made with the runtime, it paints nothing until `start`. */
+  readonly profile: ProfileController;
+  /** The push registration, made once Home's first frame is out. */
+  push: PushController | null = null;
   /** The system back, the app's links and sharing. */
   readonly navigation: Navigation = new Navigation(this);
   /** The wrappers of the native views, one each for the run. */
@@ -114,9 +104,9 @@ export class Runtime extends Shell {
   /** The sign-in once its code is there. */
   private signInLoaded: SignIn | null = null;
   /** The later parts' code and objects, once asked for; a load that failed is tried again next time. */
-  private later: Promise<void> | null = null;
-  /** True once the later parts exist: from then on `whenLoaded` acts at once. */
-  private laterMade = false;
+  private later: Promise<LaterParts> | null = null;
+  /** The later parts once they exist: from then on `whenLoaded` acts at once. */
+  private laterMade: LaterParts | null = null;
   /** False until `start` has made the controllers: lifecycle events before then reach nothing. */
   running = false;
   /** Log-outs in this run: replies to a sign-in or registration begun before one are the old fan's. */
@@ -133,18 +123,28 @@ export class Runtime extends Shell {
     this.adBuddizPlugin = new AdBuddiz(this);
     this.zenvossPlayer = new ZenvossPlayer(this);
     this.app = new App(this);
+    this.video = new VideoController(this);
+    this.profile = new ProfileController(this);
+  }
+
+  /**
+   * The parts made after Home's first frame (Community, More, the interstitial count, the live room,
+   * the upload), or null before they exist: what must act on them goes through `whenLoaded`.
+   */
+  get loaded(): LaterParts | null {
+    return this.laterMade;
   }
 
   /**
    * Loads and makes the parts that no start paints (`app/later.ts`): asked for when Home's first frame
    * is out, and by the first tap or refresh reply that needs them before then.
    */
-  laterParts(): Promise<void> {
+  laterParts(): Promise<LaterParts> {
     if (this.later) return this.later;
     const code = this.loadLater();
     if (!(code instanceof Promise)) {
-      this.takeLaterParts(code.makeLaterParts(this));
-      this.later = Promise.resolve();
+      const parts = this.takeLaterParts(code.makeLaterParts(this));
+      this.later = Promise.resolve(parts);
       return this.later;
     }
     this.later = code.then(
@@ -158,13 +158,9 @@ export class Runtime extends Shell {
     return this.later;
   }
 
-  private takeLaterParts(parts: LaterParts): void {
-    this.fanzone = parts.fanzone;
-    this.more = parts.more;
-    this.settings = parts.settings;
-    this.chatHandler = parts.chatHandler;
-    this.app.upload = parts.upload;
-    this.laterMade = true;
+  private takeLaterParts(parts: LaterParts): LaterParts {
+    this.laterMade = parts;
+    return parts;
   }
 
   /** Asks for the later parts once Home's first frame is out, unless they are there or on their way. */
@@ -182,9 +178,9 @@ export class Runtime extends Shell {
    * runs instead (a tap's is nothing: it is dropped with the console line), and the next call asks
    * again.
    */
-  whenLoaded(action: () => void, otherwise?: () => void): void {
+  whenLoaded(action: (later: LaterParts) => void, otherwise?: () => void): void {
     if (this.laterMade) {
-      action();
+      action(this.laterMade);
       return;
     }
     this.laterParts().then(action, () => otherwise?.());

@@ -136,16 +136,20 @@ const OLDEST_KEPT_VERSION = 4;
 /** The video caches of older versions, whose stored form has changed since. */
 const OUTDATED_KEYS: readonly StoredKey[] = ["youtubeId", "videos", "videoPlayList", "videoList"];
 
+/** True when the start's migration will drop the video caches: they are not to be shown. */
+export function cacheOutdated(state: Pick<StoredState, "read">): boolean {
+  const stored = state.read("appVersion");
+  const text = stored.status === "ok" ? stored.value.trim() : "";
+  return text === "" || Number(text) < OLDEST_KEPT_VERSION;
+}
+
 /**
  * The cache version migration, run at every start before any model reads the store. A missing or empty
  * `appVersion`, or one that reads as a number below 4, drops the video caches and stores "5"; any other
  * value (4 or more, or text that is not a number) leaves the store untouched.
  */
 export function migrateCache(state: Pick<StoredState, "read" | "write" | "remove">): boolean {
-  const stored = state.read("appVersion");
-  const text = stored.status === "ok" ? stored.value.trim() : "";
-  const outdated = text === "" || Number(text) < OLDEST_KEPT_VERSION;
-  if (!outdated) return false;
+  if (!cacheOutdated(state)) return false;
   for (const key of OUTDATED_KEYS) state.remove(key);
   state.write("appVersion", CACHE_VERSION);
   return true;

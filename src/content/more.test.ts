@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { createTestRuntime } from "../../test/support/runtime.ts";
+import { createTestRuntime, laterOf } from "../../test/support/runtime.ts";
 import { MoreModel } from "./more-model.ts";
 
 const LINKS_DIR = "http://127.0.0.1:9/s3/uploads/links/";
@@ -13,8 +13,8 @@ async function started(options: Parameters<typeof createTestRuntime>[0] = {}) {
   const run = createTestRuntime({ store: { firstStartFlag: "true" }, ...options });
   await run.started();
   const { rt } = run;
-  rt.more.getModel().setLinks(links);
-  rt.more.mainPage();
+  laterOf(rt).more.getModel().setLinks(links);
+  laterOf(rt).more.mainPage();
   const $$ = (selector: string) => Array.from(rt.platform.document.querySelectorAll<HTMLElement>(selector));
   const hovered = () => $$(".linksHover");
   return { ...run, $$, hovered };

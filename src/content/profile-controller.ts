@@ -4,8 +4,16 @@ import type { Carousel } from "../platform/ports/carousel.ts";
 import type { ProfileItem } from "../records/content-items.ts";
 import profilesTemplate from "../screens/templates/profilesTemplate.mustache?raw";
 import type { Shell } from "../shell/helper.ts";
-import { markupText, setRichText } from "../shell/rich-field.ts";
-import { markFirstPaint } from "../shell/start-marks.ts";
+import { setRichText } from "../shell/rich-field.ts";
+import { FIRST_PAINT, markFirstPaint } from "../shell/start-marks.ts";
+import {
+  markSlides,
+  NEWS_CAROUSEL,
+  NEWS_PHOTO,
+  showNewsControls,
+  shownText,
+  showPaused,
+} from "./news-slides.ts";
 import { ProfileModel } from "./profile-model.ts";
 import { buildUrlLambda, signedImageUrl } from "./signed-image.ts";
 
@@ -16,16 +24,6 @@ export type ProfileContext = Shell & {
 };
 
 const ADVANCE_MS = 10_000;
-const CAROUSEL = { margin: 1, duration: 500 } as const;
-
-/**
- * The words of a short text as a fan reads them: the short is cut from the rich-text message, so its
- * markup (perhaps cut in the middle of a tag or a style sheet) is read for its words alone, on one line.
- */
-function shownText(doc: Document, short: string): string {
-  const dots = short.endsWith("...") ? "..." : "";
-  return `${markupText(doc, short.slice(0, short.length - dots.length)).replace(/\s+/g, " ")}${dots}`;
-}
 
 /** The news carousel of Home and the news item screen. Owns the one `ProfileModel`. */
 export class ProfileController {
@@ -63,7 +61,10 @@ export class ProfileController {
     return this.model;
   }
 
-  /** Rebuilds the news carousel from the profiles, its title line, and the one auto-advance timer. */
+  /**
+   * Rebuilds the news carousel from the profiles, its title line, and the one auto-advance timer. The
+   * start's first call takes over the slides that the page's first paint built from the same profiles.
+   */
   homePage(): void {
     const { rt } = this;
     const doc = rt.platform.document;
@@ -71,34 +72,40 @@ export class ProfileController {
     this.carousel?.destroy();
     this.carousel = null;
 
-    const list = doc.createElement("ul");
-    list.id = "newsWrap";
-    list.innerHTML = Mustache.render(profilesTemplate, {
-      profiles: profiles.map((p) => ({ ...p, short: shownText(doc, p.short) })),
-      buildUrl: buildUrlLambda(rt.thumborUrlBuilder, rt.config.newsS3Dir, 246, 240),
-    });
-    rt.byId("newsCarouselWrapper").replaceChildren(list);
+    const area = rt.byId("newsCarouselWrapper");
+    const painted = area.querySelector<HTMLUListElement>(`#newsWrap[${FIRST_PAINT}]`);
+    painted?.removeAttribute(FIRST_PAINT);
+    let list: HTMLUListElement;
+    if (painted && this.timer === undefined) {
+      list = painted;
+    } else {
+      list = doc.createElement("ul");
+      list.id = "newsWrap";
+      list.innerHTML = Mustache.render(profilesTemplate, {
+        profiles: profiles.map((p) => ({ ...p, short: shownText(doc, p.short) })),
+        buildUrl: buildUrlLambda(
+          rt.thumborUrlBuilder,
+          rt.config.newsS3Dir,
+          NEWS_PHOTO.width,
+          NEWS_PHOTO.height,
+        ),
+      });
+      area.replaceChildren(list);
+    }
     if (profiles.length > 0) markFirstPaint("zenvoss:news-carousel");
 
     const title = rt.byId("newsTitle");
     title.textContent = profiles[0]?.name ?? "";
     const pages = Array.from(list.children);
     this.pageCount = pages.length;
-    // The slide on display is the only one that can be reached; the others are inert.
-    const mark = (page: number) =>
-      pages.forEach((slide, i) => {
-        slide.setAttribute("aria-roledescription", "slide");
-        slide.setAttribute("aria-label", `${i + 1} of ${pages.length}`);
-        slide.toggleAttribute("inert", i !== page - 1);
-      });
+    const mark = (page: number) => markSlides(pages, page);
     mark(1);
-    for (const id of ["newsPrev", "newsPause", "newsNext"]) rt.byId(id).hidden = pages.length < 2;
+    showNewsControls(doc, pages.length);
     this.showPaused();
 
     // One profile fills the area: each page is as wide as the list is laid out, measured by no one.
     this.carousel = rt.platform.carousels.create(list, {
-      ...CAROUSEL,
-      itemWidth: "list",
+      ...NEWS_CAROUSEL,
       afterStop: (carousel) => {
         const page = carousel.currentPage();
         title.textContent = profiles[page - 1]?.name ?? "";
@@ -135,10 +142,7 @@ export class ProfileController {
 
   /** The pause control tells what a tap on it does. */
   private showPaused(): void {
-    const button = this.rt.byId("newsPause");
-    const paused = this.isPaused();
-    button.classList.toggle("paused", paused);
-    button.setAttribute("aria-label", paused ? "Resume the news" : "Pause the news");
+    showPaused(this.rt.byId("newsPause"), this.isPaused());
   }
 
   /**

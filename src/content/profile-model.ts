@@ -55,7 +55,7 @@ export class ProfileModel extends StoredList<"profileList"> {
 }
 
 /** A stored record as a profile: a member the record lacks reads as "". */
-function storedProfile(record: Partial<Record<keyof ProfileItem, unknown>>): ProfileItem {
+export function storedProfile(record: Partial<Record<keyof ProfileItem, unknown>>): ProfileItem {
   return {
     id: textOf(record.id),
     name: textOf(record.name),

@@ -1,17 +1,8 @@
 import Mustache from "mustache";
 import type { ThumborUrlBuilder } from "../backend/thumbor-url-builder.ts";
+import { signedImageUrl } from "./signed-image-url.ts";
 
-/** The signed, resized address of a file in a storage folder; no file gives no address. */
-export function signedImageUrl(
-  builder: ThumborUrlBuilder,
-  folder: string,
-  file: string,
-  width: number,
-  height: number,
-): string {
-  if (file === "") return "";
-  return builder.setImagePath(`${folder}${file}`).resize(width, height).buildUrl();
-}
+export { signedImageUrl };
 
 /**
  * The template lambda `buildUrl`: the rendered file name becomes its signed address, escaped for the

@@ -36,7 +36,7 @@ describe("registration at start", () => {
     ["browser", "apple"],
   ])("platform name %j registers with %s's service", async (platformName, service) => {
     const { rt, registration, platform } = await started({ platformName });
-    expect(rt.push.pushNotification).toBe(platform.push);
+    expect(rt.push?.pushNotification).toBe(platform.push);
     expect(platform.push.registrations).toHaveLength(1);
     expect(registration.options).toEqual(
       service === "google"

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { MemoryStore, wrapped } from "../../test/support/memory-platform.ts";
-import { createTestRuntime } from "../../test/support/runtime.ts";
+import { createTestRuntime, laterOf } from "../../test/support/runtime.ts";
 import { StoredState } from "../backend/stored-state.ts";
 import { ViewBusy } from "../platform/ports/native-bridge.ts";
 import { SettingsModel } from "./settings-model.ts";
@@ -75,7 +75,7 @@ describe("the interstitial in the running app", () => {
     await t.started();
     const content = t.platform.http.pending[0];
     content?.reply(200, wrapped(content, { result: { settings } }).body);
-    await vi.waitFor(() => expect(t.rt.settings.getModel().getAll()).toEqual(settings));
+    await vi.waitFor(() => expect(laterOf(t.rt).settings.getModel().getAll()).toEqual(settings));
     const flagAtCall: boolean[] = [];
     const exec = t.platform.bridge.exec.bind(t.platform.bridge);
     t.platform.bridge.exec = (...args) => {

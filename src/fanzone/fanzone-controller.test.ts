@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { CHALLENGE, fanzoneRuntime, uploads } from "../../test/support/fanzone-runtime.ts";
+import { laterOf } from "../../test/support/runtime.ts";
 import { richText } from "../lib/rich-text.ts";
 
 // Under happy-dom DOMPurify lets markup through that browsers drop (its own test runs over jsdom), so
@@ -146,7 +147,7 @@ describe("the gallery", () => {
   ])("$count uploads, page $page: $items items, links $prev < $page > $next of $total", (c) => {
     const app = fanzoneRuntime({ uploads: uploads(c.count) });
     app.tap("toFanzoneGallery");
-    if (c.page !== 1) app.rt.fanzone.fanzonePage(c.page);
+    if (c.page !== 1) laterOf(app.rt).fanzone.fanzonePage(c.page);
     expect(app.platform.screens.current()).toBe("fanzoneGallery");
     expect(names(app)).toHaveLength(c.items);
     expect([names(app)[0], names(app).at(-1)]).toEqual([c.first, c.last]);
@@ -193,18 +194,18 @@ describe("the gallery", () => {
     app.tap("fanzoneGalleryBack");
     app.tap("toFanzoneGallery");
     expect(app.byId("fanzoneGalleryElement").firstElementChild).not.toBe(firstBuild);
-    expect(app.rt.fanzone.page).toBe(1);
+    expect(laterOf(app.rt).fanzone.page).toBe(1);
 
     app.model.loadFanZone(uploads(3));
-    expect(app.rt.fanzone.fanzonePage(3)).toBe(true);
+    expect(laterOf(app.rt).fanzone.fanzonePage(3)).toBe(true);
     expect(names(app)).toEqual([]);
     expect(links(app)["last-page"]).toBe("1");
   });
 
   test("after 50 renders one page-link tap builds its page once, through the lock; the old viewers are gone", () => {
     const app = fanzoneRuntime({ uploads: uploads(20) });
-    for (let i = 0; i < 50; i++) app.rt.fanzone.fanzonePage();
-    const build = vi.spyOn(app.rt.fanzone, "fanzonePage");
+    for (let i = 0; i < 50; i++) laterOf(app.rt).fanzone.fanzonePage();
+    const build = vi.spyOn(laterOf(app.rt).fanzone, "fanzonePage");
     // A tap on the arrow's icon inside the link, once the lock of the last render is free.
     vi.advanceTimersByTime(app.rt.config.delay);
     app
@@ -214,7 +215,7 @@ describe("the gallery", () => {
     expect(build.mock.calls).toEqual([[2]]);
     app.byId("load-next").click(); // within the lock: dropped
     expect(build).toHaveBeenCalledTimes(1);
-    expect(app.rt.fanzone.page).toBe(2);
+    expect(laterOf(app.rt).fanzone.page).toBe(2);
     const live = app.platform.imageViewer.live();
     expect(live.filter((b) => b.controls[0]?.classList.contains("photo"))).toHaveLength(1);
   });
@@ -252,7 +253,7 @@ describe("the winner", () => {
     const app = fanzoneRuntime({ challenge, uploads: uploads(3) });
     app.tap("footerFanZone");
     const before = app.byId("fanzoneWinner").innerHTML;
-    app.rt.fanzone.winnerPage();
+    laterOf(app.rt).fanzone.winnerPage();
     app.tap("toFanzoneWinner");
     expect(app.platform.screens.current()).toBe("fanzone");
     expect(app.byId("fanzoneWinner").innerHTML).toBe(before);

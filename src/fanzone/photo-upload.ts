@@ -8,12 +8,17 @@ import { setRichText } from "../shell/rich-field.ts";
 import { showUploaded } from "./fanzone-controller.ts";
 import type { Challenge, FanzoneModel } from "./fanzone-model.ts";
 
-/** What the upload needs besides the shell: the fan, the register gate, the backend, the fan zone. */
+/** What the upload needs besides the shell and the fan zone: the fan, the register gate, the backend. */
 export interface UploadRuntime extends Shell {
   readonly user: { getId(): unknown };
   userRequired(): boolean;
   readonly backend: { uploadUrl(challengeId: BackendId, fanId: BackendId): string };
-  readonly fanzone: { getModel(): FanzoneModel; mainPage(): void };
+}
+
+/** The fan zone that the upload belongs to. */
+export interface UploadFanzone {
+  getModel(): FanzoneModel;
+  mainPage(): void;
 }
 
 /** What the failure alert says when the photo was refused before it was sent; otherwise "Upload Error". */
@@ -34,7 +39,10 @@ export class PhotoUpload {
   /** False while an upload runs. */
   uploadingFinished = true;
 
-  constructor(private readonly rt: UploadRuntime) {
+  constructor(
+    private readonly rt: UploadRuntime,
+    private readonly fanzone: UploadFanzone,
+  ) {
     // Escape closes the finished overlay as its OK does; the running upload keeps it.
     rt.platform.document.getElementById("downloadOverlay")?.addEventListener("keydown", (event) => {
       if (event.key === "Escape") this.overlayTap();
@@ -45,7 +53,7 @@ export class PhotoUpload {
   participate(): void {
     const { rt } = this;
     if (!this.uploadingFinished || !this.canUpload()) return;
-    if (!rt.fanzone.getModel().hasUploaded()) rt.linksShow();
+    if (!this.fanzone.getModel().hasUploaded()) rt.linksShow();
   }
 
   takePicture(): void {
@@ -84,7 +92,7 @@ export class PhotoUpload {
    */
   uploadFile(localPath: string, fileName: string): void {
     if (!this.uploadingFinished || !this.canUpload()) return;
-    const challenge = this.rt.fanzone.getModel().getChallenge() as Challenge & { id: BackendId };
+    const challenge = this.fanzone.getModel().getChallenge() as Challenge & { id: BackendId };
     const url = this.rt.backend.uploadUrl(challenge.id, this.rt.user.getId() as BackendId);
     this.beforeFileUpload();
     this.rt.platform.fileTransfer
@@ -122,7 +130,7 @@ export class PhotoUpload {
 
   onSuccessFileUpload(challenge: Challenge & { id: BackendId }): void {
     const { rt } = this;
-    rt.fanzone.getModel().setMyImg(challenge.id);
+    this.fanzone.getModel().setMyImg(challenge.id);
     showUploaded(rt, true);
     rt.byId("downloadProgressWrapper").hidden = true;
     rt.byId("downloadFinish").hidden = false;
@@ -146,9 +154,9 @@ export class PhotoUpload {
   private canUpload(): boolean {
     const { rt } = this;
     if (!rt.userRequired()) return false;
-    const challenge = rt.fanzone.getModel().getChallenge();
+    const challenge = this.fanzone.getModel().getChallenge();
     if (challenge && isId(challenge.id) && isId(rt.user.getId())) return true;
-    rt.fanzone.mainPage();
+    this.fanzone.mainPage();
     return false;
   }
 

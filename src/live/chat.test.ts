@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { settle } from "../../test/support/fake-youtube.ts";
 import { readCalendarEvent } from "../../test/support/icalendar-read.ts";
 import { wrapped } from "../../test/support/memory-platform.ts";
-import { createTestRuntime } from "../../test/support/runtime.ts";
+import { createTestRuntime, laterOf } from "../../test/support/runtime.ts";
 import type { Settings } from "../settings.ts";
 import { countDownShown, countDownText, isActiveTime, startText, strToDate } from "./chat.ts";
 
@@ -162,17 +162,17 @@ describe("the decision after a reply", () => {
 
   test("the room list: the first room is taken, an empty list leaves none, a reply without one keeps it", async () => {
     const { rt, tapLive, areas } = setup();
-    expect(rt.chatHandler.getRoom()).toEqual({});
+    expect(laterOf(rt).chatHandler.getRoom()).toEqual({});
     const first = room(HOUR);
     await tapLive({ result: { room: [first, room(2 * HOUR)] } });
-    expect(rt.chatHandler.getRoom()).toEqual(first);
+    expect(laterOf(rt).chatHandler.getRoom()).toEqual(first);
     await tapLive({ result: {} });
     expect(areas()).toEqual(UNAVAILABLE);
-    expect(rt.chatHandler.getRoom()).toEqual(first);
+    expect(laterOf(rt).chatHandler.getRoom()).toEqual(first);
     await tapLive({ status: "ok" });
-    expect(rt.chatHandler.getRoom()).toEqual(first);
+    expect(laterOf(rt).chatHandler.getRoom()).toEqual(first);
     await tapLive({ result: { room: [] } });
-    expect(rt.chatHandler.getRoom()).toBeNull();
+    expect(laterOf(rt).chatHandler.getRoom()).toBeNull();
   });
 
   test.each([
@@ -233,7 +233,7 @@ describe("the decision after a reply", () => {
     await tapLive({ result: { room: [coming] } });
     await tapLive([1, 2]);
     expect(areas()).toEqual(UNAVAILABLE);
-    expect(rt.chatHandler.getRoom()).toEqual(coming);
+    expect(laterOf(rt).chatHandler.getRoom()).toEqual(coming);
     expect(platform.dialogs.messages()).toEqual([]);
   });
 
@@ -301,7 +301,7 @@ describe("the count-down", () => {
     expect([areas(), text("chatCountDown")]).toEqual([COMING, "0:00:00"]);
     await vi.advanceTimersByTimeAsync(SECOND);
     expect(areas()).toEqual(OPEN);
-    expect(rt.chatHandler.lastState).toBe("initChat");
+    expect(laterOf(rt).chatHandler.lastState).toBe("initChat");
     expect(rt.byId("chatBodyWrap").querySelector(".chatBodyName")?.textContent).toBe("Sunday <b>Live</b>");
     expect(roomRequests()).toBe(1);
     expect(vi.getTimerCount()).toBe(0);

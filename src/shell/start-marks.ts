@@ -10,3 +10,9 @@ export function markFirstPaint(name: StartMark): void {
   const timing = globalThis.performance;
   if (timing?.mark && timing.getEntriesByName(name, "mark").length === 0) timing.mark(name);
 }
+
+/**
+ * The mark of a Home part that the page's first paint built from the store, before the app's code ran:
+ * the part's controller takes it over on its first paint instead of building it again.
+ */
+export const FIRST_PAINT = "data-first-paint";

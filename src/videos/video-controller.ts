@@ -1,28 +1,15 @@
 import Mustache from "mustache";
-import { encodeText, isWebAddress } from "../lib/url-text.ts";
+import { encodeText } from "../lib/url-text.ts";
 import { whenIdle } from "../lib/when-idle.ts";
 import type { Carousel } from "../platform/ports/carousel.ts";
 import type { PlayListItem, VideoItem } from "../records/video-item.ts";
 import listTemplate from "../screens/templates/videoListTemplate.mustache?raw";
 import type { Shell } from "../shell/helper.ts";
-import { markFirstPaint } from "../shell/start-marks.ts";
+import { FIRST_PAINT, markFirstPaint } from "../shell/start-marks.ts";
+import { markStrip, paintStrip, STRIP, slotPicture } from "./home-strip.ts";
 import { VideoModel } from "./video-model.ts";
 
-const STRIP = { itemWidth: 126, margin: 10, duration: 500 } as const;
 const LIST_TOP_MS = 200;
-
-/** Thumbnails come from YouTube: only web addresses become an image source. */
-function imageSource(url: string): string {
-  return isWebAddress(url) ? url : "";
-}
-
-/** The thumbnail of the strip's and the list's slots: the small one, or the high one of older records. */
-function slotPicture(video: VideoItem): string {
-  return imageSource(video.smallThumbnailUrl ?? "") || imageSource(video.thumbnailUrl);
-}
-
-/** The strip's slots on the first screen (it starts at its second page); the others load lazily. */
-const STRIP_EAGER = 4;
 
 /**
  * A view count as the fan reads numbers: "1234567" is "1,234,567" in English, "1.234.567" in German.
@@ -30,45 +17,6 @@ const STRIP_EAGER = 4;
  */
 export function countText(count: string, format: Intl.NumberFormat): string {
   return /^\d+$/.test(count) ? format.format(BigInt(count)) : count;
-}
-
-const SVG = "http://www.w3.org/2000/svg";
-
-/** The play mark on a thumbnail's corner: the page's own sprite symbol, no picture of its own. */
-function playOverlay(doc: Document): SVGSVGElement {
-  const overlay = doc.createElementNS(SVG, "svg");
-  overlay.setAttribute("class", "videoOverlay");
-  overlay.setAttribute("aria-hidden", "true");
-  const use = doc.createElementNS(SVG, "use");
-  use.setAttribute("href", "#i-play");
-  overlay.append(use);
-  return overlay;
-}
-
-/**
- * One video of the strip: the marked frame holds a picture button named by the video, so that the
- * keyboard reaches it and its Enter is the thumbnail's tap.
- */
-function stripItem(doc: Document, video: VideoItem, index: number): HTMLLIElement {
-  const item = doc.createElement("li");
-  const link = doc.createElement("div");
-  link.className = "videoLink videoHomeImgWrap";
-  link.setAttribute("rel", video.id);
-  const play = doc.createElement("button");
-  play.type = "button";
-  play.className = "pictureButton";
-  play.setAttribute("aria-label", `Play: ${video.title}`);
-  const image = doc.createElement("img");
-  if (index >= STRIP_EAGER) image.setAttribute("loading", "lazy");
-  const src = slotPicture(video);
-  if (src) image.setAttribute("src", src);
-  image.setAttribute("alt", video.title);
-  image.setAttribute("width", "120");
-  image.setAttribute("height", "90");
-  play.append(image, playOverlay(doc));
-  link.append(play);
-  item.append(link);
-  return item;
 }
 
 /**
@@ -110,45 +58,31 @@ export class VideoController {
     return this.painted;
   }
 
-  /** Rebuilds the Home strip from the recent uploads and makes it a carousel. */
+  /**
+   * Rebuilds the Home strip from the recent uploads and makes it a carousel. The start's first call
+   * takes over the strip that the page's first paint built from the same stored uploads.
+   */
   homePage(): void {
     const doc = this.shell.platform.document;
     const area = this.shell.byId("homeVideo");
     this.strip?.destroy();
     this.strip = null;
 
-    const list = doc.createElement("ul");
-    list.id = "videoCarousel";
-    area.replaceChildren(list);
-
     const title = this.shell.byId("homeVideoName");
-    const first = this.model.getOne();
-    if (first) title.textContent = first.title;
-
     const videos = this.model.getAll();
-    list.append(...videos.map((video, i) => stripItem(doc, video, i)));
-    // The strip tells assistive technology which video stands in its middle, as the title line does.
-    area.setAttribute("role", "region");
-    area.setAttribute("aria-roledescription", "carousel");
-    area.setAttribute("aria-label", "Latest videos");
+    const painted = area.querySelector<HTMLUListElement>(`#videoCarousel[${FIRST_PAINT}]`);
+    painted?.removeAttribute(FIRST_PAINT);
+    const list = !this.painted && painted ? painted : paintStrip(doc, area, title, videos);
     const items = Array.from(list.children);
-    const mark = (page: number) =>
-      items.forEach((item, i) => {
-        item.setAttribute("aria-roledescription", "slide");
-        item.setAttribute("aria-label", `${i + 1} of ${items.length}`);
-        if (i === page - 1) item.setAttribute("aria-current", "true");
-        else item.removeAttribute("aria-current");
-      });
 
     this.strip = this.shell.platform.carousels.create(list, {
       ...STRIP,
       afterStop: (carousel) => {
         const shown = videos[carousel.currentPage() - 1];
         if (shown) title.textContent = shown.title;
-        mark(carousel.currentPage());
+        markStrip(items, carousel.currentPage());
       },
     });
-    mark(1);
     // The video the keyboard reaches comes to the middle, where it can be seen.
     list.addEventListener("focusin", (event) => {
       const item = event.target instanceof Element ? event.target.closest("li") : null;

@@ -1,6 +1,6 @@
 import { vi } from "vitest";
 import type { BundleChallenge, BundleFanzoneEntry } from "../../src/backend/endpoints.ts";
-import { createTestRuntime } from "./runtime.ts";
+import { createTestRuntime, laterOf } from "./runtime.ts";
 
 export const CHALLENGE: BundleChallenge = {
   id: 12,
@@ -34,7 +34,7 @@ export function fanzoneRuntime(
   const run = createTestRuntime({ store });
   run.ready();
   const { rt, platform } = run;
-  const model = rt.fanzone.getModel();
+  const model = laterOf(rt).fanzone.getModel();
   model.loadChallenge("challenge" in options ? options.challenge : { ...CHALLENGE });
   model.loadFanZone(options.uploads ?? []);
   const byId = (id: string) => rt.byId(id);

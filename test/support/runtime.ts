@@ -1,4 +1,5 @@
 import { vi } from "vitest";
+import type { LaterParts } from "../../src/app/later.ts";
 import * as later from "../../src/app/later.ts";
 import { createRuntime, type LaterLoader, type Runtime } from "../../src/app/script.ts";
 import type { Settings } from "../../src/settings.ts";
@@ -50,4 +51,11 @@ export function createTestRuntime(
     /** The URLs requested so far, without their query. */
     requested: () => platform.http.requests.map((r) => r.url.split("?")[0]),
   };
+}
+
+/** The parts made after the first paint, which a test runtime makes at once: Community, More, the live room. */
+export function laterOf(rt: Runtime): LaterParts {
+  const parts = rt.loaded;
+  if (!parts) throw new Error("the later parts are not made yet");
+  return parts;
 }
