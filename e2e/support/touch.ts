@@ -42,7 +42,7 @@ export function smallTargets(page: Page): Promise<string[]> {
       const name = `${control.tagName.toLowerCase()}${control.id ? `#${control.id}` : ""}${control.classList.length ? `.${[...control.classList].join(".")}` : ""} "${(control.getAttribute("aria-label") ?? control.textContent ?? "").trim().slice(0, 24)}"`;
       // The touch area where the control stands now: false when it is out of reach (a carousel's
       // slide beyond its edge, until the carousel moves it in), else its width and height.
-      const measure = () => {
+      const measure = (): [number, number] | false => {
         const box = control.getBoundingClientRect();
         const cx = box.left + box.width / 2;
         const cy = box.top + box.height / 2;
