@@ -1,5 +1,6 @@
 import Mustache from "mustache";
 import type { ThumborUrlBuilder } from "../backend/thumbor-url-builder.ts";
+import { rovingRow } from "../lib/roving-focus.ts";
 import type { Carousel } from "../platform/ports/carousel.ts";
 import type { ProfileItem } from "../records/content-items.ts";
 import profilesTemplate from "../screens/templates/profilesTemplate.mustache?raw";
@@ -85,12 +86,19 @@ export class ProfileController {
     const pages = Array.from(list.children);
     this.pageCount = pages.length;
     // The slide on display is the only one that can be reached; the others are inert.
-    const mark = (page: number) =>
+    // The arrow keys, Home and End move from slide to slide, the focus with them.
+    const row = rovingRow(list, (i) => {
+      mark(i + 1);
+      this.carousel?.moveTo(i + 1);
+    });
+    const mark = (page: number) => {
       pages.forEach((slide, i) => {
         slide.setAttribute("aria-roledescription", "slide");
         slide.setAttribute("aria-label", `${i + 1} of ${pages.length}`);
         slide.toggleAttribute("inert", i !== page - 1);
       });
+      row.current(page - 1);
+    };
     mark(1);
     for (const id of ["newsPrev", "newsPause", "newsNext"]) rt.byId(id).hidden = pages.length < 2;
     this.showPaused();

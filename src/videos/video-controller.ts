@@ -1,4 +1,5 @@
 import Mustache from "mustache";
+import { rovingRow } from "../lib/roving-focus.ts";
 import { encodeText, isWebAddress } from "../lib/url-text.ts";
 import { whenIdle } from "../lib/when-idle.ts";
 import type { Carousel } from "../platform/ports/carousel.ts";
@@ -132,13 +133,17 @@ export class VideoController {
     area.setAttribute("aria-roledescription", "carousel");
     area.setAttribute("aria-label", "Latest videos");
     const items = Array.from(list.children);
-    const mark = (page: number) =>
+    // The strip is one tab stop, the video in its middle; the arrow keys walk it.
+    const row = rovingRow(list, (i) => this.strip?.moveTo(i + 1));
+    const mark = (page: number) => {
       items.forEach((item, i) => {
         item.setAttribute("aria-roledescription", "slide");
         item.setAttribute("aria-label", `${i + 1} of ${items.length}`);
         if (i === page - 1) item.setAttribute("aria-current", "true");
         else item.removeAttribute("aria-current");
       });
+      row.current(page - 1);
+    };
 
     this.strip = this.shell.platform.carousels.create(list, {
       ...STRIP,
