@@ -23,10 +23,11 @@ const footer = (page: Page) =>
       const text = [...button.childNodes].find((n) => n.nodeType === Node.TEXT_NODE) as Text;
       range.selectNodeContents(text);
       const r = range.getBoundingClientRect();
+      const b = button.getBoundingClientRect();
       return {
         name: text.textContent ?? "",
         box: { left: r.left, right: r.right, top: r.top, bottom: r.bottom },
-        onScreen: r.left >= 0 && r.right <= innerWidth && r.bottom <= innerHeight,
+        inTab: r.left >= b.left - 0.5 && r.right <= b.right + 0.5 && r.right <= innerWidth,
       };
     });
     const overlaps = labels.flatMap((a, i) =>
@@ -46,7 +47,7 @@ const footer = (page: Page) =>
     );
     return {
       overlaps,
-      offScreen: labels.filter((l) => !l.onScreen).map((l) => l.name),
+      beyondTab: labels.filter((l) => !l.inTab).map((l) => l.name),
       rows: rows.size,
       screensEnd: document.getElementById("screens")?.getBoundingClientRect().bottom,
       footerTop: document.getElementById("footer")?.getBoundingClientRect().top,
@@ -54,11 +55,12 @@ const footer = (page: Page) =>
   });
 
 test.each([
+  { size: "320x640", viewport: { width: 320, height: 640 }, rootSize: "100%", rows: 1 },
   { size: "360x640", viewport: PHONES.small, rootSize: "100%", rows: 1 },
   { size: "360x640", viewport: PHONES.small, rootSize: "200%", rows: 2 },
   { size: "412x915", viewport: PHONES.large, rootSize: "200%", rows: 2 },
 ])(
-  "$size with the page's root font size at $rootSize: no footer label over another or off the screen, $rows row(s)",
+  "$size with the page's root font size at $rootSize: no footer label over another or beyond its tab, $rows row(s)",
   async ({ viewport, rootSize, rows }) => {
     const storage = { firstStartFlag: "true", appVersion: "5", trackingConsent: "false" };
     tab = await phone(browser, inject("appUrl"), viewport, storage);
@@ -70,7 +72,7 @@ test.each([
     }, rootSize);
     await expect.poll(() => footer(page).then((f) => f.rows)).toBe(rows);
     const laid = await footer(page);
-    expect(laid).toMatchObject({ overlaps: [], offScreen: [] });
+    expect(laid).toMatchObject({ overlaps: [], beyondTab: [] });
     // The screens end where the footer starts, whatever its rows.
     expect(Math.abs((laid.screensEnd ?? 0) - (laid.footerTop ?? 0))).toBeLessThan(1);
     expect(tab.errors).toEqual([]);
