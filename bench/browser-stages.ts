@@ -473,9 +473,10 @@ const galleryPages: Series = {
     );
   },
   async step(phone, i) {
-    // Page links that do not apply (before the first page, after the last) may be hidden.
+    // Page links that do not apply (before the first page, after the last) may be hidden, and the
+    // arrows at the ends are aria-disabled: a tap on one builds nothing, and is part of the series.
     const links = phone.page.locator(PAGE_LINKS).filter({ visible: true });
-    await links.nth(i % (await links.count())).tap();
+    await links.nth(i % (await links.count())).tap({ force: true });
     await phone.page.clock.runFor(LOCK_MS);
     await phone.idle();
   },

@@ -106,6 +106,42 @@ describe("the news carousel's controls", () => {
     expect(tab?.errors).toEqual([]);
   });
 
+  test.each(["reduce", "no-preference"] as const)(
+    "motion %s: the arrow keys move from slide to slide, the focus with them; Home and End jump to the ends",
+    async (motion) => {
+      const page = await home(motion);
+      const all = await names(page);
+      /** The slide on display, the slides that can be reached, and the focused slide and control. */
+      const where = async () => {
+        await page.clock.runFor(600); // a move with motion has stopped
+        return {
+          title: await title(page),
+          reachable: await reachable(page),
+          slide: await focusedSlide(page),
+          control: await page.evaluate(() => document.activeElement?.classList[0]),
+        };
+      };
+      const on = (i: number, control: string) => ({ title: all[i], reachable: [i], slide: i, control });
+      await page.focus("#newsWrap li:not([inert]) .newsBtn");
+      await page.keyboard.press("ArrowRight");
+      // the new slide takes the focus at once, before its move has stopped
+      expect(await focusedSlide(page)).toBe(1);
+      expect(await where()).toEqual(on(1, "newsBtn"));
+      await page.keyboard.press("End");
+      expect(await where()).toEqual(on(NEWS - 1, "newsBtn"));
+      await page.keyboard.press("ArrowRight");
+      expect(await where()).toEqual(on(NEWS - 1, "newsBtn"));
+      await page.keyboard.press("Home");
+      expect(await where()).toEqual(on(0, "newsBtn"));
+      await page.keyboard.press("ArrowLeft");
+      expect(await where()).toEqual(on(0, "newsBtn"));
+      await page.keyboard.press("Shift+Tab"); // the slide's photo
+      await page.keyboard.press("ArrowRight");
+      expect(await where()).toEqual(on(1, "newsPhoto"));
+      expect(tab?.errors).toEqual([]);
+    },
+  );
+
   test("a change of width: the slide on display fills the new width, no neighbour in sight", async () => {
     const page = await home();
     /** Whether the slide on display lies exactly in the area and every other one outside it. */
@@ -139,35 +175,60 @@ describe("the news carousel's controls", () => {
 });
 
 describe("every video reached and named", () => {
-  test("Tab walks every strip video, each named by its title and brought into sight; Enter opens it", async () => {
+  test("the strip is one tab stop; the arrow keys walk every video, each named and brought into sight; Home and End jump; Enter opens it", async () => {
     const page = await home();
     const titles = await page.$$eval("#videoCarousel img", (images) =>
       images.map((i) => i.getAttribute("alt") ?? ""),
     );
     expect(new Set(titles).size).toBe(VIDEOS);
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-
-    const walk: { name: string | null; inSight: boolean }[] = [];
-    for (let i = 0; i < 40 && walk.length < VIDEOS; i++) {
-      await page.keyboard.press("Tab");
-      const step = await page.evaluate(() => {
-        const focused = document.activeElement;
-        if (!focused?.closest("#videoCarousel")) return null;
-        const area = document.getElementById("homeVideo")?.getBoundingClientRect();
-        const r = focused.getBoundingClientRect();
-        const inSight = area !== undefined && r.left >= area.left && r.right <= area.right;
-        return { name: focused.getAttribute("aria-label"), inSight };
-      });
-      if (step) walk.push(step);
-    }
-    expect(walk).toEqual(titles.map((t) => ({ name: `Play: ${t}`, inSight: true })));
     for (const t of titles) {
       expect(await page.getByRole("button", { name: `Play: ${t}`, exact: true }).count()).toBe(1);
     }
+    /** The focused strip video: its name, whether it stands in the strip's sight and is its current one. */
+    const focused = () =>
+      page.evaluate(() => {
+        const f = document.activeElement;
+        if (!f?.closest("#videoCarousel")) return { name: null, inSight: false, current: false };
+        const area = document.getElementById("homeVideo")?.getBoundingClientRect();
+        const r = f.getBoundingClientRect();
+        return {
+          name: f.getAttribute("aria-label"),
+          inSight: area !== undefined && r.left >= area.left && r.right <= area.right,
+          current: f.closest("li")?.getAttribute("aria-current") === "true",
+        };
+      });
+    const at = (i: number) => ({ name: `Play: ${titles[i]}`, inSight: true, current: true });
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
+    // One Tab into the strip, at the video in its middle; the next leaves it for the news.
+    await page.keyboard.press("Tab");
+    const entered = await focused();
+    expect(entered).toMatchObject({ inSight: true, current: true });
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => !!document.activeElement?.closest("#newsWrap"))).toBe(true);
     await page.keyboard.press("Shift+Tab");
-    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
-      `Play: ${titles[VIDEOS - 2]}`,
-    );
+    expect(await focused()).toEqual(entered);
+
+    await page.keyboard.press("Home");
+    const walk = [await focused()];
+    for (let i = 1; i < VIDEOS; i++) {
+      await page.keyboard.press("ArrowRight");
+      walk.push(await focused());
+    }
+    expect(walk).toEqual(titles.map((_, i) => at(i)));
+    await page.keyboard.press("ArrowRight"); // no further than the last
+    expect(await focused()).toEqual(at(VIDEOS - 1));
+    await page.keyboard.press("Home");
+    expect(await focused()).toEqual(at(0));
+    await page.keyboard.press("ArrowLeft"); // no further than the first
+    expect(await focused()).toEqual(at(0));
+    await page.keyboard.press("End");
+    expect(await focused()).toEqual(at(VIDEOS - 1));
+    // Leaving and coming back lands on the video the keys left it at.
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("ArrowLeft");
+    expect(await focused()).toEqual(at(VIDEOS - 2));
 
     await lockFree(page);
     const id = await page

@@ -79,6 +79,24 @@ test("a signed-in fan: the challenge, the gallery's three pages, a photo full sc
   const photos = page.locator("#fanzoneGalleryElement .photo");
   await expect.poll(() => photos.count()).toBe(9);
   expect(await page.locator("#last-page").textContent()).toBe("3");
+  // Where there is nowhere to go, the arrow says so and looks it: on the first page the previous one.
+  const arrows = () =>
+    page.evaluate(() =>
+      ["load-prev", "load-next"].map((id) => {
+        const arrow = document.getElementById(id);
+        return {
+          disabled: arrow?.getAttribute("aria-disabled") === "true",
+          ink: arrow && getComputedStyle(arrow.querySelector("svg") as Element).color,
+        };
+      }),
+    );
+  const [prevOnFirst, nextOnFirst] = await arrows();
+  expect([prevOnFirst?.disabled, nextOnFirst?.disabled]).toEqual([true, false]);
+  expect(prevOnFirst?.ink).not.toBe(nextOnFirst?.ink);
+  await lockFree(session);
+  await page.tap("#load-prev", { force: true }); // a tap on it anyway leads nowhere
+  await lockFree(session);
+  expect(await page.locator("#current-page").textContent()).toBe("1");
   await expect.poll(() => loaded(session, "#fanzoneGalleryElement .photo:first-child img")).toBe(true);
   await page.screenshot({ path: `${SHOTS}fanzone-gallery.png` });
   faults.gallery = await seriousA11yFaults(page);
@@ -88,12 +106,25 @@ test("a signed-in fan: the challenge, the gallery's three pages, a photo full sc
   await lockFree(session);
   await page.tap("#last-page");
   await expect.poll(() => photos.count()).toBe(2);
+  const [prevOnLast, nextOnLast] = await arrows();
+  expect([prevOnLast?.disabled, nextOnLast?.disabled]).toEqual([false, true]);
+  expect(nextOnLast?.ink).toBe(prevOnFirst?.ink);
 
   await photos.first().tap();
   const viewer = page.locator(".photoViewer");
   await expect.poll(() => viewer.isVisible()).toBe(true);
   await expect.poll(() => loaded(session, ".photoViewer img")).toBe(true);
   await page.waitForTimeout(300); // past the fade-in
+  // The previous and next circles stand wholly inside the screen.
+  const outside = await page.evaluate(() =>
+    [".photoViewerPrev", ".photoViewerNext", ".photoViewerClose"].flatMap((s) => {
+      const r = document.querySelector(s)?.getBoundingClientRect();
+      const inside =
+        r && r.width > 0 && r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight;
+      return inside ? [] : [`${s} ${JSON.stringify(r)}`];
+    }),
+  );
+  expect(outside).toEqual([]);
   await page.screenshot({ path: `${SHOTS}fanzone-viewer.png` });
   faults.viewer = await seriousA11yFaults(page);
   await page.locator(".photoViewerClose").tap();

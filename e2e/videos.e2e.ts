@@ -41,3 +41,34 @@ test("the channel's videos: the Home strip, the recent uploads, a playlist of 12
   expect(opened.url()).toMatch(/\/youtube\/watch\?v=[\w-]+$/);
   expect(session.errors).toEqual([]);
 });
+
+test("Home's strip caption: two lines at most, and never cut at the header's edge where a scroll comes to rest", async () => {
+  const session = await sessions.open({ storage: { firstStartFlag: "true", appVersion: "5" } });
+  const { page } = session;
+  await expect.poll(() => page.locator("#videoCarousel li").count(), { timeout: 30_000 }).toBe(15);
+  // The strip's titles are long: the caption shows one in two lines, no more, where one line cut it.
+  const shown = await page.evaluate(() => {
+    const caption = document.getElementById("homeVideoName") as HTMLElement;
+    const range = document.createRange();
+    range.selectNodeContents(caption);
+    const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+    return { lines: tops.size, clamp: getComputedStyle(caption).webkitLineClamp };
+  });
+  expect(shown).toEqual({ lines: 2, clamp: "2" });
+
+  /** Where the caption stands against the top edge of Home's scroll area, under the header. */
+  const caption = () =>
+    page.evaluate(() => {
+      const area = document.getElementById("homeScroll")?.getBoundingClientRect();
+      const box = document.getElementById("homeVideoName")?.getBoundingClientRect();
+      if (!area || !box) return "missing";
+      if (box.top >= area.top - 0.5) return "whole";
+      return box.bottom <= area.top + 0.5 ? "away" : "cut";
+    });
+  const band = await page.locator("#home .hero").evaluate((e) => e.getBoundingClientRect().height);
+  for (let y = 0; y <= band; y += 20) {
+    await page.locator("#homeScroll").evaluate((e, to) => e.scrollTo(0, to), y);
+    await expect.poll(caption, { message: `scrolled to ${y}` }).not.toBe("cut");
+  }
+  expect(session.errors).toEqual([]);
+});

@@ -1,4 +1,5 @@
 import type { ThumborUrlBuilder } from "../backend/thumbor-url-builder.ts";
+import { rovingStop } from "../lib/roving-focus.ts";
 import type { ProfileItem } from "../records/content-items.ts";
 import { markupText } from "../shell/markup-text.ts";
 import { signedImageUrl } from "./signed-image-url.ts";
@@ -64,6 +65,8 @@ export function markSlides(slides: readonly Element[], page: number): void {
     slide.setAttribute("aria-label", `${i + 1} of ${slides.length}`);
     slide.toggleAttribute("inert", i !== page - 1);
   });
+  // One tab stop for the row, the slide on display (the arrow keys walk the rest).
+  rovingStop(slides, page - 1);
 }
 
 /** The pause control tells what a tap on it does. */

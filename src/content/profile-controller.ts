@@ -1,5 +1,6 @@
 import Mustache from "mustache";
 import type { ThumborUrlBuilder } from "../backend/thumbor-url-builder.ts";
+import { rovingRow } from "../lib/roving-focus.ts";
 import type { Carousel } from "../platform/ports/carousel.ts";
 import type { ProfileItem } from "../records/content-items.ts";
 import profilesTemplate from "../screens/templates/profilesTemplate.mustache?raw";
@@ -98,6 +99,12 @@ export class ProfileController {
     title.textContent = profiles[0]?.name ?? "";
     const pages = Array.from(list.children);
     this.pageCount = pages.length;
+    // The slide on display is the only one that can be reached; the others are inert.
+    // The arrow keys, Home and End move from slide to slide, the focus with them.
+    rovingRow(list, (i) => {
+      mark(i + 1);
+      this.carousel?.moveTo(i + 1);
+    });
     const mark = (page: number) => markSlides(pages, page);
     mark(1);
     showNewsControls(doc, pages.length);

@@ -151,6 +151,9 @@ export class FanzoneController {
       next: current < pageCount ? current + 1 : pageCount,
       previous: current > 1 ? current - 1 : 1,
       count: pageCount,
+      // nowhere to go: the arrow says so, and looks it
+      atFirst: current === 1,
+      atLast: current === pageCount,
     });
 
     const photos = list.slice((current - 1) * this.count, current * this.count).map((entry) => {

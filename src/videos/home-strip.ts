@@ -1,3 +1,4 @@
+import { rovingStop } from "../lib/roving-focus.ts";
 import { isWebAddress } from "../lib/url-text.ts";
 import type { VideoItem } from "../records/video-item.ts";
 
@@ -64,6 +65,8 @@ export function markStrip(items: readonly Element[], page: number): void {
     if (i === page - 1) item.setAttribute("aria-current", "true");
     else item.removeAttribute("aria-current");
   });
+  // One tab stop for the row, the slide on display (the arrow keys walk the rest).
+  rovingStop(items, page - 1);
 }
 
 /**

@@ -1,4 +1,5 @@
 import Mustache from "mustache";
+import { rovingRow } from "../lib/roving-focus.ts";
 import { encodeText } from "../lib/url-text.ts";
 import { whenIdle } from "../lib/when-idle.ts";
 import type { Carousel } from "../platform/ports/carousel.ts";
@@ -74,15 +75,19 @@ export class VideoController {
     painted?.removeAttribute(FIRST_PAINT);
     const list = !this.painted && painted ? painted : paintStrip(doc, area, title, videos);
     const items = Array.from(list.children);
+    // The strip is one tab stop, the video in its middle (`markStrip`); the arrow keys walk it.
+    rovingRow(list, (i) => this.strip?.moveTo(i + 1));
+    const mark = (page: number) => markStrip(items, page);
 
     this.strip = this.shell.platform.carousels.create(list, {
       ...STRIP,
       afterStop: (carousel) => {
         const shown = videos[carousel.currentPage() - 1];
         if (shown) title.textContent = shown.title;
-        markStrip(items, carousel.currentPage());
+        mark(carousel.currentPage());
       },
     });
+    mark(1);
     // The video the keyboard reaches comes to the middle, where it can be seen.
     list.addEventListener("focusin", (event) => {
       const item = event.target instanceof Element ? event.target.closest("li") : null;

@@ -1,5 +1,6 @@
 import type { ScreenFramework } from "../ports/screens.ts";
 import { holdFocus } from "./focus.ts";
+import { fitFooterLabels } from "./footer-rows.ts";
 import { type LayerOpened, unwatched } from "./layers.ts";
 
 /**
@@ -43,6 +44,7 @@ export function createWebScreens(doc: Document, layers: LayerOpened = unwatched)
     });
   }
   holdFocus(doc);
+  fitFooterLabels(doc);
   // A tappable picture sits in a button, so that it can be reached and used without a finger: a click
   // on the button itself (Enter or Space) is the picture's tap.
   doc.addEventListener(
