@@ -5,7 +5,7 @@ import { ChannelScope } from "./channel-scope.ts";
 import { clientAddress, corsHeaders, RateLimit, SharedRateLimit, type Turn } from "./limits.ts";
 import { createMetrics, type EdgeMetrics } from "./metrics.ts";
 import { RedisStore } from "./redis-store.ts";
-import { checkedParams, createTimelineSigner, listenOn } from "./server.ts";
+import { checkedParams, createTimelineSigner, listenOn } from "./timeline.ts";
 import type { EdgeSettings } from "./settings.ts";
 import {
   fetchYouTube,

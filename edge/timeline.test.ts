@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type Devstack, startDevstack } from "../devstack/server.ts";
-import { createTimelineSigner, type RunningSigner, startSigner } from "./server.ts";
+import { createTimelineSigner, type RunningSigner, startSigner } from "./timeline.ts";
 import { parseSignerSettings } from "./settings.ts";
 
 const QUERY = "screen_name=Zenvoss&count=2&exclude_replies=true";
