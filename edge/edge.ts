@@ -1,12 +1,13 @@
-import { createServer, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
+import { createServer, type IncomingHttpHeaders } from "node:http";
 import { MAX_COLLECT_BODY, readPageViews, sendPageViews } from "./analytics.ts";
 import { EdgeCache, type Fetched, MemoryStore, type ReplyStore, retryAfterMs, type Served } from "./cache.ts";
 import { ChannelScope } from "./channel-scope.ts";
+import { listenOn, readBody, refusalBody } from "./http.ts";
 import { clientAddress, corsHeaders, RateLimit, SharedRateLimit, type Turn } from "./limits.ts";
 import { createMetrics, type EdgeMetrics } from "./metrics.ts";
 import { RedisStore } from "./redis-store.ts";
-import { checkedParams, createTimelineSigner, listenOn } from "./timeline.ts";
 import type { EdgeSettings } from "./settings.ts";
+import { checkedParams, createTimelineSigner } from "./timeline.ts";
 import {
   fetchYouTube,
   RETRY_AFTER_S,
@@ -72,9 +73,6 @@ function headersOf(
 const TIMELINE = "/statuses/user_timeline.json";
 const YOUTUBE = /^\/youtube\/v3\/([A-Za-z]+)$/;
 
-/** Twitter's error form, in which the timeline's refusals have always come. */
-const twitterError = (message: string, code = 0) => JSON.stringify({ errors: [{ code, message }] });
-
 /**
  * A browser's `<script>` (or other no-cors) load: how a page of any origin would read a wrapped reply
  * past CORS. The app reads with `fetch` (CORS) and phones' native HTTP sends no Sec-Fetch headers.
@@ -84,9 +82,9 @@ const scriptLoad = (headers: IncomingHttpHeaders) =>
 
 /** Twitter's failures in the edge's own words: Twitter's body may echo the request, and is not passed on. */
 function timelineFailure(status: number): { status: number; body: string } {
-  if (status === 429) return { status, body: twitterError("Rate limit exceeded; try again later", 88) };
-  if (status >= 400 && status < 500) return { status, body: twitterError("Twitter refused the request") };
-  return { status: UPSTREAM_FAILING, body: twitterError("Twitter is not answering; try again later") };
+  if (status === 429) return { status, body: refusalBody("Rate limit exceeded; try again later", 88) };
+  if (status >= 400 && status < 500) return { status, body: refusalBody("Twitter refused the request") };
+  return { status: UPSTREAM_FAILING, body: refusalBody("Twitter is not answering; try again later") };
 }
 
 /** How long a CDN in front may answer the reply on its own. */
@@ -171,14 +169,14 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
     settings.allowedOrigins.map((o) => [o, { ...corsHeaders(o, settings.allowedOrigins), ...NO_CORS }]),
   );
 
-  function timeline(method: string, target: string): Served | Promise<Served> {
+  function timeline(target: string): Served | Promise<Served> {
     // The checked values, the screen name in its configured spelling: one key however a fan writes it.
     const params = checkedParams(
       new URLSearchParams(target.slice(TIMELINE.length + 1)),
       settings.twitter.screenName,
     );
     if (typeof params === "string") {
-      return { status: 400, body: twitterError(params), source: "pass", age: 0, maxAge: 0 };
+      return { status: 400, body: refusalBody(params), source: "pass", age: 0, maxAge: 0 };
     }
     const query = new URLSearchParams(params);
     query.sort();
@@ -189,7 +187,7 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
         key,
         ttl.timeline,
         counted("timeline", async (): Promise<Fetched> => {
-          const r = await signTimeline(method, `${TIMELINE}?${query}`);
+          const r = await signTimeline([...query]);
           const failed = r.status === 429 || r.status >= 500;
           // The signing logs the failures it finds itself (no answer, not JSON); Twitter's own are told here.
           if (failed && !r.body.startsWith('{"errors":[{"code":0,'))
@@ -281,7 +279,7 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
         headers: Record<string, string> = {},
       ) => {
         refused("collect", reason);
-        return reply(status, twitterError(message), headers);
+        return reply(status, refusalBody(message), headers);
       };
       // Page views come from the app's pages, and a browser names their origin on every POST.
       if (typeof req.headers.origin !== "string")
@@ -297,12 +295,12 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
       const sent = await sendPageViews(settings.analytics, views, settings.upstreamTimeoutMs, log);
       return sent
         ? { ...reply(204, ""), body: "" }
-        : reply(UPSTREAM_FAILING, twitterError("GA4 did not take the page views; try again later"), {
+        : reply(UPSTREAM_FAILING, refusalBody("GA4 did not take the page views; try again later"), {
             "retry-after": String(RETRY_AFTER_S),
           });
     }
     if (req.method !== "GET" && req.method !== "HEAD") {
-      return reply(405, twitterError("only GET"), { allow: "GET, HEAD" });
+      return reply(405, refusalBody("only GET"), { allow: "GET, HEAD" });
     }
     const resource = YOUTUBE.exec(path)?.[1];
     const youtube = resource !== undefined && settings.youtube;
@@ -310,7 +308,7 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
       refused(youtube ? "youtube" : "timeline", "script");
       const message = "a reply of the edge is read by the app, not loaded as a script";
       // Plain JSON under nosniff: a script tag gets nothing it can run.
-      return reply(403, youtube ? youtubeError(403, "forbidden", message) : twitterError(message));
+      return reply(403, youtube ? youtubeError(403, "forbidden", message) : refusalBody(message));
     }
     const client = clientAddress(req.headers, req.remoteAddress, settings.trustedProxyHeader);
     const taken = limit.take(client);
@@ -319,11 +317,11 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
     if (path === TIMELINE) {
       if (!turn.ok) {
         metrics.refused("timeline", "rate");
-        return reply(429, twitterError("Rate limit exceeded", 88), {
+        return reply(429, refusalBody("Rate limit exceeded", 88), {
           "retry-after": String(turn.retryAfter),
         });
       }
-      const asked = timeline(req.method, req.target);
+      const asked = timeline(req.target);
       const served = asked instanceof Promise ? await asked : asked;
       metrics.answered("timeline", served.source);
       return reply(served.status, served.body, withRetryAfter(cacheControl(served), served));
@@ -362,7 +360,7 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
         withRetryAfter(cacheControl(served), served.body ? served : { ...served, status: UPSTREAM_FAILING }),
       );
     }
-    return reply(404, twitterError("no such resource"));
+    return reply(404, refusalBody("no such resource"));
   }
 
   return {
@@ -376,7 +374,7 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
       const refuse = (status: number, message: string): EdgeReply => ({
         status,
         headers: headersOf(JSON_TYPE, undefined, cors),
-        body: twitterError(message),
+        body: refusalBody(message),
       });
       // A page of another origin gets nothing: its fans' requests would spend our quota.
       if (origin !== undefined && cors === NO_CORS) {
@@ -433,23 +431,6 @@ export interface RunningEdge {
   close(): Promise<void>;
 }
 
-/** The body's text, or null once it passes `cap` bytes. */
-function readBody(req: IncomingMessage, cap: number): Promise<string | null> {
-  return new Promise((ok) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > cap) {
-        ok(null);
-        req.pause();
-      } else chunks.push(chunk);
-    });
-    req.on("end", () => ok(Buffer.concat(chunks).toString("utf8")));
-    req.on("error", () => ok(null));
-  });
-}
-
 /** The edge over node:http; a request body is taken only for page views, and up to its bound. */
 export async function startEdge(settings: EdgeSettings, options: EdgeOptions = {}): Promise<RunningEdge> {
   const store =
@@ -464,7 +445,7 @@ export async function startEdge(settings: EdgeSettings, options: EdgeOptions = {
   const tooLarge = (message: string): EdgeReply => ({
     status: 413,
     headers: { "content-type": "application/json; charset=utf-8", connection: "close" },
-    body: twitterError(message),
+    body: refusalBody(message),
   });
   const server = createServer((req, res) => {
     const hasBody = (req.headers["content-length"] ?? "0") !== "0" || req.headers["transfer-encoding"];

@@ -202,5 +202,4 @@ export function parseEdgeSettings(input: unknown): EdgeSettings {
 }
 
 /** What the Twitter signing of the timeline reads of the settings. */
-export type SignerSettings = Pick<EdgeSettings, "host" | "port" | "twitterApiURL" | "twitter">;
-export const parseSignerSettings: (input: unknown) => SignerSettings = parseEdgeSettings;
+export type SignerSettings = Pick<EdgeSettings, "twitterApiURL" | "twitter">;

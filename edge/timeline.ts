@@ -1,11 +1,11 @@
 import { randomBytes } from "node:crypto";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { authorizationHeader, percentEncode } from "../src/lib/oauth1.ts";
+import { cappedText, refusalBody } from "./http.ts";
 import type { SignerSettings } from "./settings.ts";
 
 export interface SignerReply {
   status: number;
+  /** Only `retry-after`, when Twitter said one. */
   headers: Record<string, string>;
   body: string;
 }
@@ -16,8 +16,6 @@ export interface SignerOptions {
   /** One line per failed upstream request; never a credential. */
   log?: (message: string) => void;
 }
-
-const TIMELINE = "/statuses/user_timeline.json";
 
 /**
  * Letter case folded for A to Z alone. Unicode's folding would let other characters pass for letters of
@@ -31,27 +29,17 @@ const PARAMS: Readonly<Record<string, (value: string, screenName: string) => boo
   count: (v) => /^[1-9]\d?$/.test(v) && Number(v) <= 20,
   exclude_replies: (v) => v === "true" || v === "false",
 };
-const MAX_TARGET = 512;
 const MAX_UPSTREAM_BODY = 1024 * 1024;
 
-function reply(status: number, value: unknown, headers: Record<string, string> = {}): SignerReply {
-  return {
-    status,
-    headers: {
-      "content-type": "application/json; charset=utf-8",
-      // The timeline is public and the caller sends no credential: any app origin may read it.
-      "access-control-allow-origin": "*",
-      "cache-control": "no-store",
-      "x-content-type-options": "nosniff",
-      ...headers,
-    },
-    body: typeof value === "string" ? value : JSON.stringify(value),
-  };
-}
+/** Twitter's reply as the edge reads it: its status, its Retry-After when it gave one, and its text. */
+const reply = (status: number, body: string, headers: Record<string, string> = {}): SignerReply => ({
+  status,
+  headers,
+  body,
+});
 
-/** A refusal in Twitter's error form, so that the app reads it as it reads Twitter's own. */
-const refusal = (status: number, message: string, headers?: Record<string, string>) =>
-  reply(status, { errors: [{ code: 0, message }] }, headers);
+/** A failure in Twitter's error form, so that the app reads it as it reads Twitter's own. */
+const refusal = (status: number, message: string) => reply(status, refusalBody(message));
 
 /**
  * The request's parameters in their order, when they are the timeline's and within bounds. The screen
@@ -70,29 +58,9 @@ export function checkedParams(search: URLSearchParams, screenName: string): Arra
   return params;
 }
 
-export async function cappedText(response: Response, cap: number): Promise<string | null> {
-  if (Number(response.headers.get("content-length")) > cap) {
-    await response.body?.cancel();
-    return null;
-  }
-  const reader = response.body?.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (let part = await reader?.read(); part && !part.done; part = await reader?.read()) {
-    size += part.value.length;
-    if (size > cap) {
-      await reader?.cancel();
-      return null;
-    }
-    chunks.push(part.value);
-  }
-  return Buffer.concat(chunks).toString("utf8");
-}
-
 /**
- * The service's one resource: GET `statuses/user_timeline.json` of the configured screen name, signed
- * here and sent to Twitter with the caller's parameters, in their order; Twitter's JSON reply comes back
- * with its status. `target` is the path (from the service's root) and query as the caller sent them.
+ * The timeline of the configured screen name: the parameters (checked by `checkedParams`) signed here
+ * and sent to Twitter in their order; Twitter's JSON reply comes back with its status.
  */
 export function createTimelineSigner(settings: SignerSettings, options: SignerOptions = {}) {
   const { twitter } = settings;
@@ -100,17 +68,7 @@ export function createTimelineSigner(settings: SignerSettings, options: SignerOp
   const log = options.log ?? (() => {});
   const upstream = `${settings.twitterApiURL}statuses/user_timeline.json`;
 
-  return async function answer(method: string, target: string): Promise<SignerReply> {
-    if (method !== "GET" && method !== "HEAD") return refusal(405, "only GET", { allow: "GET, HEAD" });
-    if (target.length > MAX_TARGET || !target.startsWith("/")) return refusal(400, "not a request path");
-    const cut = target.indexOf("?");
-    if ((cut < 0 ? target : target.slice(0, cut)) !== TIMELINE) return refusal(404, "only the timeline");
-    const params = checkedParams(
-      new URLSearchParams(cut < 0 ? "" : target.slice(cut + 1)),
-      twitter.screenName,
-    );
-    if (typeof params === "string") return refusal(400, params);
-
+  return async function sign(params: ReadonlyArray<[string, string]>): Promise<SignerReply> {
     const query = params.map(([k, v]) => `${percentEncode(k)}=${percentEncode(v)}`).join("&");
     const nonce = randomBytes(16).toString("hex");
     const header = authorizationHeader(
@@ -146,50 +104,5 @@ export function createTimelineSigner(settings: SignerSettings, options: SignerOp
       log(timedOut ? `Twitter did not answer within ${timeoutMs} ms` : `Twitter not reached: ${String(e)}`);
       return timedOut ? refusal(504, "Twitter did not answer in time") : refusal(502, "Twitter not reached");
     }
-  };
-}
-
-export interface RunningSigner {
-  /** http://HOST:PORT/ */
-  url: string;
-  close(): Promise<void>;
-}
-
-/** The service over node:http; a request that carries a body is refused unread. */
-export async function startSigner(
-  settings: SignerSettings,
-  options: SignerOptions = {},
-): Promise<RunningSigner> {
-  const answer = createTimelineSigner(settings, options);
-  const server = createServer((req, res) => {
-    const hasBody = (req.headers["content-length"] ?? "0") !== "0" || req.headers["transfer-encoding"];
-    const replied = hasBody
-      ? Promise.resolve(refusal(413, "a request body is not accepted"))
-      : answer(req.method ?? "GET", req.url ?? "/");
-    void replied.then((r) => {
-      res.writeHead(r.status, r.headers);
-      res.end(r.body);
-    });
-  });
-  return listenOn(server, settings);
-}
-
-/** Listens on the configured host and port; `close` ends open connections too. */
-export async function listenOn(
-  server: Server,
-  settings: { host: string; port: number },
-): Promise<RunningSigner> {
-  await new Promise<void>((ok, fail) => {
-    server.once("error", fail);
-    server.listen(settings.port, settings.host, () => ok());
-  });
-  const { address, port } = server.address() as AddressInfo;
-  return {
-    url: `http://${address.includes(":") ? `[${address}]` : address}:${port}/`,
-    close: () =>
-      new Promise<void>((ok) => {
-        server.close(() => ok());
-        server.closeAllConnections();
-      }),
   };
 }

@@ -1,5 +1,5 @@
 import type { Fetched } from "./cache.ts";
-import { cappedText } from "./timeline.ts";
+import { cappedText } from "./http.ts";
 import type { EdgeYouTube } from "./settings.ts";
 
 /** A request of the app to one YouTube resource, checked: its cache key and what goes upstream. */
