@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import { MAX_COLLECT_BODY, readPageViews, sendPageViews } from "./analytics.ts";
-import { EdgeCache, type Fetched, MemoryStore, type ReplyStore, retryAfterMs, type Served } from "./cache.ts";
+import { EdgeCache, type Fetched, MemoryTier, type ReplyStore, retryAfterMs, type Served } from "./cache.ts";
 import { ChannelScope } from "./channel-scope.ts";
 import { listenOn, readBody, refusalBody } from "./http.ts";
 import { clientAddress, corsHeaders, RateLimit, SharedRateLimit, type Turn } from "./limits.ts";
@@ -121,7 +121,7 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
   const shared = options.store;
   const metrics = options.metrics ?? createMetrics();
   const screenName = settings.twitter.screenName.toLowerCase();
-  const local = new MemoryStore({
+  const local = new MemoryTier({
     maxBytes: settings.memoryBytes,
     // Read only when a reply is kept: by then the scope below exists.
     isAppKey: options.isAppKey ?? ((key) => appTimeline(key, screenName) || appYouTube(key)),
