@@ -145,6 +145,7 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
   if (shared instanceof RedisStore) {
     shared.breaker.onChange = (state) => metrics.breaker(state);
     metrics.breaker(shared.breaker.state);
+    metrics.degraded(() => !shared.isUp());
   }
   let closing = false;
   /** Counts one upstream call of `route` and whether it failed. */
@@ -247,6 +248,13 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
     return headers;
   };
 
+  /** "none" without a shared cache, "up" while Redis answers a ping, else "down" and the breaker's state. */
+  async function sharedCacheState(): Promise<string> {
+    if (!shared) return "none";
+    if (await shared.ready()) return "up";
+    return `down${shared instanceof RedisStore ? ` (breaker ${shared.breaker.state})` : ""}`;
+  }
+
   async function route(req: EdgeRequest, cors: Record<string, string>): Promise<EdgeReply> {
     const reply = (status: number, body: string, headers?: Record<string, string>): EdgeReply => ({
       status,
@@ -257,16 +265,16 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
     const path = cut < 0 ? req.target : req.target.slice(0, cut);
     const query = cut < 0 ? "" : req.target.slice(cut + 1);
 
-    if (path === "/healthz") return reply(200, '{"status":"ok"}');
+    if (path === "/healthz") {
+      // Alive; without its Redis it is degraded (each instance calls the upstream on its own), not down.
+      const sharedCache = await sharedCacheState();
+      const status = sharedCache.startsWith("down") ? "degraded" : "ok";
+      return reply(200, JSON.stringify({ status, sharedCache }));
+    }
     if (path === "/readyz") {
       // Ready while this instance can answer: without its Redis it still does, from its own memory.
       if (closing) return reply(503, '{"status":"closing"}');
-      const sharedCache = !shared
-        ? "none"
-        : (await shared.ready())
-          ? "up"
-          : `down${shared instanceof RedisStore ? ` (breaker ${shared.breaker.state})` : ""}`;
-      return reply(200, JSON.stringify({ status: "ready", sharedCache }));
+      return reply(200, JSON.stringify({ status: "ready", sharedCache: await sharedCacheState() }));
     }
     if (path === "/metrics" && (req.method === "GET" || req.method === "HEAD")) {
       return reply(200, await metrics.text(), { "content-type": metrics.registry.contentType });
@@ -428,7 +436,8 @@ export interface RunningEdge {
   /** http://HOST:PORT/ */
   url: string;
   edge: Edge;
-  close(): Promise<void>;
+  /** Stops listening; requests under way get up to `graceMs` to finish. */
+  close(graceMs?: number): Promise<void>;
 }
 
 /** The edge over node:http; a request body is taken only for page views, and up to its bound. */
@@ -477,5 +486,5 @@ export async function startEdge(settings: EdgeSettings, options: EdgeOptions = {
   server.headersTimeout = 10_000;
   server.requestTimeout = 15_000;
   const running = await listenOn(server, settings);
-  return { url: running.url, edge, close: () => running.close().then(() => edge.close()) };
+  return { url: running.url, edge, close: (graceMs) => running.close(graceMs).then(() => edge.close()) };
 }

@@ -48,10 +48,14 @@ export function readBody(req: IncomingMessage, cap: number): Promise<string | nu
 export interface Listening {
   /** http://HOST:PORT/ */
   url: string;
-  close(): Promise<void>;
+  /**
+   * Stops listening and closes idle connections; requests under way get up to `graceMs` to finish
+   * (none unless told) before their connections are closed too.
+   */
+  close(graceMs?: number): Promise<void>;
 }
 
-/** Listens on the configured host and port; `close` ends open connections too. */
+/** Listens on the configured host and port. */
 export async function listenOn(server: Server, settings: { host: string; port: number }): Promise<Listening> {
   await new Promise<void>((ok, fail) => {
     server.once("error", fail);
@@ -60,10 +64,18 @@ export async function listenOn(server: Server, settings: { host: string; port: n
   const { address, port } = server.address() as AddressInfo;
   return {
     url: `http://${address.includes(":") ? `[${address}]` : address}:${port}/`,
-    close: () =>
+    close: (graceMs = 0) =>
       new Promise<void>((ok) => {
-        server.close(() => ok());
-        server.closeAllConnections();
+        // A kept-alive connection turns idle once its reply is written: it is closed then.
+        const idle = setInterval(() => server.closeIdleConnections(), 50);
+        const cut = setTimeout(() => server.closeAllConnections(), Math.max(0, graceMs));
+        server.close(() => {
+          clearInterval(idle);
+          clearTimeout(cut);
+          ok();
+        });
+        server.closeIdleConnections();
+        if (graceMs <= 0) server.closeAllConnections();
       }),
   };
 }

@@ -227,6 +227,11 @@ export class RedisStore implements ReplyStore {
     );
   }
 
+  /** Whether the connection is open and the breaker lets commands through, without asking Redis. */
+  isUp(): boolean {
+    return this.client.isReady && this.breaker.state === "closed";
+  }
+
   /** Whether Redis answers a ping now (bounded; an open breaker says no at once). */
   ready(): Promise<boolean> {
     return this.call("ping", async () => (await this.client.ping()) === "PONG", false);

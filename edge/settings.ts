@@ -77,6 +77,12 @@ export interface EdgeSettings {
   maxRetryAfterSeconds: number;
   /** The bound of every Redis command, in ms; 50 unless told. */
   redisTimeoutMs: number;
+  /**
+   * Seconds between a SIGTERM and the stop, in which `/readyz` says 503 while every request is still
+   * answered: for a balancer that routes on readiness. 0 unless told: the port closes at once, and a
+   * balancer that retries a refused connection (nginx) sends the next request to another instance.
+   */
+  drainSeconds: number;
 }
 
 const MiB = 1024 * 1024;
@@ -156,6 +162,7 @@ export function parseEdgeSettings(input: unknown): EdgeSettings {
     failureSeconds: wholeAt(raw, "failureSeconds", "failureSeconds", 5, 1, 300),
     maxRetryAfterSeconds: wholeAt(raw, "maxRetryAfterSeconds", "maxRetryAfterSeconds", 60, 1, 3600),
     redisTimeoutMs: wholeAt(raw, "redisTimeoutMs", "redisTimeoutMs", 50, 5, 5_000),
+    drainSeconds: wholeAt(raw, "drainSeconds", "drainSeconds", 0, 0, 120),
   };
   if (raw.youtube !== undefined) {
     const yt = block(raw, "youtube");
