@@ -1,8 +1,9 @@
-import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
-import { installableApp, YOUTUBE_THUMBNAILS } from "./build/pwa.ts";
-import { loadSettingsFile, parseSettings, type Settings, shippedSettingsReport } from "./src/settings.ts";
+import { contentSecurityPolicy } from "./build/content-security-policy.ts";
+import { installableApp } from "./build/pwa.ts";
+import { loadSettingsFile, shippedSettingsReport } from "./build/settings-file.ts";
+import { parseSettings, type Settings } from "./src/settings.ts";
 
 /** Modules that only a phone loads: the native adapters and the Capacitor plugins. */
 const PHONE_ONLY =
@@ -10,61 +11,7 @@ const PHONE_ONLY =
 
 /** Reads and checks the settings file that ZENVOSS_SETTINGS names; stops the build with the reason. */
 function loadSettings(): Settings {
-  return loadSettingsFile({
-    variable: "ZENVOSS_SETTINGS",
-    example: "settings.example.json",
-    env: process.env,
-    read: (file) => readFileSync(file, "utf8"),
-    parse: parseSettings,
-  });
-}
-
-/**
- * The page's Content-Security-Policy: scripts from the app alone; data only from the configured services;
- * pictures only from the image service, the storage and YouTube's thumbnail host (the API's own origin
- * too, where a stand-in serves both), and the house ads' pictures; sound only from the mixtape's hosts.
- */
-export function contentSecurityPolicy(s: Settings): string {
-  const origin = (u: string) => new URL(u).origin;
-  const connect = new Set(
-    [
-      s.baseServerURL,
-      s.youtubeApiURL,
-      // With a signing service the app reaches it, never Twitter itself.
-      "signerURL" in s.twitter ? s.twitter.signerURL : s.twitterApiURL,
-      s.googleUserInfoURL,
-      s.analyticsCollectURL,
-      s.OAuthConfig.endtoken,
-      s.OAuthConfig.revoke_endpoint,
-    ]
-      // A service the build leaves out (push, page tracking) is not reached at all.
-      .filter((u) => u !== undefined)
-      .map(origin),
-  );
-  const images = new Set(
-    [
-      s.ThumborServerURL,
-      s.S3ServerURL,
-      s.youtubeApiURL,
-      YOUTUBE_THUMBNAILS,
-      ...s.houseAds.map((ad) => ad.picture),
-    ].map(origin),
-  );
-  const media = new Set(s.mixtape.map((track) => origin(track.url)));
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
-    `img-src 'self' data: blob: ${[...images].join(" ")}`,
-    `connect-src 'self' ${[...connect].join(" ")}`,
-    `media-src 'self' ${[...media].join(" ")}`.trimEnd(),
-    // The service worker and the manifest come from the app itself.
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-  ].join("; ");
+  return loadSettingsFile("ZENVOSS_SETTINGS", "settings.example.json", parseSettings);
 }
 
 function csp(settings: Settings): Plugin {

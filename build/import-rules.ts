@@ -15,7 +15,7 @@ const SHARED = ["shell", "backend", "records", "platform/ports", "lib", "setting
 /** Which unit may import which (a unit always imports itself). Features also import other features by type. */
 export const LAYERS: Readonly<Record<string, readonly string[]>> = {
   lib: [],
-  settings: [],
+  settings: ["lib"],
   records: [],
   screens: [],
   "platform/ports": ["lib", "settings"],

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { pino } from "pino";
-import { loadSettingsFile } from "../src/settings.ts";
+import { readSettingsFile } from "../src/lib/settings-check.ts";
 import { startEdge } from "./edge.ts";
 import { parseEdgeSettings } from "./settings.ts";
 
@@ -18,7 +18,7 @@ const graceMs = (upstreamTimeoutMs: number) => upstreamTimeoutMs + 1_000;
 
 let settings: ReturnType<typeof parseEdgeSettings>;
 try {
-  settings = loadSettingsFile({
+  settings = readSettingsFile({
     variable: "ZENVOSS_EDGE_SETTINGS",
     example: "edge.example.json",
     env: { ZENVOSS_EDGE_SETTINGS: process.env.ZENVOSS_EDGE_SETTINGS ?? process.env.ZENVOSS_SIGNER_SETTINGS },
