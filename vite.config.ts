@@ -1,6 +1,10 @@
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
-import { contentSecurityPolicy } from "./build/content-security-policy.ts";
+import {
+  contentSecurityPolicy,
+  SECURITY_HEADERS_FILE,
+  securityHeaders,
+} from "./build/content-security-policy.ts";
 import { installableApp } from "./build/pwa.ts";
 import { loadSettingsFile, shippedSettingsReport } from "./build/settings-file.ts";
 import { parseSettings, type Settings } from "./src/settings.ts";
@@ -19,6 +23,10 @@ function csp(settings: Settings): Plugin {
     name: "zenvoss-csp",
     // Vite's dev server injects its own scripts and styles; the policy guards the built app.
     apply: "build",
+    // The same policy as a header, with frame-ancestors, for the web server in front.
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName: SECURITY_HEADERS_FILE, source: securityHeaders(settings) });
+    },
     transformIndexHtml: {
       order: "post",
       handler: () => [

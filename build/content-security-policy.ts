@@ -48,3 +48,23 @@ export function contentSecurityPolicy(s: Settings): string {
     "form-action 'none'",
   ].join("; ");
 }
+
+/** The file the build writes beside `index.html` for the web server to include (deploy/nginx.conf). */
+export const SECURITY_HEADERS_FILE = "security-headers.conf";
+
+/**
+ * The security headers of every reply of the static host, in nginx's form: the policy as a header, with
+ * `frame-ancestors` (which the page's own policy tag cannot carry), so that no other site paints the app
+ * inside its frame, and the older browsers' X-Frame-Options beside it.
+ */
+export function securityHeaders(s: Settings): string {
+  const policy = `${contentSecurityPolicy(s)}; frame-ancestors 'none'`;
+  return [
+    "# Written by the build from its settings; included by each location of deploy/nginx.conf.",
+    `add_header Content-Security-Policy "${policy}" always;`,
+    'add_header X-Frame-Options "DENY" always;',
+    'add_header X-Content-Type-Options "nosniff" always;',
+    'add_header Referrer-Policy "strict-origin-when-cross-origin" always;',
+    "",
+  ].join("\n");
+}

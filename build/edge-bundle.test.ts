@@ -21,6 +21,33 @@ test("npm run edge builds as the bench builds, then execs node with the flags th
   );
 });
 
+const ROOT = resolve(import.meta.dirname, "..");
+const deployFile = (name: string) => readFileSync(resolve(ROOT, "deploy", name), "utf8");
+
+test("the service unit and the container start the edge as npm run edge does, from the files the container copies", async () => {
+  const node = `node ${EDGE_NODE_FLAGS.join(" ")} dist-edge/start.mjs`;
+  expect(deployFile("zenvoss-edge@.service")).toMatch(new RegExp(`^ExecStart=/usr/bin/${node}$`, "m"));
+  const docker = deployFile("edge.Dockerfile");
+  expect(docker).toContain(`CMD ${JSON.stringify(node.split(" "))}`.replaceAll(",", ", "));
+  expect(docker).toContain("RUN npm ci --omit=dev");
+  const copied = [...docker.matchAll(/^COPY (\S+)\/ /gm)].map((m) => `${m[1]}/`);
+  const { metafile } = await build({
+    ...EDGE_BUILD,
+    entryPoints: [resolve(ROOT, "edge/start.ts")],
+    write: false,
+    outdir: "out",
+    metafile: true,
+    logLevel: "silent",
+  });
+  const read = Object.keys(metafile.inputs);
+  expect(read.length).toBeGreaterThan(10);
+  for (const file of read)
+    expect(
+      copied.some((folder) => file.startsWith(folder)),
+      file,
+    ).toBe(true);
+});
+
 test("the built edge needs only the production dependencies (npm ci --omit=dev)", async () => {
   const { metafile } = await build({
     ...EDGE_BUILD,

@@ -30,6 +30,9 @@ export function googleRoutes(ctx: Ctx): Route[] {
   >();
   /** The client's registered return addresses: the app's own, and the stack's extra ones (a staging host). */
   const returnAddresses = new Set([oa.redirect_uri, ...ctx.returnAddresses]);
+  const returnOrigins = new Set(
+    ctx.returnAddresses.flatMap((a) => (URL.canParse(a) ? [new URL(a).origin] : [])),
+  );
 
   const badRequest = (why: string): Reply =>
     html(
@@ -108,7 +111,8 @@ ${hidden}
 <button name="decision" value="allow">Allow</button></div>
 </form>
 </main>`;
-        return html(page("Sign in - Google Accounts", body));
+        // Allow leads to the return address, which may be on a deployment's own origin.
+        return html(page("Sign in - Google Accounts", body), 200, [...returnOrigins]);
       },
     },
     {

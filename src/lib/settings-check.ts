@@ -168,10 +168,11 @@ export const MEASUREMENT_ID = /^G-[A-Z0-9]{4,16}$/;
 export class SettingsFileError extends Error {
   constructor(message: string) {
     super(message);
-    this.name = "SettingsFileError";
     this.stack = message;
   }
 }
+// On the prototype: an own property would be printed beside the message.
+SettingsFileError.prototype.name = "SettingsFileError";
 
 /**
  * Reads the settings JSON file that the environment variable names and checks it with `parse`; every
