@@ -179,7 +179,7 @@ async function paintsInAFrame(app: string): Promise<boolean> {
   try {
     await session.page.waitForFunction(() => document.body.dataset.loaded === "yes");
     const frame = session.page.frames().find((f) => f !== session.page.mainFrame());
-    if (!frame || !frame.url().startsWith(app)) return false;
+    if (!frame?.url().startsWith(app)) return false;
     await frame.locator("#footerHome").waitFor({ timeout: 30_000 });
     return true;
   } finally {
