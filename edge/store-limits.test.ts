@@ -209,8 +209,8 @@ describe("Redis", () => {
 
   test("reconnecting: 100 ms after a loss, doubling up to 2 s", () => {
     const store = new RedisStore("redis://127.0.0.1:9");
-    const strategy = (store.client.options?.socket as { reconnectStrategy: (n: number) => number })
-      .reconnectStrategy;
+    const socket = store.client.options?.socket as { reconnectStrategy: (n: number) => number } | undefined;
+    const strategy = (n: number) => socket?.reconnectStrategy(n);
     expect([0, 1, 2, 3, 4, 5, 20].map((n) => strategy(n))).toEqual([100, 200, 400, 800, 1600, 2000, 2000]);
   });
 });
