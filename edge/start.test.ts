@@ -85,6 +85,16 @@ test("one JSON line per event with its time; SIGTERM: not ready, then stopped wi
   }
 });
 
+test("with drainSeconds: not ready at once, still answering, and stopped once it is over", async () => {
+  const edge = await startProcess({ drainSeconds: 5 });
+  edge.child.kill("SIGTERM");
+  await expect.poll(() => edge.lines.some((l) => l.msg === "stopping")).toBe(true);
+  expect((await fetch(`${edge.url}readyz`)).status).toBe(503);
+  expect((await fetch(`${edge.url}${TIMELINE}`)).status).toBe(200);
+  expect(await edge.exited).toBe(0);
+  expect(edge.lines.at(-1)?.msg).toBe("stopped");
+});
+
 test("a bad settings file: every fault said on stderr, without a stack, and exit 1", async () => {
   const file = join(work, "bad.json");
   writeFileSync(file, JSON.stringify({ port: "80", twitter: {} }));
@@ -120,6 +130,9 @@ test("started before its Redis: serves at once, degraded; joins Redis when it ap
         body: { status: "degraded", sharedCache: expect.stringMatching(/^down/) },
       });
       expect(await (await fetch(`${edge.url}metrics`)).text()).toMatch(/^edge_degraded 1$/m);
+      expect(edge.lines.map((l) => l.msg)).toContainEqual(
+        expect.stringMatching(/^Redis not reached within 1000 ms at start/),
+      );
       return await startRedis({ port });
     } catch (e) {
       edge.child.kill("SIGKILL");

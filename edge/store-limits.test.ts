@@ -4,10 +4,12 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { ACCOUNT } from "../test/support/edge-upstream.ts";
 import { EdgeCache, type Fetched, MemoryTier } from "./cache.ts";
+import { ChannelScope } from "./channel-scope.ts";
 import { createEdge } from "./edge.ts";
 import { RateLimit } from "./limits.ts";
 import { Breaker, RedisStore } from "./redis-store.ts";
 import { parseEdgeSettings } from "./settings.ts";
+import { readYouTubeRequest } from "./youtube.ts";
 
 const MiB = 1024 * 1024;
 const SECOND = 1000;
@@ -222,4 +224,55 @@ test("the rate limit holds 100,000 clients; past them the oldest is forgotten", 
   expect(limit.take("first").ok).toBe(false);
   limit.take("one more");
   expect(limit.take("first").ok).toBe(true);
+});
+
+describe("the channel's scope", () => {
+  const request = (resource: string, query: string) => {
+    const read = readYouTubeRequest(resource, query);
+    if ("reason" in read) throw new Error(read.reason);
+    return read;
+  };
+  const items = (n: number, of: (i: number) => unknown) =>
+    JSON.stringify({ items: Array.from({ length: n }, (_, i) => of(i)) });
+  const scope = () => {
+    const s = new ChannelScope({ user: "ZenvossTravels", id: "UCz" }, async () => undefined);
+    s.learn(
+      request("channels", "id=UCz&part=contentDetails"),
+      items(1, () => ({ id: "UCz", contentDetails: { relatedPlaylists: { uploads: "UUz" } } })),
+    );
+    return s;
+  };
+
+  test("it holds 20,000 of the channel's video ids, the newest", () => {
+    const s = scope();
+    s.learn(
+      request("playlistItems", "playlistId=UUz&part=contentDetails&maxResults=50"),
+      items(20_001, (i) => ({ contentDetails: { videoId: `v${i}` } })),
+    );
+    const known = (id: string) => s.isAppRequest(request("videos", `id=${id}&part=snippet&fields=items`));
+    expect([known("v0"), known("v1"), known("v20000")]).toEqual([false, true, true]);
+  });
+
+  test("it holds 1,000 of the channel's playlists, the newest", () => {
+    const s = scope();
+    s.learn(
+      request("playlists", "channelId=UCz&part=snippet&maxResults=50"),
+      items(1_001, (i) => ({ id: `PL${i}` })),
+    );
+    const known = (id: string) => s.inScope(request("playlistItems", `playlistId=${id}&part=contentDetails`));
+    expect([known("PL0"), known("PL1"), known("PL1000")]).toEqual([false, true, true]);
+  });
+});
+
+test("page views: 10 at once per client, then 12 a minute, unless the settings say otherwise", () => {
+  const settings = parseEdgeSettings({
+    twitterApiURL: "https://api.twitter.com/1.1/",
+    twitter: ACCOUNT,
+    analytics: {
+      collectURL: "https://www.google-analytics.com/mp/collect",
+      measurementId: "G-ZENV0SS123",
+      apiSecret: "secretsecret",
+    },
+  });
+  expect(settings.analytics?.rateLimit).toEqual({ perMinute: 12, burst: 10 });
 });

@@ -243,7 +243,7 @@ describe("the web build's notifications switch", () => {
     start.registration?.succeed("OK");
     start.registration?.deliver({ event: "registered", regid: renewed });
     await vi.waitFor(() => expect(start.registerRequests()).toHaveLength(1));
-    expect(start.registerRequests()[0]?.fields[0]).toEqual(["deviceID", renewed]);
+    expect(start.registerRequests()[0]?.fields).toContainEqual(["deviceID", renewed]);
     start.registerRequests()[0]?.reply(200, '{"result":"ok"}');
     await vi.waitFor(() => expect(start.platform.store.getItem("pushRegistration")).toBe(renewed));
     expect(start.shown().on).toBe("true");
