@@ -47,7 +47,8 @@ async function startProcess(extra: Record<string, unknown>): Promise<Started> {
     stdio: ["ignore", "pipe", "pipe"],
   });
   const lines: Array<Record<string, unknown>> = [];
-  const exited = new Promise<number | null>((ok) => child.once("exit", (code) => ok(code)));
+  // "close", not "exit": by then every line the process wrote has been read.
+  const exited = new Promise<number | null>((ok) => child.once("close", (code) => ok(code)));
   const url = await new Promise<string>((ok, fail) => {
     let rest = "";
     child.stdout?.on("data", (chunk: Buffer) => {
@@ -86,9 +87,10 @@ test("one JSON line per event with its time; SIGTERM: not ready, then stopped wi
 });
 
 test("with drainSeconds: not ready at once, still answering, and stopped once it is over", async () => {
-  const edge = await startProcess({ drainSeconds: 5 });
+  const edge = await startProcess({ drainSeconds: 10 });
+  expect((await fetch(`${edge.url}${TIMELINE}`)).status).toBe(200);
   edge.child.kill("SIGTERM");
-  await expect.poll(() => edge.lines.some((l) => l.msg === "stopping")).toBe(true);
+  await expect.poll(() => edge.lines.some((l) => l.msg === "stopping"), { timeout: 8_000 }).toBe(true);
   expect((await fetch(`${edge.url}readyz`)).status).toBe(503);
   expect((await fetch(`${edge.url}${TIMELINE}`)).status).toBe(200);
   expect(await edge.exited).toBe(0);
