@@ -1,10 +1,15 @@
-import { createHash } from "node:crypto";
-import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { build as esbuild } from "esbuild";
 import { defineConfig, type Plugin } from "vite";
-import { installableApp, YOUTUBE_THUMBNAILS } from "./build/pwa.ts";
-import { loadSettingsFile, parseSettings, type Settings, shippedSettingsReport } from "./src/settings.ts";
+import {
+  contentSecurityPolicy,
+  inlineScriptHashes,
+  SECURITY_HEADERS_FILE,
+  securityHeaders,
+} from "./build/content-security-policy.ts";
+import { installableApp } from "./build/pwa.ts";
+import { loadSettingsFile, shippedSettingsReport } from "./build/settings-file.ts";
+import { parseSettings, type Settings } from "./src/settings.ts";
 
 /** Modules that only a phone loads: the native adapters and the Capacitor plugins. */
 const PHONE_ONLY =
@@ -15,93 +20,45 @@ const HEIF_DECODER = /[\\/]node_modules[\\/]libheif-js[\\/]/;
 
 /** Reads and checks the settings file that ZENVOSS_SETTINGS names; stops the build with the reason. */
 function loadSettings(): Settings {
-  return loadSettingsFile({
-    variable: "ZENVOSS_SETTINGS",
-    example: "settings.example.json",
-    env: process.env,
-    read: (file) => readFileSync(file, "utf8"),
-    parse: parseSettings,
-  });
-}
-
-/**
- * The page's Content-Security-Policy: scripts from the app alone; data only from the configured services;
- * pictures only from the image service, the storage and YouTube's thumbnail host (the API's own origin
- * too, where a stand-in serves both), and the house ads' pictures; sound only from the mixtape's hosts.
- */
-export function contentSecurityPolicy(s: Settings, scriptHashes: readonly string[] = []): string {
-  const origin = (u: string) => new URL(u).origin;
-  const connect = new Set(
-    [
-      s.baseServerURL,
-      s.youtubeApiURL,
-      // With a signing service the app reaches it, never Twitter itself.
-      "signerURL" in s.twitter ? s.twitter.signerURL : s.twitterApiURL,
-      s.googleUserInfoURL,
-      s.analyticsCollectURL,
-      s.OAuthConfig.endtoken,
-      s.OAuthConfig.revoke_endpoint,
-    ]
-      // A service the build leaves out (push, page tracking) is not reached at all.
-      .filter((u) => u !== undefined)
-      .map(origin),
-  );
-  const images = new Set(
-    [
-      s.ThumborServerURL,
-      s.S3ServerURL,
-      s.youtubeApiURL,
-      YOUTUBE_THUMBNAILS,
-      ...s.houseAds.map((ad) => ad.picture),
-    ].map(origin),
-  );
-  const media = new Set(s.mixtape.map((track) => origin(track.url)));
-  return [
-    "default-src 'self'",
-    // WebAssembly is compiled for the HEIF decoder alone; no other code is evaluated, and the page's two
-    // inline scripts run by their hashes.
-    ["script-src 'self' 'wasm-unsafe-eval'", ...scriptHashes.map((hash) => `'${hash}'`)].join(" "),
-    "style-src 'self'",
-    `img-src 'self' data: blob: ${[...images].join(" ")}`,
-    `connect-src 'self' ${[...connect].join(" ")}`,
-    `media-src 'self' ${[...media].join(" ")}`.trimEnd(),
-    // The service worker and the manifest come from the app itself.
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-  ].join("; ");
-}
-
-/** The inline scripts of a built page, as the browser hashes them for the policy. */
-export function inlineScriptHashes(html: string): string[] {
-  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
-    (m) =>
-      `sha256-${createHash("sha256")
-        .update(m[1] ?? "")
-        .digest("base64")}`,
-  );
+  return loadSettingsFile("ZENVOSS_SETTINGS", "settings.example.json", parseSettings);
 }
 
 function csp(settings: Settings): Plugin {
+  // The hashes of the page's own inline scripts, read as its HTML is written, for the header file too.
+  let hashes: string[] = [];
   return {
     name: "zenvoss-csp",
     // Vite's dev server injects its own scripts and styles; the policy guards the built app.
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      // The page's own inline script (the first paint) runs by its hash; no other inline script does.
-      handler: (html) => [
-        {
-          tag: "meta",
-          attrs: {
-            "http-equiv": "Content-Security-Policy",
-            content: contentSecurityPolicy(settings, inlineScriptHashes(html)),
+      // The page's own inline scripts (the first paint, the entry's loader) run by their hashes; no other
+      // inline script does.
+      handler: (html, { filename }) => {
+        const own = inlineScriptHashes(html);
+        if (filename.endsWith("index.html")) hashes = own;
+        return [
+          {
+            tag: "meta",
+            attrs: { "http-equiv": "Content-Security-Policy", content: contentSecurityPolicy(settings, own) },
+            injectTo: "head-prepend",
           },
-          injectTo: "head-prepend",
-        },
-      ],
+        ];
+      },
+    },
+    // The same policy as a header, with frame-ancestors, for the web server in front: written once the
+    // pages are, so that it names their scripts' hashes.
+    generateBundle: {
+      order: "post",
+      handler() {
+        if (hashes.length === 0)
+          this.error("the page's inline scripts were not read before the headers file");
+        this.emitFile({
+          type: "asset",
+          fileName: SECURITY_HEADERS_FILE,
+          source: securityHeaders(settings, hashes),
+        });
+      },
     },
   };
 }

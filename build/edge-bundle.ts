@@ -1,8 +1,8 @@
 // The edge as production runs it: plain JavaScript, one file per entry, the packages left to
-// node_modules. `npm run edge` builds it before starting; the bench builds its instances the same way.
-//   tsx build/edge-bundle.ts
+// node_modules. `npm run edge:build` builds the edge itself with esbuild's command line (a dependency,
+// so that a host with `npm ci --omit=dev` builds and runs it); the bench builds its instances here.
 import { resolve } from "node:path";
-import { build } from "esbuild";
+import { type BuildOptions, build } from "esbuild";
 
 const ROOT = resolve(import.meta.dirname, "..");
 /** Where the built edge lives (ignored by git). */
@@ -16,23 +16,20 @@ export const EDGE_OUT = resolve(ROOT, "dist-edge");
  */
 export const EDGE_NODE_FLAGS = ["--max-semi-space-size=2", "--heap-growing-percent=20"];
 
+/** How every edge entry is built; `npm run edge:build` passes the same as flags. */
+export const EDGE_BUILD = {
+  bundle: true,
+  platform: "node",
+  format: "esm",
+  target: "node20",
+  packages: "external",
+  sourcemap: "linked",
+  logLevel: "warning",
+} as const satisfies BuildOptions;
+
 /** Builds `entry` (a path from the project's root) into `outfile` under EDGE_OUT. */
 export async function bundleEdge(entry: string, outfile: string): Promise<string> {
   const out = resolve(EDGE_OUT, outfile);
-  await build({
-    entryPoints: [resolve(ROOT, entry)],
-    outfile: out,
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    sourcemap: "linked",
-    logLevel: "warning",
-  });
+  await build({ ...EDGE_BUILD, entryPoints: [resolve(ROOT, entry)], outfile: out });
   return out;
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  console.log(`built ${await bundleEdge("edge/start.ts", "start.mjs")}`);
 }

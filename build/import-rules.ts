@@ -17,7 +17,7 @@ const SHARED = ["shell", "backend", "records", "platform/ports", "lib", "setting
 /** Which unit may import which (a unit always imports itself). Features also import other features by type. */
 export const LAYERS: Readonly<Record<string, readonly string[]>> = {
   lib: [],
-  settings: [],
+  settings: ["lib"],
   records: [],
   screens: [],
   "platform/ports": ["lib", "settings"],
@@ -40,7 +40,7 @@ export const LAYERS: Readonly<Record<string, readonly string[]>> = {
   // The journeys' support: one dev stack and one build for all of them, the faults' names.
   e2e: ["browser", "devstack"],
   bench: ["browser", "devstack", "edge", "build", "test", "shell", "backend", "videos"],
-  build: ["settings", "platform/web"],
+  build: ["settings", "lib", "platform/web"],
   // The unit tests' support: runtimes over the app's code, fakes of the ports and plugins, the edge.
   test: [
     "app",

@@ -6,10 +6,11 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { delimiter, dirname, join, resolve } from "node:path";
-import { loadSettingsFile, parseSettings } from "../src/settings.ts";
+import { parseSettings } from "../src/settings.ts";
 import { writePhoneImages } from "./phone-icons.ts";
 import { patchProjects, returnAddress } from "./phone-patches.ts";
 import { releaseWarnings } from "./phone-release.ts";
+import { loadSettingsFile } from "./settings-file.ts";
 
 const REPO = resolve(import.meta.dirname, "..");
 /** The npm package that ships the Node binary the Capacitor CLI runs on when this Node is older. */
@@ -67,13 +68,7 @@ function capacitorNode(): string {
 
 let settings: ReturnType<typeof parseSettings>;
 try {
-  settings = loadSettingsFile({
-    variable: "ZENVOSS_SETTINGS",
-    example: "settings.phone.example.json",
-    env: process.env,
-    read: (file) => readFileSync(file, "utf8"),
-    parse: parseSettings,
-  });
+  settings = loadSettingsFile("ZENVOSS_SETTINGS", "settings.phone.example.json", parseSettings);
 } catch (e) {
   fail((e as Error).message);
 }

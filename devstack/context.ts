@@ -18,5 +18,7 @@ export interface Ctx {
   room: { start: number; end: number } | null;
   /** The stand-in of a browser's push service: the Web Push messages sent to its endpoints. */
   pushService: PushService;
+  /** Return addresses the Google stand-in accepts besides the app's own (a deployment on another host). */
+  returnAddresses: readonly string[];
   log(message: string): void;
 }

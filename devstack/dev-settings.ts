@@ -113,14 +113,12 @@ export function devSettingsInput(
       endpoint: `${origin}/google/o/oauth2/auth`,
       endtoken: `${origin}/google/o/oauth2/token`,
       revoke_endpoint: `${origin}/google/o/oauth2/revoke`,
-      response_type: "code",
       client_id: secrets.clientId,
       ...(options.publicClient ? {} : { client_secret: secrets.clientSecret }),
       // The app's own redirect page, served from the app's build.
       redirect_uri: `${origin}/oauth2callback.html`,
       scope:
         "https://www.googleapis.com/auth/userinfo.email https://www.googleapis.com/auth/userinfo.profile",
-      grantTypes: { AUTHORIZE: "authorization_code", REFRESH: "refresh_token" },
       access_type: "offline",
       state: secrets.state,
     },

@@ -206,3 +206,44 @@ test("a code asked for with a PKCE challenge is exchanged only with its verifier
   expect(right.status).toBe(200);
   expect(right.body.refresh_token).toEqual(expect.any(String));
 });
+
+test("a return address of the stack's setting is taken besides the app's own; its code is exchanged there only", async () => {
+  const staging = "https://staging.example.com/oauth2callback.html";
+  const own = await startDevstack({ quiet: true, returnAddresses: [staging] });
+  try {
+    const config = own.settings.OAuthConfig as Record<string, string>;
+    const authorize = (redirect_uri: string) =>
+      fetch(config.endpoint as string, {
+        method: "POST",
+        redirect: "manual",
+        body: new URLSearchParams({
+          client_id: config.client_id as string,
+          redirect_uri,
+          state: "s",
+          name: "Ida Berg",
+          email: "ida@example.com",
+          decision: "allow",
+        }),
+      });
+    const sent = await authorize(staging);
+    const to = new URL(sent.headers.get("location") as string);
+    expect(`${to.origin}${to.pathname}`).toBe(staging);
+    expect((await authorize("https://elsewhere.example.com/oauth2callback.html")).status).toBe(400);
+
+    const exchange = (redirect_uri: string) =>
+      fetch(config.endtoken as string, {
+        method: "POST",
+        body: new URLSearchParams({
+          client_id: config.client_id as string,
+          client_secret: config.client_secret as string,
+          code: to.searchParams.get("code") as string,
+          redirect_uri,
+          grant_type: "authorization_code",
+        }),
+      });
+    expect((await exchange(config.redirect_uri as string)).status).toBe(400);
+    expect((await exchange(staging)).status).toBe(200);
+  } finally {
+    await own.close();
+  }
+});

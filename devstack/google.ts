@@ -26,8 +26,13 @@ export function googleRoutes(ctx: Ctx): Route[] {
   const oa = ctx.settings.OAuthConfig;
   const codes = new Map<
     string,
-    { name: string; email: string; expires: number; challenge: string; method: string }
+    { name: string; email: string; expires: number; challenge: string; method: string; redirectUri: string }
   >();
+  /** The client's registered return addresses: the app's own, and the stack's extra ones (a staging host). */
+  const returnAddresses = new Set([oa.redirect_uri, ...ctx.returnAddresses]);
+  const returnOrigins = new Set(
+    ctx.returnAddresses.flatMap((a) => (URL.canParse(a) ? [new URL(a).origin] : [])),
+  );
 
   const badRequest = (why: string): Reply =>
     html(
@@ -41,7 +46,7 @@ export function googleRoutes(ctx: Ctx): Route[] {
   /** The request must name this app's client and its registered redirect address. */
   const checkClient = (q: URLSearchParams): string | null => {
     if (q.get("client_id") !== oa.client_id) return "The OAuth client was not found.";
-    if (q.get("redirect_uri") !== oa.redirect_uri)
+    if (!returnAddresses.has(q.get("redirect_uri") ?? ""))
       return "redirect_uri_mismatch: the redirect address is not registered.";
     return null;
   };
@@ -106,7 +111,8 @@ ${hidden}
 <button name="decision" value="allow">Allow</button></div>
 </form>
 </main>`;
-        return html(page("Sign in - Google Accounts", body));
+        // Allow leads to the return address, which may be on a deployment's own origin.
+        return html(page("Sign in - Google Accounts", body), 200, [...returnOrigins]);
       },
     },
     {
@@ -116,7 +122,8 @@ ${hidden}
         const form = await formBody(req);
         const problem = checkClient(form);
         if (problem) return badRequest(problem);
-        const target = new URL(oa.redirect_uri);
+        const redirectUri = form.get("redirect_uri") as string;
+        const target = new URL(redirectUri);
         target.searchParams.set("state", form.get("state") ?? "");
         const name = form.get("name")?.trim() ?? "";
         const email = form.get("email")?.trim() ?? "";
@@ -130,6 +137,7 @@ ${hidden}
             expires: Date.now() + CODE_LIFETIME,
             challenge: form.get("code_challenge") ?? "",
             method: form.get("code_challenge_method") || "plain",
+            redirectUri,
           });
           target.searchParams.set("code", code);
         }
@@ -151,7 +159,8 @@ ${hidden}
           if (!found || found.expires < Date.now()) {
             return json({ error: "invalid_grant", error_description: "Malformed auth code." }, 400);
           }
-          if (form.get("redirect_uri") !== oa.redirect_uri) {
+          // As Google does: the exchange names the return address the code was sent to.
+          if (form.get("redirect_uri") !== found.redirectUri) {
             return json({ error: "redirect_uri_mismatch", error_description: "Bad Request" }, 400);
           }
           if (found.challenge && !verifies(form.get("code_verifier") ?? "", found.challenge, found.method)) {

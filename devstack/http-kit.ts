@@ -42,12 +42,15 @@ export function text(body: string, status = 200): Reply {
   return { status, headers: { "content-type": "text/plain; charset=utf-8", ...CORS }, body };
 }
 
-export function html(body: string, status = 200): Reply {
+/** An HTML page; `formTargets`: origins its forms may lead to besides its own (through a redirect too). */
+export function html(body: string, status = 200, formTargets: readonly string[] = []): Reply {
   return {
     status,
     headers: {
       "content-type": "text/html; charset=utf-8",
-      "content-security-policy": PAGE_CSP,
+      "content-security-policy": formTargets.length
+        ? PAGE_CSP.replace("form-action 'self'", `form-action 'self' ${formTargets.join(" ")}`)
+        : PAGE_CSP,
       "x-content-type-options": "nosniff",
       "cache-control": "no-store",
     },

@@ -35,6 +35,11 @@ export interface DevstackOptions {
   quiet?: boolean;
   /** The app's OAuth client is a public one (as the phone apps' are): its settings hold no secret. */
   publicClient?: boolean;
+  /**
+   * Return addresses the Google stand-in takes besides the app's own, such as a staging deployment's
+   * `https://staging.example.com/oauth2callback.html`.
+   */
+  returnAddresses?: string[];
 }
 
 export interface Devstack {
@@ -233,6 +238,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     pictures: new PictureCache(),
     room: { start: startedAt + ROOM_OPENS_AFTER, end: startedAt + ROOM_OPENS_AFTER + ROOM_LENGTH },
     pushService: new PushService(origin),
+    returnAddresses: options.returnAddresses ?? [],
     log,
   };
   const control = createControl(ctx, faults);

@@ -10,10 +10,16 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
+// A deployment elsewhere (a staging host) signs in against the stand-in with its own return address.
+const returnAddresses = (process.env.DEVSTACK_RETURN_ADDRESSES ?? "")
+  .split(",")
+  .map((a) => a.trim())
+  .filter(Boolean);
 const stack = await startDevstack({
   port,
   dataDir: resolve(REPO, "devstack/data"),
   appDir: resolve(REPO, "dist"),
+  returnAddresses,
 });
 
 let closing = false;

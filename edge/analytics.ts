@@ -1,3 +1,4 @@
+import { isRecord } from "../src/lib/json-value.ts";
 import { PAGE_NAMES } from "../src/lib/page-names.ts";
 import type { EdgeAnalytics } from "./settings.ts";
 
@@ -32,9 +33,6 @@ export interface Refusal {
   reason: "body" | "client" | "events" | "title" | "param" | "location";
   message: string;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 
 /**
  * The app's own address for that page: one of the app's origins over http(s), no query, and the page's

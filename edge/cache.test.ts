@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { expect, test } from "vitest";
-import { EdgeCache, type Fetched, MemoryStore } from "./cache.ts";
+import { EdgeCache, type Fetched, MemoryTier } from "./cache.ts";
 
 const TIMELINE = "timeline?count=2&screen_name=Zenvoss";
 const CHANNEL = "channels?forUsername=zenvoss&part=contentDetails";
@@ -10,7 +10,7 @@ const down: Fetched = { status: 503, body: '{"error":{"code":503}}', good: false
 test("a flood of 10,001 distinct keys stays in its byte budget and leaves the app's keys and their copies", async () => {
   const clock = { now: 1e12 };
   const budget = 1024 * 1024;
-  const local = new MemoryStore({
+  const local = new MemoryTier({
     maxBytes: budget,
     isAppKey: (key) => key.startsWith("timeline?"),
     now: () => clock.now,
@@ -40,7 +40,7 @@ test("a flood of 10,001 distinct keys stays in its byte budget and leaves the ap
 
 test("the budget counts a reply's heap bytes: two a character once one is not Latin-1", () => {
   const budget = 64 * 1024;
-  const local = new MemoryStore({ maxBytes: budget });
+  const local = new MemoryTier({ maxBytes: budget });
   // Each reply is 4,000 characters; with one emoji in it, 8,000 bytes.
   const reply = (n: number) => `{"n":${String(n).padStart(4, "0")},"title":"🎬${"é".repeat(3_977)}"}`;
   expect(reply(1).length).toBe(4_000);
@@ -52,7 +52,7 @@ test("the budget counts a reply's heap bytes: two a character once one is not La
 });
 
 test("a reply larger than the whole budget is answered and not kept", async () => {
-  const local = new MemoryStore({ maxBytes: 1024 * 1024 });
+  const local = new MemoryTier({ maxBytes: 1024 * 1024 });
   const cache = new EdgeCache({ local });
   const huge = good(`"${"x".repeat(2 * 1024 * 1024)}"`);
   expect((await cache.answer("videos?id=big", 300_000, async () => huge)).status).toBe(200);
@@ -61,7 +61,7 @@ test("a reply larger than the whole budget is answered and not kept", async () =
 
 test("an expired key is answered at once from its copy while one refresh hangs; a new key waits", async () => {
   const clock = { now: 1e12 };
-  const cache = new EdgeCache({ local: new MemoryStore({ now: () => clock.now }), now: () => clock.now });
+  const cache = new EdgeCache({ local: new MemoryTier({ now: () => clock.now }), now: () => clock.now });
   await cache.answer(CHANNEL, 300_000, async () => good('{"n":1}'));
   clock.now += 301_000;
   let calls = 0;

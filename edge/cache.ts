@@ -63,7 +63,7 @@ interface Entry {
  * the app's own keys and any key answered from memory a few times (the ones every fan asks); the other
  * holds everything else. A flood of distinct keys, each asked once, only ever evicts its own kind.
  */
-export class MemoryStore implements ReplyStore {
+export class MemoryTier implements ReplyStore {
   private readonly general: LRUCache<string, Entry>;
   private readonly kept: LRUCache<string, Entry>;
   private readonly turns = new Map<string, number>();
@@ -187,7 +187,7 @@ export interface Served {
 
 export interface CacheOptions {
   /** This instance's memory: every answer is looked up here first. */
-  local: MemoryStore;
+  local: MemoryTier;
   /** The store every instance shares (Redis), behind the memory; unset, the instance is alone. */
   shared?: ReplyStore;
   /** How long a good reply stays to stand in for a failing upstream; a week unless told. */
@@ -217,7 +217,7 @@ interface Flight {
  */
 export class EdgeCache {
   private readonly inFlight = new Map<string, Flight>();
-  private readonly local: MemoryStore;
+  private readonly local: MemoryTier;
   private readonly shared: ReplyStore | undefined;
   private readonly keepMs: number;
   private readonly retryMs: number;

@@ -3,7 +3,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { ACCOUNT, APP, CHANNEL, KEY } from "../test/support/edge-upstream.ts";
-import { MemoryStore, type ReplyStore } from "./cache.ts";
+import { MemoryTier, type ReplyStore } from "./cache.ts";
 import { BoundedSet, ChannelScope } from "./channel-scope.ts";
 import { type RunningEdge, startEdge } from "./edge.ts";
 import { parseEdgeSettings } from "./settings.ts";
@@ -79,7 +79,7 @@ describe("the YouTube routes answer for the blogger's channel only", () => {
   let refusals: Array<[string, string]> = [];
   let n = 0;
 
-  const edge = async (store: ReplyStore = new MemoryStore()) => {
+  const edge = async (store: ReplyStore = new MemoryTier()) => {
     const settings = parseEdgeSettings({
       port: 0,
       twitterApiURL: `${upstream.url}1.1/`,
@@ -168,9 +168,9 @@ describe("the YouTube routes answer for the blogger's channel only", () => {
     ["sharing one store (Redis)", true],
     ["each with its own memory", false],
   ])("on a fleet %s, an instance asked for what another listed still answers the app", async (_, shared) => {
-    const store = new MemoryStore();
+    const store = new MemoryTier();
     const a = await edge(store);
-    const b = await edge(shared ? store : new MemoryStore());
+    const b = await edge(shared ? store : new MemoryTier());
     await a(app.channel());
     const recent = await a(app.recent());
     const firstPage = await a(app.page("UUzenvoss"));
@@ -180,7 +180,7 @@ describe("the YouTube routes answer for the blogger's channel only", () => {
     );
     upstream.seen.length = 0;
 
-    const c = await edge(shared ? store : new MemoryStore());
+    const c = await edge(shared ? store : new MemoryTier());
     const replies = [
       await b(app.videos(ids)),
       // The next batch lies on the uploads' second page: the search that found the first does not bar it.

@@ -1,3 +1,4 @@
+import { isRecord } from "../src/lib/json-value.ts";
 import type { YouTubeChannel } from "./settings.ts";
 import { readYouTubeRequest, type YouTubeRequest } from "./youtube.ts";
 
@@ -60,8 +61,6 @@ interface Search {
 export type OutOfScope = "channel" | "playlist" | "page" | "video";
 
 const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 const itemsOf = (value: unknown): Record<string, unknown>[] =>
   isRecord(value) && Array.isArray(value.items) ? value.items.filter(isRecord) : [];
 const parsed = (body: string): unknown => {

@@ -395,7 +395,7 @@ test.each([
   [{ ...example, allowedOrigins: ["https://app.example.com/"] }, '"allowedOrigins.0" must be an origin'],
   [{ ...example, youtube: { apiURL: "https://y.test/v3/" } }, '"youtube.apiKey" is missing'],
   [{ ...example, rateLimit: { perSecond: 0 } }, '"rateLimit.perSecond" must be'],
-  [{ ...example, youtube: { ...example.youtube, channel: undefined } }, '"youtube.channel" must be'],
+  [{ ...example, youtube: { ...example.youtube, channel: undefined } }, '"youtube.channel" is missing'],
   [
     { ...example, youtube: { ...example.youtube, channel: { id: "UCzenvoss" } } },
     '"youtube.channel.user" is missing',

@@ -1,12 +1,13 @@
-import { createServer, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
+import { createServer, type IncomingHttpHeaders } from "node:http";
 import { MAX_COLLECT_BODY, readPageViews, sendPageViews } from "./analytics.ts";
-import { EdgeCache, type Fetched, MemoryStore, type ReplyStore, retryAfterMs, type Served } from "./cache.ts";
+import { EdgeCache, type Fetched, MemoryTier, type ReplyStore, retryAfterMs, type Served } from "./cache.ts";
 import { ChannelScope } from "./channel-scope.ts";
+import { listenOn, readBody, refusalBody } from "./http.ts";
 import { clientAddress, corsHeaders, RateLimit, SharedRateLimit, type Turn } from "./limits.ts";
 import { createMetrics, type EdgeMetrics } from "./metrics.ts";
 import { RedisStore } from "./redis-store.ts";
-import { checkedParams, createTimelineSigner, listenOn } from "./server.ts";
 import type { EdgeSettings } from "./settings.ts";
+import { checkedParams, createTimelineSigner } from "./timeline.ts";
 import {
   fetchYouTube,
   RETRY_AFTER_S,
@@ -72,9 +73,6 @@ function headersOf(
 const TIMELINE = "/statuses/user_timeline.json";
 const YOUTUBE = /^\/youtube\/v3\/([A-Za-z]+)$/;
 
-/** Twitter's error form, in which the timeline's refusals have always come. */
-const twitterError = (message: string, code = 0) => JSON.stringify({ errors: [{ code, message }] });
-
 /**
  * A browser's `<script>` (or other no-cors) load: how a page of any origin would read a wrapped reply
  * past CORS. The app reads with `fetch` (CORS) and phones' native HTTP sends no Sec-Fetch headers.
@@ -84,9 +82,9 @@ const scriptLoad = (headers: IncomingHttpHeaders) =>
 
 /** Twitter's failures in the edge's own words: Twitter's body may echo the request, and is not passed on. */
 function timelineFailure(status: number): { status: number; body: string } {
-  if (status === 429) return { status, body: twitterError("Rate limit exceeded; try again later", 88) };
-  if (status >= 400 && status < 500) return { status, body: twitterError("Twitter refused the request") };
-  return { status: UPSTREAM_FAILING, body: twitterError("Twitter is not answering; try again later") };
+  if (status === 429) return { status, body: refusalBody("Rate limit exceeded; try again later", 88) };
+  if (status >= 400 && status < 500) return { status, body: refusalBody("Twitter refused the request") };
+  return { status: UPSTREAM_FAILING, body: refusalBody("Twitter is not answering; try again later") };
 }
 
 /** How long a CDN in front may answer the reply on its own. */
@@ -123,7 +121,7 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
   const shared = options.store;
   const metrics = options.metrics ?? createMetrics();
   const screenName = settings.twitter.screenName.toLowerCase();
-  const local = new MemoryStore({
+  const local = new MemoryTier({
     maxBytes: settings.memoryBytes,
     // Read only when a reply is kept: by then the scope below exists.
     isAppKey: options.isAppKey ?? ((key) => appTimeline(key, screenName) || appYouTube(key)),
@@ -147,6 +145,7 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
   if (shared instanceof RedisStore) {
     shared.breaker.onChange = (state) => metrics.breaker(state);
     metrics.breaker(shared.breaker.state);
+    metrics.degraded(() => !shared.isUp());
   }
   let closing = false;
   /** Counts one upstream call of `route` and whether it failed. */
@@ -171,14 +170,14 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
     settings.allowedOrigins.map((o) => [o, { ...corsHeaders(o, settings.allowedOrigins), ...NO_CORS }]),
   );
 
-  function timeline(method: string, target: string): Served | Promise<Served> {
+  function timeline(target: string): Served | Promise<Served> {
     // The checked values, the screen name in its configured spelling: one key however a fan writes it.
     const params = checkedParams(
       new URLSearchParams(target.slice(TIMELINE.length + 1)),
       settings.twitter.screenName,
     );
     if (typeof params === "string") {
-      return { status: 400, body: twitterError(params), source: "pass", age: 0, maxAge: 0 };
+      return { status: 400, body: refusalBody(params), source: "pass", age: 0, maxAge: 0 };
     }
     const query = new URLSearchParams(params);
     query.sort();
@@ -189,7 +188,7 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
         key,
         ttl.timeline,
         counted("timeline", async (): Promise<Fetched> => {
-          const r = await signTimeline(method, `${TIMELINE}?${query}`);
+          const r = await signTimeline([...query]);
           const failed = r.status === 429 || r.status >= 500;
           // The signing logs the failures it finds itself (no answer, not JSON); Twitter's own are told here.
           if (failed && !r.body.startsWith('{"errors":[{"code":0,'))
@@ -249,6 +248,13 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
     return headers;
   };
 
+  /** "none" without a shared cache, "up" while Redis answers a ping, else "down" and the breaker's state. */
+  async function sharedCacheState(): Promise<string> {
+    if (!shared) return "none";
+    if (await shared.ready()) return "up";
+    return `down${shared instanceof RedisStore ? ` (breaker ${shared.breaker.state})` : ""}`;
+  }
+
   type Reply = (status: number, body: string, headers?: Record<string, string>) => EdgeReply;
   type Answered = EdgeReply | Promise<EdgeReply>;
 
@@ -266,7 +272,7 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
     const path = cut < 0 ? req.target : req.target.slice(0, cut);
     const query = cut < 0 ? "" : req.target.slice(cut + 1);
 
-    if (path === "/healthz") return reply(200, '{"status":"ok"}');
+    if (path === "/healthz") return health(reply);
     if (path === "/readyz") return ready(reply);
     if (path === "/metrics" && (req.method === "GET" || req.method === "HEAD")) {
       return metrics
@@ -275,7 +281,7 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
     }
     if (path === "/mp/collect" && settings.analytics && req.method === "POST") return collect(req, reply);
     if (req.method !== "GET" && req.method !== "HEAD") {
-      return reply(405, twitterError("only GET"), { allow: "GET, HEAD" });
+      return reply(405, refusalBody("only GET"), { allow: "GET, HEAD" });
     }
     const resource = YOUTUBE.exec(path)?.[1];
     const youtube = resource !== undefined && settings.youtube;
@@ -283,9 +289,9 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
       refused(youtube ? "youtube" : "timeline", "script");
       const message = "a reply of the edge is read by the app, not loaded as a script";
       // Plain JSON under nosniff: a script tag gets nothing it can run.
-      return reply(403, youtube ? youtubeError(403, "forbidden", message) : twitterError(message));
+      return reply(403, youtube ? youtubeError(403, "forbidden", message) : refusalBody(message));
     }
-    if (path !== TIMELINE && !youtube) return reply(404, twitterError("no such resource"));
+    if (path !== TIMELINE && !youtube) return reply(404, refusalBody("no such resource"));
     const client = clientAddress(req.headers, req.remoteAddress, settings.trustedProxyHeader);
     const taken = limit.take(client);
     const next = (turn: Turn) =>
@@ -293,15 +299,17 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
     return taken instanceof Promise ? taken.then(next) : next(taken);
   }
 
+  async function health(reply: Reply): Promise<EdgeReply> {
+    // Alive; without its Redis it is degraded (each instance calls the upstream on its own), not down.
+    const sharedCache = await sharedCacheState();
+    const status = sharedCache.startsWith("down") ? "degraded" : "ok";
+    return reply(200, JSON.stringify({ status, sharedCache }));
+  }
+
   async function ready(reply: Reply): Promise<EdgeReply> {
     // Ready while this instance can answer: without its Redis it still does, from its own memory.
     if (closing) return reply(503, '{"status":"closing"}');
-    const sharedCache = !shared
-      ? "none"
-      : (await shared.ready())
-        ? "up"
-        : `down${shared instanceof RedisStore ? ` (breaker ${shared.breaker.state})` : ""}`;
-    return reply(200, JSON.stringify({ status: "ready", sharedCache }));
+    return reply(200, JSON.stringify({ status: "ready", sharedCache: await sharedCacheState() }));
   }
 
   async function collect(req: EdgeRequest, reply: Reply): Promise<EdgeReply> {
@@ -314,7 +322,7 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
       headers: Record<string, string> = {},
     ) => {
       refused("collect", reason);
-      return reply(status, twitterError(message), headers);
+      return reply(status, refusalBody(message), headers);
     };
     // Page views come from the app's pages, and a browser names their origin on every POST.
     if (typeof req.headers.origin !== "string") return refuse(403, "origin", "page views come from the app");
@@ -329,7 +337,7 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
     const sent = await sendPageViews(analytics, views, settings.upstreamTimeoutMs, log);
     return sent
       ? { ...reply(204, ""), body: "" }
-      : reply(UPSTREAM_FAILING, twitterError("GA4 did not take the page views; try again later"), {
+      : reply(UPSTREAM_FAILING, refusalBody("GA4 did not take the page views; try again later"), {
           "retry-after": String(RETRY_AFTER_S),
         });
   }
@@ -337,13 +345,13 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
   function timelineRoute(req: EdgeRequest, turn: Turn, reply: Reply): Answered {
     if (!turn.ok) {
       metrics.refused("timeline", "rate");
-      return reply(429, twitterError("Rate limit exceeded", 88), { "retry-after": String(turn.retryAfter) });
+      return reply(429, refusalBody("Rate limit exceeded", 88), { "retry-after": String(turn.retryAfter) });
     }
     const answer = (served: Served) => {
       metrics.answered("timeline", served.source);
       return reply(served.status, served.body, withRetryAfter(cacheControl(served), served));
     };
-    const asked = timeline(req.method, req.target);
+    const asked = timeline(req.target);
     return asked instanceof Promise ? asked.then(answer) : answer(asked);
   }
 
@@ -403,7 +411,7 @@ export function createEdge(settings: EdgeSettings, options: EdgeOptions = {}) {
       const refuse = (status: number, message: string): EdgeReply => ({
         status,
         headers: headersOf(JSON_TYPE, undefined, cors),
-        body: twitterError(message),
+        body: refusalBody(message),
       });
       // A page of another origin gets nothing: its fans' requests would spend our quota.
       if (origin !== undefined && cors === NO_CORS) {
@@ -462,24 +470,8 @@ export interface RunningEdge {
   /** http://HOST:PORT/ */
   url: string;
   edge: Edge;
-  close(): Promise<void>;
-}
-
-/** The body's text, or null once it passes `cap` bytes. */
-function readBody(req: IncomingMessage, cap: number): Promise<string | null> {
-  return new Promise((ok) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > cap) {
-        ok(null);
-        req.pause();
-      } else chunks.push(chunk);
-    });
-    req.on("end", () => ok(Buffer.concat(chunks).toString("utf8")));
-    req.on("error", () => ok(null));
-  });
+  /** Stops listening; requests under way get up to `graceMs` to finish. */
+  close(graceMs?: number): Promise<void>;
 }
 
 /** The edge over node:http; a request body is taken only for page views, and up to its bound. */
@@ -496,7 +488,7 @@ export async function startEdge(settings: EdgeSettings, options: EdgeOptions = {
   const tooLarge = (message: string): EdgeReply => ({
     status: 413,
     headers: { "content-type": "application/json; charset=utf-8", connection: "close" },
-    body: twitterError(message),
+    body: refusalBody(message),
   });
   const server = createServer((req, res) => {
     const hasBody = (req.headers["content-length"] ?? "0") !== "0" || req.headers["transfer-encoding"];
@@ -530,5 +522,5 @@ export async function startEdge(settings: EdgeSettings, options: EdgeOptions = {
   server.headersTimeout = 10_000;
   server.requestTimeout = 15_000;
   const running = await listenOn(server, settings);
-  return { url: running.url, edge, close: () => running.close().then(() => edge.close()) };
+  return { url: running.url, edge, close: (graceMs) => running.close(graceMs).then(() => edge.close()) };
 }

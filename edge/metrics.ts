@@ -11,6 +11,8 @@ export interface EdgeMetrics {
   /** One upstream call, and whether the upstream failed it. */
   upstream(route: string, failed: boolean): void;
   breaker(state: BreakerState): void;
+  /** Where the shared cache's outage is read when scraped: each instance then calls upstream alone. */
+  degraded(read: () => boolean): void;
   /** Where the memory tier's bytes and entries are read when scraped. */
   memory(read: () => { bytes: number; entries: number }): void;
   text(): Promise<string>;
@@ -75,6 +77,15 @@ export function createMetrics(): EdgeMetrics {
     help: "The shared cache's breaker: 0 closed, 1 half-open, 2 open (each instance alone)",
     registers: [registry],
   });
+  let isDegraded = () => false;
+  new Gauge({
+    name: "edge_degraded",
+    help: "1 while the shared cache (Redis) is configured and not answering: this instance works alone",
+    registers: [registry],
+    collect() {
+      this.set(isDegraded() ? 1 : 0);
+    },
+  });
   let read = () => ({ bytes: 0, entries: 0 });
   new Gauge({
     name: "edge_memory_bytes",
@@ -107,6 +118,9 @@ export function createMetrics(): EdgeMetrics {
     breaker: (state) => breaker.set(BREAKER[state]),
     memory(reader) {
       read = reader;
+    },
+    degraded(reader) {
+      isDegraded = reader;
     },
     text: () => registry.metrics(),
   };

@@ -124,9 +124,11 @@ export class RedisStore implements ReplyStore {
   readonly client;
   readonly breaker: Breaker;
   private readonly timeoutMs: number;
+  private readonly log: (line: string) => void;
 
   constructor(url: string, options: RedisStoreOptions = {}) {
     this.timeoutMs = options.commandTimeoutMs ?? 50;
+    this.log = options.log ?? (() => {});
     this.breaker = new Breaker("Redis", { log: options.log, ...options.breaker });
     this.client = createClient({
       url,
@@ -150,8 +152,12 @@ export class RedisStore implements ReplyStore {
     const gaveUp = new Promise<boolean>((ok) => {
       timer = setTimeout(() => ok(false), waitMs);
     });
-    await Promise.race([connected, gaveUp]);
+    const up = await Promise.race([connected, gaveUp]);
     clearTimeout(timer);
+    if (!up)
+      this.log(
+        `Redis not reached within ${waitMs} ms at start: answering from memory, joining it when it appears`,
+      );
     return this;
   }
 
@@ -225,6 +231,11 @@ export class RedisStore implements ReplyStore {
       },
       undefined,
     );
+  }
+
+  /** Whether the connection is open and the breaker lets commands through, without asking Redis. */
+  isUp(): boolean {
+    return this.client.isReady && this.breaker.state === "closed";
   }
 
   /** Whether Redis answers a ping now (bounded; an open breaker says no at once). */

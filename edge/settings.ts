@@ -1,13 +1,16 @@
 import {
   block,
+  checkAll,
   MEASUREMENT_ID,
   type Raw,
   SettingsError,
+  TWITTER_CREDENTIALS,
   type TwitterCredentials,
   text,
   twitterCredentials,
+  unknownKeys,
   url,
-} from "../src/settings.ts";
+} from "../src/lib/settings-check.ts";
 
 /** The YouTube Data API as the edge reaches it: its root and the key that never ships in the app. */
 export interface EdgeYouTube {
@@ -77,6 +80,12 @@ export interface EdgeSettings {
   maxRetryAfterSeconds: number;
   /** The bound of every Redis command, in ms; 50 unless told. */
   redisTimeoutMs: number;
+  /**
+   * Seconds between a SIGTERM and the stop, in which `/readyz` says 503 while every request is still
+   * answered: for a balancer that routes on readiness. 0 unless told: the port closes at once, and a
+   * balancer that retries a refused connection (nginx) sends the next request to another instance.
+   */
+  drainSeconds: number;
 }
 
 const MiB = 1024 * 1024;
@@ -87,10 +96,6 @@ function wholeAt(raw: Raw, key: string, path: string, fallback: number, min: num
     throw new SettingsError(path, `must be a whole number from ${min} to ${max}`);
   }
   return value;
-}
-
-function optionalBlock(raw: Raw, key: string): Raw {
-  return raw[key] === undefined ? {} : block(raw, key);
 }
 
 function origins(raw: Raw): string[] {
@@ -107,12 +112,7 @@ function origins(raw: Raw): string[] {
   });
 }
 
-function youtubeChannel(yt: Raw): YouTubeChannel {
-  const raw = yt.channel;
-  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) {
-    throw new SettingsError("youtube.channel", 'must be an object with "user" (and "id")');
-  }
-  const given = raw as Raw;
+function youtubeChannel(given: Raw): YouTubeChannel {
   // The app asks for the channel by the user name its backend gives it, so the name is needed.
   const user = text(given, "user", "youtube.channel.user", /^[A-Za-z0-9_.-]{1,100}$/, "a YouTube user name");
   if (given.id === undefined) return { user };
@@ -122,85 +122,136 @@ function youtubeChannel(yt: Raw): YouTubeChannel {
   };
 }
 
-/** Checks the edge's settings file; a bad or missing key stops the start with its name. */
+/** The keys of the edge's settings file, each level's; a key not among them is refused by name. */
+export const EDGE_SETTINGS_KEYS = {
+  top: [
+    "host",
+    "port",
+    "allowedOrigins",
+    "redisURL",
+    "redisTimeoutMs",
+    "ttlSeconds",
+    "memoryBytes",
+    "failureSeconds",
+    "maxRetryAfterSeconds",
+    "rateLimit",
+    "upstreamTimeoutMs",
+    "drainSeconds",
+    "trustedProxyHeader",
+    "youtube",
+    "analytics",
+    "twitterApiURL",
+    "twitter",
+  ],
+  ttlSeconds: ["timeline", "youtube"],
+  rateLimit: ["perSecond", "burst"],
+  youtube: ["apiURL", "apiKey", "channel"],
+  "youtube.channel": ["user", "id"],
+  analytics: ["collectURL", "measurementId", "apiSecret", "rateLimit"],
+  "analytics.rateLimit": ["perMinute", "burst"],
+  twitter: ["screenName", ...TWITTER_CREDENTIALS],
+} as const;
+
+/** Checks the edge's settings file; every bad, missing or unknown key is named, all at once. */
 export function parseEdgeSettings(input: unknown): EdgeSettings {
   if (typeof input !== "object" || input === null || Array.isArray(input)) {
     throw new SettingsError("(root)", "must be a JSON object");
   }
   const raw = input as Raw;
-  const port = wholeAt(raw, "port", "port", 8107, 0, 65535);
-  const host = raw.host ?? "127.0.0.1";
-  if (typeof host !== "string" || host === "") throw new SettingsError("host", "must be a non-empty text");
-  const tw = block(raw, "twitter");
-  const ttl = optionalBlock(raw, "ttlSeconds");
-  const limit = optionalBlock(raw, "rateLimit");
-  const settings: EdgeSettings = {
-    host,
-    port,
-    twitterApiURL: url(raw, "twitterApiURL", true),
-    twitter: {
-      screenName: text(tw, "screenName", "twitter.screenName", /^\w{1,15}$/, "a Twitter screen name"),
-      ...twitterCredentials(tw),
-    },
-    ttlSeconds: {
-      timeline: wholeAt(ttl, "timeline", "ttlSeconds.timeline", 60, 0, 86_400),
-      youtube: wholeAt(ttl, "youtube", "ttlSeconds.youtube", 300, 0, 86_400),
-    },
-    allowedOrigins: origins(raw),
-    rateLimit: {
-      perSecond: wholeAt(limit, "perSecond", "rateLimit.perSecond", 5, 1, 1_000_000),
-      burst: wholeAt(limit, "burst", "rateLimit.burst", 60, 1, 1_000_000),
-    },
-    upstreamTimeoutMs: wholeAt(raw, "upstreamTimeoutMs", "upstreamTimeoutMs", 10_000, 100, 60_000),
-    memoryBytes: wholeAt(raw, "memoryBytes", "memoryBytes", 64 * MiB, MiB, 4096 * MiB),
-    failureSeconds: wholeAt(raw, "failureSeconds", "failureSeconds", 5, 1, 300),
-    maxRetryAfterSeconds: wholeAt(raw, "maxRetryAfterSeconds", "maxRetryAfterSeconds", 60, 1, 3600),
-    redisTimeoutMs: wholeAt(raw, "redisTimeoutMs", "redisTimeoutMs", 50, 5, 5_000),
-  };
-  if (raw.youtube !== undefined) {
-    const yt = block(raw, "youtube");
-    settings.youtube = {
-      apiURL: url(yt, "apiURL", true, "youtube.apiURL"),
-      apiKey: text(yt, "apiKey", "youtube.apiKey", /^[A-Za-z0-9_-]{39}$/, "a 39-character API key"),
-      channel: youtubeChannel(yt),
+  return checkAll((attempt) => {
+    /** The block at `key` (left out: empty), its unknown keys refused. */
+    const known = (from: Raw, key: keyof typeof EDGE_SETTINGS_KEYS, optional = true): Raw | undefined => {
+      const name = key.split(".").at(-1) as string;
+      const found = attempt(() => (optional && from[name] === undefined ? {} : block(from, name, key)));
+      if (found) attempt(() => unknownKeys(found, EDGE_SETTINGS_KEYS[key], `${key}.`));
+      return found;
     };
-  }
-  if (raw.analytics !== undefined) {
-    const ga = block(raw, "analytics");
-    const gaLimit = optionalBlock(ga, "rateLimit");
-    settings.analytics = {
-      collectURL: url(ga, "collectURL", false, "analytics.collectURL"),
-      measurementId: text(
-        ga,
-        "measurementId",
-        "analytics.measurementId",
-        MEASUREMENT_ID,
-        'of the form "G-ABC123DEF4"',
-      ),
-      apiSecret: text(ga, "apiSecret", "analytics.apiSecret", /^[A-Za-z0-9_-]{8,64}$/, "an API secret"),
-      rateLimit: {
-        perMinute: wholeAt(gaLimit, "perMinute", "analytics.rateLimit.perMinute", 12, 1, 1_000_000),
-        burst: wholeAt(gaLimit, "burst", "analytics.rateLimit.burst", 10, 1, 1_000_000),
+    attempt(() => unknownKeys(raw, EDGE_SETTINGS_KEYS.top));
+    const whole = (from: Raw, key: string, path: string, fallback: number, min: number, max: number) =>
+      attempt(() => wholeAt(from, key, path, fallback, min, max));
+    const host = attempt(() => {
+      const value = raw.host ?? "127.0.0.1";
+      if (typeof value !== "string" || value === "")
+        throw new SettingsError("host", "must be a non-empty text");
+      return value;
+    });
+    // A block that is missing or not an object is one fault; its keys are then not asked for as well.
+    const tw = known(raw, "twitter", false);
+    const ttl = known(raw, "ttlSeconds") ?? {};
+    const limit = known(raw, "rateLimit") ?? {};
+    const settings: EdgeSettings = {
+      host,
+      port: whole(raw, "port", "port", 8107, 0, 65535),
+      twitterApiURL: attempt(() => url(raw, "twitterApiURL", true)),
+      // Without its block, the one fault said is that it is missing (the whole file fails anyway).
+      twitter: (tw === undefined
+        ? undefined
+        : {
+            screenName: attempt(() =>
+              text(tw, "screenName", "twitter.screenName", /^\w{1,15}$/, "a Twitter screen name"),
+            ),
+            ...(attempt(() => twitterCredentials(tw)) as TwitterCredentials),
+          }) as EdgeSettings["twitter"],
+      ttlSeconds: {
+        timeline: whole(ttl, "timeline", "ttlSeconds.timeline", 60, 0, 86_400),
+        youtube: whole(ttl, "youtube", "ttlSeconds.youtube", 300, 0, 86_400),
       },
+      allowedOrigins: attempt(() => origins(raw)),
+      rateLimit: {
+        perSecond: whole(limit, "perSecond", "rateLimit.perSecond", 5, 1, 1_000_000),
+        burst: whole(limit, "burst", "rateLimit.burst", 60, 1, 1_000_000),
+      },
+      upstreamTimeoutMs: whole(raw, "upstreamTimeoutMs", "upstreamTimeoutMs", 10_000, 100, 60_000),
+      memoryBytes: whole(raw, "memoryBytes", "memoryBytes", 64 * MiB, MiB, 4096 * MiB),
+      failureSeconds: whole(raw, "failureSeconds", "failureSeconds", 5, 1, 300),
+      maxRetryAfterSeconds: whole(raw, "maxRetryAfterSeconds", "maxRetryAfterSeconds", 60, 1, 3600),
+      redisTimeoutMs: whole(raw, "redisTimeoutMs", "redisTimeoutMs", 50, 5, 5_000),
+      drainSeconds: whole(raw, "drainSeconds", "drainSeconds", 0, 0, 120),
     };
-  }
-  if (raw.trustedProxyHeader !== undefined) {
-    settings.trustedProxyHeader = text(
-      raw,
-      "trustedProxyHeader",
-      undefined,
-      /^[A-Za-z0-9-]{1,64}$/,
-      "a header name",
-    ).toLowerCase();
-  }
-  if (raw.redisURL !== undefined) {
-    const redis = text(raw, "redisURL");
-    if (!/^rediss?:\/\/\S+$/.test(redis)) throw new SettingsError("redisURL", "must be a redis:// address");
-    settings.redisURL = redis;
-  }
-  return settings;
+    if (raw.youtube !== undefined) {
+      const yt = known(raw, "youtube") ?? {};
+      const channel = known(yt, "youtube.channel", false);
+      settings.youtube = {
+        apiURL: attempt(() => url(yt, "apiURL", true, "youtube.apiURL")),
+        apiKey: attempt(() =>
+          text(yt, "apiKey", "youtube.apiKey", /^[A-Za-z0-9_-]{39}$/, "a 39-character API key"),
+        ),
+        channel: attempt(() => (channel ? youtubeChannel(channel) : { user: "" })),
+      };
+    }
+    if (raw.analytics !== undefined) {
+      const ga = known(raw, "analytics") ?? {};
+      const gaLimit = known(ga, "analytics.rateLimit") ?? {};
+      settings.analytics = {
+        collectURL: attempt(() => url(ga, "collectURL", false, "analytics.collectURL")),
+        measurementId: attempt(() =>
+          text(ga, "measurementId", "analytics.measurementId", MEASUREMENT_ID, 'of the form "G-ABC123DEF4"'),
+        ),
+        apiSecret: attempt(() =>
+          text(ga, "apiSecret", "analytics.apiSecret", /^[A-Za-z0-9_-]{8,64}$/, "an API secret"),
+        ),
+        rateLimit: {
+          perMinute: whole(gaLimit, "perMinute", "analytics.rateLimit.perMinute", 12, 1, 1_000_000),
+          burst: whole(gaLimit, "burst", "analytics.rateLimit.burst", 10, 1, 1_000_000),
+        },
+      };
+    }
+    if (raw.trustedProxyHeader !== undefined) {
+      settings.trustedProxyHeader = attempt(() =>
+        text(raw, "trustedProxyHeader", undefined, /^[A-Za-z0-9-]{1,64}$/, "a header name").toLowerCase(),
+      );
+    }
+    if (raw.redisURL !== undefined) {
+      settings.redisURL = attempt(() => {
+        const redis = text(raw, "redisURL");
+        if (!/^rediss?:\/\/\S+$/.test(redis))
+          throw new SettingsError("redisURL", "must be a redis:// address");
+        return redis;
+      });
+    }
+    return settings;
+  });
 }
 
 /** What the Twitter signing of the timeline reads of the settings. */
-export type SignerSettings = Pick<EdgeSettings, "host" | "port" | "twitterApiURL" | "twitter">;
-export const parseSignerSettings: (input: unknown) => SignerSettings = parseEdgeSettings;
+export type SignerSettings = Pick<EdgeSettings, "twitterApiURL" | "twitter">;

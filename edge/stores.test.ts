@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startRedis, type TestRedis } from "../test/support/redis-server.ts";
-import { type Kept, MemoryStore, type ReplyStore } from "./cache.ts";
+import { type Kept, MemoryTier, type ReplyStore } from "./cache.ts";
 import { RedisStore } from "./redis-store.ts";
 
 const BUDGET = 4 * 1024 * 1024;
@@ -23,7 +23,7 @@ const reply = (body: string, stale = false): Kept => ({
 });
 
 describe.each([
-  { name: "memory", open: async () => new MemoryStore({ maxBytes: BUDGET }) as ReplyStore },
+  { name: "memory", open: async () => new MemoryTier({ maxBytes: BUDGET }) as ReplyStore },
   {
     name: "Redis",
     open: async () => {
@@ -80,7 +80,7 @@ describe.each([
       expect(kept.at(-1)).toBe(true);
       expect(kept[0]).toBe(false);
       expect(kept.filter(Boolean).length).toBeLessThan(keys.length / 2);
-      if (store instanceof MemoryStore) expect(store.usage().bytes).toBeLessThanOrEqual(BUDGET);
+      if (store instanceof MemoryTier) expect(store.usage().bytes).toBeLessThanOrEqual(BUDGET);
     } finally {
       await store.close();
     }

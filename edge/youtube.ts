@@ -1,5 +1,5 @@
 import { type Fetched, retryAfterMs } from "./cache.ts";
-import { cappedText } from "./server.ts";
+import { cappedText } from "./http.ts";
 import type { EdgeYouTube } from "./settings.ts";
 
 /** A request of the app to one YouTube resource, checked: its cache key and what goes upstream. */

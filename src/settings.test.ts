@@ -1,8 +1,10 @@
 import { describe, expect, test } from "vitest";
+import { shippedSettingsReport } from "../build/settings-file.ts";
 import example from "../settings.example.json";
 import phoneExample from "../settings.phone.example.json";
 import { testSettingsInput } from "../test/support/test-settings.ts";
-import { ADMOB_TEST_IDS, parseSettings, shippedSettingsReport } from "./settings.ts";
+import { readSettingsFile } from "./lib/settings-check.ts";
+import { ADMOB_TEST_IDS, parseSettings } from "./settings.ts";
 
 /** The deployment's own keys alone: its services, keys and accounts; nothing with a default. */
 const systemKeysOnly = Object.fromEntries(
@@ -302,5 +304,128 @@ describe("settings", () => {
       expect(report.lines[2]).toMatch(/^ {2}the others: baseServerURL, serverURL, .*twitter\.screenName, /);
       expect(report.warning).toContain("twitter.signerURL");
     });
+  });
+});
+
+describe("what a settings file is told", () => {
+  const fault = (input: unknown): string => {
+    try {
+      parseSettings(input);
+    } catch (e) {
+      return (e as Error).message;
+    }
+    throw new Error("the file passed");
+  };
+  const oauth = testSettingsInput.OAuthConfig;
+
+  test.each<[string, Record<string, unknown>, string]>([
+    [
+      "a misspelt key, with the key meant",
+      { ...testSettingsInput, analyticsCollectUrl: "https://edge.example.com/mp/collect" },
+      'setting "analyticsCollectUrl" is not a setting: did you mean "analyticsCollectURL"?',
+    ],
+    [
+      "a misspelt key inside a block",
+      { ...testSettingsInput, OAuthConfig: { ...oauth, redirectUri: oauth.redirect_uri } },
+      'setting "OAuthConfig.redirectUri" is not a setting: did you mean "OAuthConfig.redirect_uri"?',
+    ],
+    [
+      "a misspelt key of a list's entry",
+      { ...testSettingsInput, mixtape: [{ titel: "One", title: "One", url: "https://media.test/1.mp3" }] },
+      'setting "mixtape[0].titel" is not a setting: did you mean "mixtape[0].title"?',
+    ],
+    ["a key like no other", { ...testSettingsInput, colour: "red" }, 'setting "colour" is not a setting'],
+    [
+      "a derived value",
+      { ...testSettingsInput, serverURL: "https://backend.example.com/fanreel/web/" },
+      'setting "serverURL" is derived from "baseServerURL": leave it out',
+    ],
+    [
+      "the screen name alone: the edge is named as the way",
+      { ...testSettingsInput, twitter: { screenName: "Zenvoss" } },
+      'setting "twitter.signerURL" is missing: name the edge',
+    ],
+    [
+      "Google's YouTube API (the default) without its key",
+      { ...without("apiKey"), youtubeApiURL: undefined },
+      'setting "apiKey" is missing: Google\'s YouTube Data API',
+    ],
+    [
+      "Google's YouTube API named, without its key",
+      { ...without("apiKey"), youtubeApiURL: "https://youtube.googleapis.com/youtube/v3/" },
+      'setting "apiKey" is missing',
+    ],
+    [
+      "a return address on another origin than the app's",
+      {
+        ...testSettingsInput,
+        appURL: "https://fans.example.com/",
+        OAuthConfig: { ...oauth, redirect_uri: "https://signin.example.com/oauth2callback.html" },
+      },
+      'setting "OAuthConfig.redirect_uri" is on https://signin.example.com, not on the app\'s origin https://fans.example.com',
+    ],
+  ])("%s", (_, input, said) => {
+    expect(fault(input)).toContain(said);
+  });
+
+  test("every fault at once, one line each, and no stack to read past", () => {
+    const said = fault({
+      ...testSettingsInput,
+      baseServerURL: undefined,
+      delay: "1s",
+      analyticsCollectUrl: "x",
+      OAuthConfig: { ...oauth, client_id: "" },
+    });
+    expect(said.split("\n")).toEqual([
+      "4 faults:",
+      '  setting "analyticsCollectUrl" is not a setting: did you mean "analyticsCollectURL"?',
+      '  setting "baseServerURL" is missing',
+      '  setting "delay" must be a whole number of milliseconds',
+      '  setting "OAuthConfig.client_id" is missing',
+    ]);
+    try {
+      readSettingsFile({
+        variable: "ZENVOSS_SETTINGS",
+        example: "settings.example.json",
+        env: { ZENVOSS_SETTINGS: "mine.json" },
+        read: () => JSON.stringify({ ...testSettingsInput, delay: "1s", debug: "no" }),
+        parse: parseSettings,
+      });
+      expect.unreachable();
+    } catch (e) {
+      // What a build tool prints of it: the file and its faults, not where the check threw.
+      expect((e as Error).stack).toBe(
+        'settings file mine.json: 2 faults:\n  setting "debug" must be true or false\n  setting "delay" must be a whole number of milliseconds',
+      );
+    }
+  });
+
+  test("what may be left out: the state, Google's sign-in addresses and scope, a key for a YouTube not Google's", () => {
+    const { state: _s, endpoint: _e, endtoken: _t, scope: _c, access_type: _a, ...rest } = oauth;
+    const s = parseSettings({ ...without("apiKey"), OAuthConfig: rest });
+    expect(s.OAuthConfig).not.toHaveProperty("state");
+    expect([
+      s.OAuthConfig.endpoint,
+      s.OAuthConfig.endtoken,
+      s.OAuthConfig.scope,
+      s.OAuthConfig.access_type,
+    ]).toEqual([
+      "https://accounts.google.com/o/oauth2/v2/auth",
+      "https://oauth2.googleapis.com/token",
+      "https://www.googleapis.com/auth/userinfo.email https://www.googleapis.com/auth/userinfo.profile",
+      "offline",
+    ]);
+    // The app's own origin, and a phone's own scheme, pass beside appURL.
+    for (const redirect_uri of [
+      "https://fans.example.com/oauth2callback.html",
+      "com.zenvoss.app:/oauth2redirect",
+    ]) {
+      const app = {
+        ...testSettingsInput,
+        appURL: "https://fans.example.com/",
+        OAuthConfig: { ...oauth, redirect_uri },
+      };
+      expect(parseSettings(app).OAuthConfig.redirect_uri).toBe(redirect_uri);
+    }
   });
 });

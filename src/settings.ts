@@ -1,26 +1,43 @@
 /**
- * Build-time settings. They are read from the JSON file that `ZENVOSS_SETTINGS` names when the app is
- * built (see vite.config.ts), checked here, and baked into the bundle. `serverURL` and the four storage
- * folders are derived, never configured.
+ * Build-time settings: their type, their defaults and their check. They are read from the JSON file that
+ * `ZENVOSS_SETTINGS` names when the app is built (build/settings-file.ts), checked here, and baked into
+ * the bundle. `serverURL` and the four storage folders are derived, never configured.
  */
+import { isRecord } from "./lib/json-value.ts";
+import {
+  block,
+  checkAll,
+  MEASUREMENT_ID,
+  type Raw,
+  SettingsError,
+  TWITTER_CREDENTIALS,
+  type TwitterCredentials,
+  text,
+  twitterCredentials,
+  unknownKeys,
+  url,
+} from "./lib/settings-check.ts";
 
-/** The four OAuth 1.0a credentials with which the timeline request is signed. */
-export interface TwitterCredentials {
-  consumerKey: string;
-  consumerSecret: string;
-  accessToken: string;
-  accessTokenSecret: string;
-}
+export type { TwitterCredentials };
 
 /**
  * The blogger's Twitter account: the screen name, and either the credentials (the app signs the
  * timeline request itself, so the shipped app holds them) or `signerURL`, the root (ending in "/") of
- * our signing service, which holds them and signs the request; then the build carries no credential.
+ * our edge, which holds them and signs the request; then the build carries no credential.
  */
 export type TwitterSettings = { screenName: string } & (TwitterCredentials | { signerURL: string });
 
 /** Google's public token revocation endpoint: log-out ends the fan's grant there. */
 export const GOOGLE_REVOKE_ENDPOINT = "https://oauth2.googleapis.com/revoke";
+
+/** Google's sign-in as the app uses it, unless a file names another (the dev stack's stand-in). */
+export const GOOGLE_SIGN_IN = {
+  endpoint: "https://accounts.google.com/o/oauth2/v2/auth",
+  endtoken: "https://oauth2.googleapis.com/token",
+  revoke_endpoint: GOOGLE_REVOKE_ENDPOINT,
+  scope: "https://www.googleapis.com/auth/userinfo.email https://www.googleapis.com/auth/userinfo.profile",
+  access_type: "offline",
+} as const;
 
 export interface OAuthConfig {
   endpoint: string;
@@ -38,7 +55,11 @@ export interface OAuthConfig {
   scope: string;
   grantTypes: { AUTHORIZE: "authorization_code"; REFRESH: "refresh_token" };
   access_type: string;
-  state: string;
+  /**
+   * Read by no sign-in since each one sends a fresh random state; kept when a file still names it
+   * (checked as before), so older settings files build.
+   */
+  state?: string;
 }
 
 /** One track of the mixtape that TUNEDECK plays: its title and the address of its audio file. */
@@ -169,50 +190,8 @@ export const PUBLIC_ADDRESSES = {
   googleUserInfoURL: "https://www.googleapis.com/oauth2/v2/userinfo",
 } as const satisfies Partial<Record<keyof Settings, string>>;
 
-export class SettingsError extends Error {
-  constructor(
-    readonly key: string,
-    problem: string,
-  ) {
-    super(`setting "${key}" ${problem}`);
-    this.name = "SettingsError";
-  }
-}
-
-export type Raw = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Raw {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-export function text(raw: Raw, key: string, path = key, pattern?: RegExp, form?: string): string {
-  const value = raw[key];
-  if (value === undefined || value === null || value === "") throw new SettingsError(path, "is missing");
-  if (typeof value !== "string") throw new SettingsError(path, "must be a text");
-  if (pattern && !pattern.test(value)) throw new SettingsError(path, `must be ${form}`);
-  return value;
-}
-
 /** An address on an app's own custom scheme in reverse-domain form, such as "com.example.app:/redirect". */
 const APP_SCHEME_URL = /^[a-z][a-z0-9-]*(\.[a-z0-9-]+)+:\/[^/\s]\S*$/;
-
-export function url(raw: Raw, key: string, trailingSlash: boolean, path = key): string {
-  const form = trailingSlash
-    ? 'an absolute http(s) URL ending in "/"'
-    : 'an absolute http(s) URL without a trailing "/"';
-  const value = text(raw, key, path);
-  let parsed: URL;
-  try {
-    parsed = new URL(value);
-  } catch {
-    throw new SettingsError(path, `must be ${form}`);
-  }
-  const slashOk = trailingSlash ? value.endsWith("/") : !value.endsWith("/");
-  if ((parsed.protocol !== "http:" && parsed.protocol !== "https:") || !slashOk) {
-    throw new SettingsError(path, `must be ${form}`);
-  }
-  return value;
-}
 
 /** An address setting that may be left out: the public service's address, or none. */
 function optionalUrl(raw: Raw, key: string, trailingSlash: boolean, fallback?: string): string | undefined {
@@ -244,14 +223,24 @@ function webAddress(raw: Raw, key: string, path: string): string {
 }
 
 /** An optional list of records, each read by `item`; a fault names its place ("mixtape[1].url"). */
-function records<T>(raw: Raw, key: string, item: (entry: Raw, path: (k: string) => string) => T): T[] {
+function records<T>(
+  raw: Raw,
+  key: string,
+  known: readonly string[],
+  item: (entry: Raw, path: (k: string) => string) => T,
+): T[] {
   const value = raw[key];
   if (value === undefined) return [];
   if (!Array.isArray(value)) throw new SettingsError(key, "must be a list");
-  return value.map((entry, i) => {
-    if (!isRecord(entry)) throw new SettingsError(`${key}[${i}]`, "must be an object");
-    return item(entry, (k) => `${key}[${i}].${k}`);
-  });
+  return checkAll((attempt) =>
+    value.map((entry, i) =>
+      attempt(() => {
+        if (!isRecord(entry)) throw new SettingsError(`${key}[${i}]`, "must be an object");
+        attempt(() => unknownKeys(entry, known, `${key}[${i}].`));
+        return item(entry, (k) => `${key}[${i}].${k}`);
+      }),
+    ),
+  );
 }
 
 const ADMOB_APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;
@@ -262,6 +251,7 @@ function adMobSettings(raw: Raw): AdMobSettings {
   const value = raw.adMob;
   if (value === undefined) return { ...ADMOB_TEST_IDS };
   if (!isRecord(value)) throw new SettingsError("adMob", "must be an object");
+  unknownKeys(value, SETTINGS_KEYS.adMob, "adMob.");
   const id = (key: keyof AdMobSettings, pattern: RegExp, form: string) =>
     value[key] === undefined
       ? ADMOB_TEST_IDS[key]
@@ -289,29 +279,8 @@ const isBool = (v: unknown): v is boolean => typeof v === "boolean";
 const isWhole = (v: unknown): v is number => typeof v === "number" && Number.isInteger(v) && v >= 0;
 const isText = (v: unknown): v is string => typeof v === "string" && v !== "";
 
-export function block(raw: Raw, key: string): Raw {
-  const value = raw[key];
-  if (value === undefined || value === null) throw new SettingsError(key, "is missing");
-  if (!isRecord(value)) throw new SettingsError(key, "must be an object");
-  return value;
-}
-
-/** The four credentials of a `twitter` block; one that is missing is named ("twitter.consumerKey"). */
-export function twitterCredentials(tw: Raw): TwitterCredentials {
-  const cred = (k: string) => text(tw, k, `twitter.${k}`);
-  return {
-    consumerKey: cred("consumerKey"),
-    consumerSecret: cred("consumerSecret"),
-    accessToken: cred("accessToken"),
-    accessTokenSecret: cred("accessTokenSecret"),
-  };
-}
-
 /** An uncompressed P-256 public key (65 bytes, the first 4) in base64url without padding. */
 const VAPID_PUBLIC_KEY = /^B[A-Za-z0-9_-]{86}$/;
-
-/** A GA4 measurement id, the form that both the edge and Firebase report to. */
-export const MEASUREMENT_ID = /^G-[A-Z0-9]{4,16}$/;
 
 /**
  * The property's GA4 measurement id, required where the build names a collector (and checked whenever
@@ -338,115 +307,263 @@ function measurementId(raw: Raw): string | undefined {
   return id;
 }
 
-/** Checks a settings file's content, fills in the defaults and derives the folders. */
+/** The keys of a settings file, each level's; a key not among them is refused by name. */
+export const SETTINGS_KEYS = {
+  top: [
+    "baseServerURL",
+    "bloggerUserId",
+    "ThumborServerURL",
+    "thumborSecurityKey",
+    "S3ServerURL",
+    "apiKey",
+    "debug",
+    "delay",
+    "platform",
+    "analyticsTrackingId",
+    "analyticsDispatchPeriod",
+    "analyticsCollectURL",
+    "pushSenderId",
+    "devicePlatform",
+    "vapidPublicKey",
+    "webPushPlatform",
+    "applePushPlatform",
+    "twitter",
+    "OAuthConfig",
+    "youtubeApiURL",
+    "youtubeWatchURL",
+    "twitterApiURL",
+    "twitterProfileURL",
+    "twitterSearchURL",
+    "googleUserInfoURL",
+    "mixtape",
+    "houseAds",
+    "adMob",
+    "appURL",
+    "accountDeletionURL",
+    "firebaseApps",
+  ],
+  twitter: ["screenName", "signerURL", ...TWITTER_CREDENTIALS],
+  OAuthConfig: [
+    "endpoint",
+    "endtoken",
+    "revoke_endpoint",
+    "client_id",
+    "client_secret",
+    "redirect_uri",
+    "scope",
+    "access_type",
+    "state",
+  ],
+  adMob: ["androidAppId", "iosAppId", "androidInterstitialId", "iosInterstitialId"],
+  mixtape: ["title", "url"],
+  houseAds: ["picture", "text", "link"],
+} as const;
+
+/** What a file that names a derived or fixed value is told instead of "not a setting". */
+const NOT_SET_HERE: Raw = {
+  serverURL: 'is derived from "baseServerURL": leave it out',
+  newsS3Dir: 'is derived from "S3ServerURL": leave it out',
+  fansoneChallengeS3Dir: 'is derived from "S3ServerURL": leave it out',
+  fansoneS3Dir: 'is derived from "S3ServerURL": leave it out',
+  linksS3Dir: 'is derived from "S3ServerURL": leave it out',
+};
+const FIXED_OAUTH: Raw = {
+  response_type: 'is always "code": leave it out',
+  grantTypes: "is fixed by the OAuth flow: leave it out",
+};
+
+/** Google's hosts: the YouTube Data API there answers nothing without the app's key. */
+const isGoogleHost = (address: string) => /(^|\.)googleapis\.com$/.test(new URL(address).hostname);
+
+/** The `twitter` block: the screen name, and the edge that signs for the app or the four credentials. */
+function twitterSettings(tw: Raw): TwitterSettings {
+  unknownKeys(tw, SETTINGS_KEYS.twitter, "twitter.");
+  return checkAll((attempt) => {
+    const screenName = attempt(() => text(tw, "screenName", "twitter.screenName"));
+    // With the edge named, any credentials in the file are left out of the build.
+    if (tw.signerURL !== undefined) {
+      return { screenName, signerURL: attempt(() => url(tw, "signerURL", true, "twitter.signerURL")) };
+    }
+    if (TWITTER_CREDENTIALS.every((k) => tw[k] === undefined)) {
+      throw new SettingsError(
+        "twitter.signerURL",
+        'is missing: name the edge that signs the timeline (its root, ending in "/"), or give the four ' +
+          `credentials ${TWITTER_CREDENTIALS.join(", ")} (then the shipped app holds them)`,
+      );
+    }
+    return { screenName, ...twitterCredentials(tw) };
+  });
+}
+
+/** The sign-in: Google's addresses unless others are named, the app's client and its return address. */
+function oauthConfig(oa: Raw, appURL: string | undefined): OAuthConfig {
+  unknownKeys(oa, SETTINGS_KEYS.OAuthConfig, "OAuthConfig.", FIXED_OAUTH);
+  return checkAll((attempt) => {
+    const path = (k: string) => `OAuthConfig.${k}`;
+    const address = (k: "endpoint" | "endtoken" | "revoke_endpoint") =>
+      attempt(() => (oa[k] === undefined ? GOOGLE_SIGN_IN[k] : url(oa, k, false, path(k))));
+    const redirect_uri = attempt(() => redirectUri(oa, appURL));
+    return {
+      endpoint: address("endpoint"),
+      endtoken: address("endtoken"),
+      revoke_endpoint: address("revoke_endpoint"),
+      response_type: "code",
+      client_id: attempt(() => text(oa, "client_id", path("client_id"))),
+      // Left out, the client is a public one; given, it must be a text.
+      ...(oa.client_secret === undefined
+        ? {}
+        : { client_secret: attempt(() => text(oa, "client_secret", path("client_secret"))) }),
+      redirect_uri,
+      scope: attempt(() =>
+        oa.scope === undefined ? GOOGLE_SIGN_IN.scope : text(oa, "scope", path("scope")),
+      ),
+      grantTypes: { AUTHORIZE: "authorization_code", REFRESH: "refresh_token" },
+      access_type: attempt(() =>
+        oa.access_type === undefined
+          ? GOOGLE_SIGN_IN.access_type
+          : text(oa, "access_type", path("access_type")),
+      ),
+      ...(oa.state === undefined
+        ? {}
+        : { state: attempt(() => text(oa, "state", path("state"), /^[a-z]{12}$/, "12 lower-case letters")) }),
+    };
+  });
+}
+
+/**
+ * Where Google sends the fan back: a phone build's own scheme in reverse-domain form, as Google asks, or
+ * an http(s) page. That page hands its address to the app in the same browser storage, so it must be on
+ * the app's origin: with `appURL` given, another origin is refused.
+ */
+function redirectUri(oa: Raw, appURL: string | undefined): string {
+  const path = "OAuthConfig.redirect_uri";
+  const given = text(oa, "redirect_uri", path);
+  if (APP_SCHEME_URL.test(given)) return given;
+  const value = url(oa, "redirect_uri", given.endsWith("/"), path);
+  if (appURL !== undefined && new URL(value).origin !== new URL(appURL).origin) {
+    throw new SettingsError(
+      path,
+      `is on ${new URL(value).origin}, not on the app's origin ${new URL(appURL).origin} (appURL): ` +
+        "the sign-in could not reach the app from there",
+    );
+  }
+  return value;
+}
+
+/**
+ * Checks a settings file's content, fills in the defaults and derives the folders. Every fault is
+ * found and thrown at once (SettingsErrors), each naming its key.
+ */
 export function parseSettings(input: unknown): Settings {
   if (!isRecord(input)) throw new SettingsError("(root)", "must be a JSON object");
   const raw = input;
-  const baseServerURL = url(raw, "baseServerURL", true);
-  const S3ServerURL = url(raw, "S3ServerURL", false);
-  const tw = block(raw, "twitter");
-  const oa = block(raw, "OAuthConfig");
-  const oaText = (k: string) => text(oa, k, `OAuthConfig.${k}`);
-  return {
-    baseServerURL,
-    serverURL: `${baseServerURL}fanreel/web/`,
-    bloggerUserId: withDefault(raw, "bloggerUserId", 15, isWhole, "a whole number"),
-    ThumborServerURL: url(raw, "ThumborServerURL", false),
-    thumborSecurityKey: text(
-      raw,
-      "thumborSecurityKey",
-      undefined,
-      /^[A-Za-z0-9]{40}$/,
-      "40 letters and digits",
-    ),
-    S3ServerURL,
-    newsS3Dir: `${S3ServerURL}/uploads/photo/`,
-    fansoneChallengeS3Dir: `${S3ServerURL}/uploads/challenge/`,
-    fansoneS3Dir: `${S3ServerURL}/uploads/fanzone/`,
-    linksS3Dir: `${S3ServerURL}/uploads/links/`,
-    ...(raw.apiKey === undefined
-      ? {}
-      : { apiKey: text(raw, "apiKey", undefined, /^[A-Za-z0-9_-]{39}$/, "a 39-character API key") }),
-    debug: withDefault(raw, "debug", false, isBool, "true or false"),
-    delay: withDefault(raw, "delay", 1000, isWhole, "a whole number of milliseconds"),
-    platform: withDefault(raw, "platform", "zenvoss_android", isText, "a non-empty text"),
-    ...present("analyticsTrackingId", measurementId(raw)),
-    analyticsDispatchPeriod: withDefault(
-      raw,
-      "analyticsDispatchPeriod",
-      10,
-      isWhole,
-      "a whole number of seconds",
-    ),
-    pushSenderId: text(raw, "pushSenderId", undefined, /^\d{12}$/, "12 decimal digits"),
-    devicePlatform: withDefault(raw, "devicePlatform", "Android", isText, "a non-empty text"),
-    ...present(
-      "vapidPublicKey",
-      raw.vapidPublicKey === undefined
-        ? undefined
-        : text(
-            raw,
-            "vapidPublicKey",
-            undefined,
-            VAPID_PUBLIC_KEY,
-            "a VAPID public key (87 base64url characters)",
-          ),
-    ),
-    webPushPlatform: withDefault(raw, "webPushPlatform", "zenvoss_web", isText, "a non-empty text"),
-    applePushPlatform: withDefault(raw, "applePushPlatform", "zenvoss_ios", isText, "a non-empty text"),
-    // With a signing service named, any credentials in the file are left out of the build.
-    twitter: {
-      screenName: text(tw, "screenName", "twitter.screenName"),
-      ...(tw.signerURL === undefined
-        ? twitterCredentials(tw)
-        : { signerURL: url(tw, "signerURL", true, "twitter.signerURL") }),
-    },
-    OAuthConfig: {
-      endpoint: url(oa, "endpoint", false, "OAuthConfig.endpoint"),
-      endtoken: url(oa, "endtoken", false, "OAuthConfig.endtoken"),
-      revoke_endpoint:
-        oa.revoke_endpoint === undefined
-          ? GOOGLE_REVOKE_ENDPOINT
-          : url(oa, "revoke_endpoint", false, "OAuthConfig.revoke_endpoint"),
-      response_type: "code",
-      client_id: oaText("client_id"),
-      // Left out, the client is a public one; given, it must be a text.
-      ...(oa.client_secret === undefined ? {} : { client_secret: oaText("client_secret") }),
-      // A phone build comes back on the app's own scheme, named in reverse-domain form as Google asks.
-      redirect_uri: APP_SCHEME_URL.test(oaText("redirect_uri"))
-        ? oaText("redirect_uri")
-        : url(oa, "redirect_uri", oaText("redirect_uri").endsWith("/"), "OAuthConfig.redirect_uri"),
-      scope: oaText("scope"),
-      grantTypes: { AUTHORIZE: "authorization_code", REFRESH: "refresh_token" },
-      access_type: oaText("access_type"),
-      state: text(oa, "state", "OAuthConfig.state", /^[a-z]{12}$/, "12 lower-case letters"),
-    },
-    youtubeApiURL: publicUrl(raw, "youtubeApiURL"),
-    youtubeWatchURL: publicUrl(raw, "youtubeWatchURL"),
-    twitterApiURL: publicUrl(raw, "twitterApiURL"),
-    twitterProfileURL: publicUrl(raw, "twitterProfileURL"),
-    twitterSearchURL: publicUrl(raw, "twitterSearchURL"),
-    googleUserInfoURL: publicUrl(raw, "googleUserInfoURL"),
-    ...present("analyticsCollectURL", optionalUrl(raw, "analyticsCollectURL", false)),
-    mixtape: records(raw, "mixtape", (track, path) => ({
-      title: text(track, "title", path("title")),
-      url: webAddress(track, "url", path("url")),
-    })),
-    houseAds: records(raw, "houseAds", (ad, path) => ({
-      picture: webAddress(ad, "picture", path("picture")),
-      text: text(ad, "text", path("text")),
-      link: webAddress(ad, "link", path("link")),
-    })),
-    adMob: adMobSettings(raw),
-    ...present("appURL", raw.appURL === undefined ? undefined : webAddress(raw, "appURL", "appURL")),
-    ...present(
-      "accountDeletionURL",
-      raw.accountDeletionURL === undefined
-        ? undefined
-        : webAddress(raw, "accountDeletionURL", "accountDeletionURL"),
-    ),
-    firebaseApps: phoneProjects(raw),
-  };
+  return checkAll((attempt) => {
+    attempt(() => unknownKeys(raw, SETTINGS_KEYS.top, "", NOT_SET_HERE));
+    const baseServerURL = attempt(() => url(raw, "baseServerURL", true));
+    const S3ServerURL = attempt(() => url(raw, "S3ServerURL", false));
+    const appURL = attempt(() =>
+      raw.appURL === undefined ? undefined : webAddress(raw, "appURL", "appURL"),
+    );
+    const youtubeApiURL = attempt(() => publicUrl(raw, "youtubeApiURL"));
+    const apiKey = attempt(() => {
+      if (raw.apiKey !== undefined)
+        return text(raw, "apiKey", undefined, /^[A-Za-z0-9_-]{39}$/, "a 39-character API key");
+      if (youtubeApiURL !== undefined && isGoogleHost(youtubeApiURL))
+        throw new SettingsError(
+          "apiKey",
+          "is missing: Google's YouTube Data API (youtubeApiURL, by default Google's) answers nothing " +
+            "without it; or point youtubeApiURL at the edge's youtube/v3/, which adds its own",
+        );
+      return undefined;
+    });
+    const tw = attempt(() => block(raw, "twitter"));
+    const oa = attempt(() => block(raw, "OAuthConfig"));
+    return {
+      baseServerURL,
+      serverURL: `${baseServerURL}fanreel/web/`,
+      bloggerUserId: attempt(() => withDefault(raw, "bloggerUserId", 15, isWhole, "a whole number")),
+      ThumborServerURL: attempt(() => url(raw, "ThumborServerURL", false)),
+      thumborSecurityKey: attempt(() =>
+        text(raw, "thumborSecurityKey", undefined, /^[A-Za-z0-9]{40}$/, "40 letters and digits"),
+      ),
+      S3ServerURL,
+      newsS3Dir: `${S3ServerURL}/uploads/photo/`,
+      fansoneChallengeS3Dir: `${S3ServerURL}/uploads/challenge/`,
+      fansoneS3Dir: `${S3ServerURL}/uploads/fanzone/`,
+      linksS3Dir: `${S3ServerURL}/uploads/links/`,
+      ...present("apiKey", apiKey),
+      debug: attempt(() => withDefault(raw, "debug", false, isBool, "true or false")),
+      delay: attempt(() => withDefault(raw, "delay", 1000, isWhole, "a whole number of milliseconds")),
+      platform: attempt(() => withDefault(raw, "platform", "zenvoss_android", isText, "a non-empty text")),
+      ...present(
+        "analyticsTrackingId",
+        attempt(() => measurementId(raw)),
+      ),
+      analyticsDispatchPeriod: attempt(() =>
+        withDefault(raw, "analyticsDispatchPeriod", 10, isWhole, "a whole number of seconds"),
+      ),
+      pushSenderId: attempt(() => text(raw, "pushSenderId", undefined, /^\d{12}$/, "12 decimal digits")),
+      devicePlatform: attempt(() =>
+        withDefault(raw, "devicePlatform", "Android", isText, "a non-empty text"),
+      ),
+      ...present(
+        "vapidPublicKey",
+        attempt(() =>
+          raw.vapidPublicKey === undefined
+            ? undefined
+            : text(
+                raw,
+                "vapidPublicKey",
+                undefined,
+                VAPID_PUBLIC_KEY,
+                "a VAPID public key (87 base64url characters)",
+              ),
+        ),
+      ),
+      webPushPlatform: attempt(() =>
+        withDefault(raw, "webPushPlatform", "zenvoss_web", isText, "a non-empty text"),
+      ),
+      applePushPlatform: attempt(() =>
+        withDefault(raw, "applePushPlatform", "zenvoss_ios", isText, "a non-empty text"),
+      ),
+      twitter: attempt(() => (tw === undefined ? undefined : twitterSettings(tw))) as TwitterSettings,
+      OAuthConfig: attempt(() => (oa === undefined ? undefined : oauthConfig(oa, appURL))) as OAuthConfig,
+      youtubeApiURL,
+      youtubeWatchURL: attempt(() => publicUrl(raw, "youtubeWatchURL")),
+      twitterApiURL: attempt(() => publicUrl(raw, "twitterApiURL")),
+      twitterProfileURL: attempt(() => publicUrl(raw, "twitterProfileURL")),
+      twitterSearchURL: attempt(() => publicUrl(raw, "twitterSearchURL")),
+      googleUserInfoURL: attempt(() => publicUrl(raw, "googleUserInfoURL")),
+      ...present(
+        "analyticsCollectURL",
+        attempt(() => optionalUrl(raw, "analyticsCollectURL", false)),
+      ),
+      mixtape: attempt(() =>
+        records(raw, "mixtape", SETTINGS_KEYS.mixtape, (track, path) => ({
+          title: text(track, "title", path("title")),
+          url: webAddress(track, "url", path("url")),
+        })),
+      ),
+      houseAds: attempt(() =>
+        records(raw, "houseAds", SETTINGS_KEYS.houseAds, (ad, path) => ({
+          picture: webAddress(ad, "picture", path("picture")),
+          text: text(ad, "text", path("text")),
+          link: webAddress(ad, "link", path("link")),
+        })),
+      ),
+      adMob: attempt(() => adMobSettings(raw)),
+      ...present("appURL", appURL),
+      ...present(
+        "accountDeletionURL",
+        attempt(() =>
+          raw.accountDeletionURL === undefined
+            ? undefined
+            : webAddress(raw, "accountDeletionURL", "accountDeletionURL"),
+        ),
+      ),
+      firebaseApps: attempt(() => phoneProjects(raw)),
+    };
+  });
 }
 
 /** `firebaseApps`: a list of "android" and "ios", each once at most. */
@@ -457,72 +574,4 @@ function phoneProjects(raw: Raw): PhoneProject[] {
   if (!Array.isArray(value) || !value.every(known) || new Set(value).size !== value.length)
     throw new SettingsError("firebaseApps", 'must be a list of "android" and "ios"');
   return value;
-}
-
-/**
- * Reads the settings JSON file that the environment variable names and checks it with `parse`; every
- * failure stops with a message naming the file, and the key at fault.
- */
-export function loadSettingsFile<T>(options: {
-  variable: string;
-  example: string;
-  env: Readonly<Record<string, string | undefined>>;
-  read: (file: string) => string;
-  parse: (raw: unknown) => T;
-}): T {
-  const file = options.env[options.variable];
-  if (!file) {
-    throw new Error(`${options.variable} is not set: name the settings JSON file (see ${options.example})`);
-  }
-  let raw: unknown;
-  try {
-    raw = JSON.parse(options.read(file));
-  } catch (e) {
-    throw new Error(`settings file ${file} cannot be read as JSON: ${(e as Error).message}`);
-  }
-  try {
-    return options.parse(raw);
-  } catch (e) {
-    throw new Error(`settings file ${file}: ${(e as Error).message}`);
-  }
-}
-
-/** Settings that let their holder use an account or a quota of the blogger's. */
-const CREDENTIALS = new Set([
-  "thumborSecurityKey",
-  "apiKey",
-  "OAuthConfig.client_secret",
-  "twitter.consumerKey",
-  "twitter.consumerSecret",
-  "twitter.accessToken",
-  "twitter.accessTokenSecret",
-]);
-
-function leafKeys(value: unknown, path: string): string[] {
-  if (!isRecord(value)) return [path];
-  return Object.entries(value).flatMap(([k, v]) => leafKeys(v, path ? `${path}.${k}` : k));
-}
-
-/**
- * What the build tells about the settings it writes into the app: every one of them is readable by
- * anyone who has the shipped app. `warning` is set while the Twitter credentials are among them.
- */
-export function shippedSettingsReport(settings: Settings): { lines: string[]; warning?: string } {
-  const keys = leafKeys(settings, "");
-  const credentials = keys.filter((k) => CREDENTIALS.has(k));
-  const lines = [
-    "Settings written into the shipped app (public: anyone who has the app can read them):",
-    `  credentials: ${credentials.join(", ")}`,
-    `  the others: ${keys.filter((k) => !CREDENTIALS.has(k)).join(", ")}`,
-  ];
-  if ("signerURL" in settings.twitter) {
-    lines.push("  left out: the Twitter credentials (twitter.signerURL signs the timeline)");
-    return { lines };
-  }
-  return {
-    lines,
-    warning:
-      "The shipped app holds the Twitter credentials (enough to act as the account): " +
-      "name the signing service in twitter.signerURL to leave them out",
-  };
 }

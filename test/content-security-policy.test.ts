@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { expect, test } from "vitest";
+import { contentSecurityPolicy, inlineScriptHashes } from "../build/content-security-policy.ts";
 import { parseSettings } from "../src/settings.ts";
-import { contentSecurityPolicy, inlineScriptHashes } from "../vite.config.ts";
 import { testSettingsInput } from "./support/test-settings.ts";
 
 const directive = (policy: string, name: string) =>

@@ -237,6 +237,18 @@ describe("the web build's notifications switch", () => {
     expect(again.shown().on).toBe("true");
   });
 
+  test("a start whose browser gives another subscription (renewed for a rotated key): registered, and kept as the one held", async () => {
+    const renewed = SUBSCRIPTION.replace("/push-service/a", "/push-service/renewed");
+    const start = await web({ permission: "granted" }, { pushRegistration: SUBSCRIPTION });
+    start.registration?.succeed("OK");
+    start.registration?.deliver({ event: "registered", regid: renewed });
+    await vi.waitFor(() => expect(start.registerRequests()).toHaveLength(1));
+    expect(start.registerRequests()[0]?.fields).toContainEqual(["deviceID", renewed]);
+    start.registerRequests()[0]?.reply(200, '{"result":"ok"}');
+    await vi.waitFor(() => expect(start.platform.store.getItem("pushRegistration")).toBe(renewed));
+    expect(start.shown().on).toBe("true");
+  });
+
   test("a tap while the start's own registration is under way: one request, and the switch on once it is answered", async () => {
     const run = await web({ permission: "granted", enable: () => Promise.resolve(SUBSCRIPTION) });
     run.registration?.deliver({ event: "registered", regid: SUBSCRIPTION });

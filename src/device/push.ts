@@ -95,7 +95,8 @@ const registering = new WeakMap<Shell, { id: string; done: Promise<boolean> }>()
 /**
  * Sends an id to the backend when online. A phone's id goes at every start; the web build's
  * subscription only when it differs from the one last registered (kept in the store), so an
- * installation is one device. A failure is logged ("Device not registered" only with `debug` on).
+ * installation is one device: a new one is the browser's, or the one the adapter made anew when the
+ * held one was made with another VAPID key than the build's. A failure is logged ("Device not registered" only with `debug` on).
  * Resolves with whether the backend holds the id now. The web build registers one subscription at a
  * time: the start's registration and a tap on the switch that come together share one request, and
  * another subscription waits for the one under way.

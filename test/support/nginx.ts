@@ -16,14 +16,15 @@ export interface TestNginx {
   stop(): Promise<void>;
 }
 
-/** Null when Debian's nginx is not installed. */
+/** Null when Debian's nginx is not installed. `port`: one the caller has taken (a free one unless told). */
 export async function startNginx(
   config: (place: { prefix: string; port: number }) => string,
+  options: { port?: number } = {},
 ): Promise<TestNginx | null> {
   if (!existsSync(NGINX)) return null;
   const prefix = mkdtempSync(join(tmpdir(), "nginx-"));
   chmodSync(prefix, 0o755);
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const conf = join(prefix, "nginx.conf");
   const errors = join(prefix, "error.log");
   writeFileSync(conf, config({ prefix, port }));

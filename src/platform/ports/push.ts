@@ -64,7 +64,8 @@ export type WebPushPermission = "default" | "granted" | "denied" | "unavailable"
 /**
  * The web build's notifications switch. The browser's permission is asked only from a fan's tap, so
  * `register` at the start answers `onError` until it is granted; after that it answers with the
- * subscription (its JSON: endpoint and keys) as the id.
+ * subscription (its JSON: endpoint and keys) as the id, made anew first when the held one was made with
+ * another VAPID key than the build's (the key rotated).
  *
  * - `permission` is the browser's answer so far.
  * - `enable`, called inside a tap, asks the permission and subscribes; it resolves with the subscription's

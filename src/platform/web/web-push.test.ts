@@ -40,6 +40,34 @@ describe("the worker's push subscription", () => {
     expect(subscribe).not.toHaveBeenCalled();
   });
 
+  test.each([
+    { made: [1, 2, 3], renewed: false },
+    { made: [9, 9, 9], renewed: true },
+    { made: [1, 2], renewed: true },
+  ])(
+    "a held subscription made with $made: renewed with the build's key $renewed",
+    async ({ made, renewed }) => {
+      const old = { endpoint: "https://push.test/old", keys: { p256dh: "p0", auth: "a0" } };
+      const unsubscribe = vi.fn(async () => true);
+      const held = {
+        options: { applicationServerKey: Uint8Array.from(made).buffer },
+        toJSON: () => old,
+        unsubscribe,
+      };
+      const subscribe = vi.fn(async () => ({ toJSON: () => SUBSCRIPTION, unsubscribe: async () => true }));
+      const registration = { pushManager: { subscribe, getSubscription: async () => held } };
+      const fake = {
+        addEventListener() {},
+        startMessages() {},
+        getRegistration: async () => registration,
+        ready: Promise.resolve(registration),
+      } as unknown as ServiceWorkerContainer;
+      const id = JSON.parse((await webPushSubscriptions(fake, "AQID", () => null).current()) as string);
+      expect(id).toEqual(renewed ? SUBSCRIPTION : old);
+      expect([unsubscribe.mock.calls.length, subscribe.mock.calls.length]).toEqual(renewed ? [1, 1] : [0, 0]);
+    },
+  );
+
   test("a worker that never becomes active fails the subscription in time instead of holding it", async () => {
     vi.useFakeTimers();
     const { subscriptions } = container("installing");

@@ -18,6 +18,14 @@ function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   return Uint8Array.from(text, (c) => c.charCodeAt(0));
 }
 
+/** Whether the subscription was made with `key`; a browser that does not say is taken at its word. */
+function madeWith(subscription: PushSubscription, key: Uint8Array): boolean {
+  const used = subscription.options?.applicationServerKey;
+  if (!used) return true;
+  const bytes = new Uint8Array(used);
+  return bytes.length === key.length && bytes.every((b, i) => b === key[i]);
+}
+
 const listening = new WeakSet<ServiceWorkerContainer>();
 
 /**
@@ -61,19 +69,29 @@ export function webPushSubscriptions(
   }
   /** The subscription of the app's worker; none while the app has no worker registered. */
   const held = async () => (await container.getRegistration())?.pushManager.getSubscription() ?? null;
+  const subscribe = async (): Promise<string> => {
+    const subscription = await (await activeWorker(container)).pushManager.subscribe({
+      userVisibleOnly: true,
+      applicationServerKey: keyBytes(vapidPublicKey),
+    });
+    return subscriptionId(subscription);
+  };
   return {
-    /** The subscription the worker holds, or null. */
+    /**
+     * The subscription the worker holds, or null. One made with another key than the build's (the
+     * VAPID key rotated) is ended and made anew with the build's, since the sender's new key cannot
+     * reach it: the new one is a new id, which the start registers with the backend.
+     */
     async current(): Promise<string | null> {
       const subscription = await held();
-      return subscription ? subscriptionId(subscription) : null;
-    },
-    async subscribe(): Promise<string> {
-      const subscription = await (await activeWorker(container)).pushManager.subscribe({
-        userVisibleOnly: true,
-        applicationServerKey: keyBytes(vapidPublicKey),
-      });
+      if (!subscription) return null;
+      if (!madeWith(subscription, keyBytes(vapidPublicKey))) {
+        await subscription.unsubscribe();
+        return subscribe();
+      }
       return subscriptionId(subscription);
     },
+    subscribe,
     async unsubscribe(): Promise<void> {
       await (await held())?.unsubscribe();
     },

@@ -3,25 +3,25 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type Devstack, startDevstack } from "../devstack/server.ts";
-import { createTimelineSigner, type RunningSigner, startSigner } from "./server.ts";
-import { parseSignerSettings } from "./settings.ts";
+import { createEdge, type RunningEdge, startEdge } from "./edge.ts";
+import { parseEdgeSettings } from "./settings.ts";
 
 const QUERY = "screen_name=Zenvoss&count=2&exclude_replies=true";
 const TIMELINE = `statuses/user_timeline.json?${QUERY}`;
 
 describe("against the dev stack's Twitter, which checks the signature on its own", () => {
   let stack: Devstack;
-  let signer: RunningSigner;
+  let signer: RunningEdge;
   beforeAll(async () => {
     stack = await startDevstack({ quiet: true });
-    signer = await startSigner(parseSignerSettings({ ...stack.edgeSettings, port: 0 }));
+    signer = await startEdge(parseEdgeSettings({ ...stack.edgeSettings, port: 0 }));
   });
   afterAll(async () => {
     await signer.close();
     await stack.close();
   });
 
-  test("the app's request gets the two latest tweets, from the service and from the stack's edge", async () => {
+  test("the app's request gets the two latest tweets, from an edge of its own and from the stack's", async () => {
     expect(signer.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     const signerURL = (stack.settings.twitter as { signerURL: string }).signerURL;
     for (const root of [signer.url, signerURL]) {
@@ -38,8 +38,8 @@ describe("against the dev stack's Twitter, which checks the signature on its own
 
   test("an API root whose scheme is written in capitals is signed as Twitter reads it", async () => {
     const root = (stack.edgeSettings.twitterApiURL as string).replace(/^http:\/\/([^/]+)/, "HTTP://$1");
-    const shouting = await startSigner(
-      parseSignerSettings({ ...stack.edgeSettings, twitterApiURL: root, port: 0 }),
+    const shouting = await startEdge(
+      parseEdgeSettings({ ...stack.edgeSettings, twitterApiURL: root, port: 0 }),
     );
     try {
       expect((await fetch(`${shouting.url}${TIMELINE}`)).status).toBe(200);
@@ -68,8 +68,8 @@ describe("against the dev stack's Twitter, which checks the signature on its own
 });
 
 test("only A to Z fold: a KELVIN SIGN does not pass for the k of a screen name", async () => {
-  const answer = createTimelineSigner(
-    parseSignerSettings({
+  const edge = createEdge(
+    parseEdgeSettings({
       twitterApiURL: "http://127.0.0.1:9/1.1/",
       twitter: {
         screenName: "kenji_pics",
@@ -80,7 +80,11 @@ test("only A to Z fold: a KELVIN SIGN does not pass for the k of a screen name",
       },
     }),
   );
-  const reply = await answer("GET", "/statuses/user_timeline.json?screen_name=%E2%84%AAENJI_pics");
+  const reply = await edge.handle({
+    method: "GET",
+    target: "/statuses/user_timeline.json?screen_name=%E2%84%AAENJI_pics",
+    headers: {},
+  });
   expect([reply.status, JSON.parse(reply.body)]).toEqual([
     400,
     { errors: [{ code: 0, message: 'parameter "screen_name" is out of bounds' }] },
@@ -107,13 +111,18 @@ describe("when Twitter misbehaves", () => {
     else res.writeHead(200, json).end("[]");
   });
   const logged: string[] = [];
-  let signer: RunningSigner;
+  let signer: RunningEdge;
   beforeAll(async () => {
     await new Promise<void>((ok) => upstream.listen(0, "127.0.0.1", ok));
     const { port } = upstream.address() as AddressInfo;
-    signer = await startSigner(
-      parseSignerSettings({ port: 0, twitterApiURL: `http://127.0.0.1:${port}/1.1/`, twitter: account }),
-      { timeoutMs: 300, log: (line) => logged.push(line) },
+    signer = await startEdge(
+      parseEdgeSettings({
+        port: 0,
+        twitterApiURL: `http://127.0.0.1:${port}/1.1/`,
+        twitter: account,
+        upstreamTimeoutMs: 300,
+      }),
+      { log: (line) => logged.push(line) },
     );
   });
   afterAll(async () => {
@@ -125,7 +134,10 @@ describe("when Twitter misbehaves", () => {
   test("the request that reaches Twitter is the app's, signed in its header", async () => {
     mode = "";
     expect((await fetch(`${signer.url}${TIMELINE}`, { headers: { cookie: "a=b" } })).status).toBe(200);
-    expect(seen?.url).toBe(`/1.1/${TIMELINE}`);
+    // In one order whatever the caller's, as the cache keys it.
+    expect(seen?.url).toBe(
+      "/1.1/statuses/user_timeline.json?count=2&exclude_replies=true&screen_name=Zenvoss",
+    );
     expect(seen?.headers.cookie).toBeUndefined();
     expect(seen?.headers.authorization).toMatch(
       /^OAuth oauth_consumer_key="consumerKeyConsumerK", oauth_nonce="[0-9a-f]{32}", oauth_signature="[^"]+", oauth_signature_method="HMAC-SHA1", oauth_timestamp="\d+", oauth_token="123456789-accessToken\w+", oauth_version="1.0"$/,
@@ -134,20 +146,28 @@ describe("when Twitter misbehaves", () => {
 
   test("Twitter gets the configured screen name, whatever the caller's letter case", async () => {
     mode = "";
-    const reply = await fetch(`${signer.url}statuses/user_timeline.json?screen_name=zENVOSS&count=2`);
+    const reply = await fetch(`${signer.url}statuses/user_timeline.json?screen_name=zENVOSS&count=3`);
     expect(reply.status).toBe(200);
-    expect(seen?.url).toBe("/1.1/statuses/user_timeline.json?screen_name=Zenvoss&count=2");
+    expect(seen?.url).toBe("/1.1/statuses/user_timeline.json?count=3&screen_name=Zenvoss");
   });
 
+  // Each case its own count, so that no case meets the failure another left kept. The edge answers
+  // Twitter's failures in its own words; the log says what went wrong.
   test.each([
-    { mode: "error", status: 429, body: { errors: [{ code: 88 }] } },
-    { mode: "html", status: 502, body: { errors: [{ code: 0, message: "Twitter's reply is not JSON" }] } },
-    { mode: "huge", status: 502, body: { errors: [{ code: 0, message: "Twitter's reply is too large" }] } },
-    { mode: "hang", status: 504, body: { errors: [{ code: 0, message: "Twitter did not answer in time" }] } },
+    { mode: "error", count: 11, status: 429, code: 88, logged: "answered 429" },
+    { mode: "html", count: 12, status: 503, code: 0, logged: "Twitter's reply (503) is not JSON" },
+    { mode: "huge", count: 13, status: 503, code: 0, logged: "Twitter's reply (200) is over 1048576 bytes" },
+    { mode: "hang", count: 14, status: 503, code: 0, logged: "Twitter did not answer within 300 ms" },
   ])("$mode: $status", async (c) => {
     mode = c.mode;
-    const reply = await fetch(`${signer.url}${TIMELINE}`);
-    expect([reply.status, await reply.json()]).toEqual([c.status, c.body]);
+    const reply = await fetch(
+      `${signer.url}statuses/user_timeline.json?screen_name=Zenvoss&count=${c.count}`,
+    );
+    expect([reply.status, await reply.json()]).toEqual([
+      c.status,
+      { errors: [{ code: c.code, message: expect.any(String) }] },
+    ]);
+    expect(logged.join("\n")).toContain(c.logged);
   });
 
   test("no log line holds a credential", () => {
@@ -166,5 +186,5 @@ test.each([
   [{ twitter: {} }, '"twitterApiURL" is missing'],
   [{ port: "80", twitterApiURL: "https://api.example.com/1.1/", twitter: {} }, '"port" must be'],
 ])("a bad settings file names the key (%#)", (input, key) => {
-  expect(() => parseSignerSettings(input)).toThrow(key);
+  expect(() => parseEdgeSettings(input)).toThrow(key);
 });
