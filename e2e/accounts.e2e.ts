@@ -188,6 +188,31 @@ describe("Google sign-in", () => {
     expect(session.errors).toEqual([]);
   });
 
+  test("the line that names the fan stands clear of the answers of the tracking question that follows", async () => {
+    const session = await sessions.open({ initScript: noteStatusLines, askTracking: true });
+    const { page } = session;
+    const google = await openSignIn(session, "#auntificationGoogle");
+    await google.getByRole("button", { name: "Allow" }).click();
+    await expect.poll(() => statusLines(page), { timeout: 30_000 }).toContain("Signed in as Mira Solberg.");
+    await expect.poll(() => page.locator("#trackingPrompt").isVisible(), { timeout: 30_000 }).toBe(true);
+    // Measured with the line up, whether or not its few seconds have passed on this machine.
+    const overlaps = await page.evaluate(() => {
+      const notice = document.getElementById("notice") as HTMLElement;
+      notice.hidden = false;
+      notice.textContent ||= "Signed in as Mira Solberg.";
+      const line = notice.getBoundingClientRect();
+      return Array.from(document.querySelectorAll<HTMLElement>("#trackingPrompt button"))
+        .map((b) => ({ name: b.textContent, box: b.getBoundingClientRect() }))
+        .filter(
+          ({ box }) =>
+            box.left < line.right && line.left < box.right && box.top < line.bottom && line.top < box.bottom,
+        )
+        .map(({ name }) => name);
+    });
+    expect(overlaps).toEqual([]);
+    expect(session.errors).toEqual([]);
+  });
+
   test("Deny leaves the start overlay, with no alert and a polite line saying the challenge needs the sign-in", async () => {
     const session = await sessions.open({ initScript: noteStatusLines });
     const { page } = session;

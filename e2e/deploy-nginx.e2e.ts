@@ -191,7 +191,7 @@ test("the app refuses to paint inside another origin's frame; served without the
   expect(await paintsInAFrame(origin)).toBe(false);
   // The same site with the headers' lines taken out: the check sees the app framed.
   const port = await freePort();
-  const bare = siteOnLoopback(SITE.replace(/^ +include .*security-headers\.conf;\n/gm, ""), {
+  const bare = siteOnLoopback(SITE.replace(/^ +include .*security-headers\.conf;.*\n/gm, ""), {
     port,
     dist,
     edges: edges.map((e) => Number(new URL(e.url).port)),
