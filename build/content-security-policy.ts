@@ -13,7 +13,7 @@ export function contentSecurityPolicy(s: Settings, scriptHashes: readonly string
     [
       s.baseServerURL,
       s.youtubeApiURL,
-      // With a signing service the app reaches it, never Twitter itself.
+      // With the edge as the signer the app reaches it, never Twitter itself.
       "signerURL" in s.twitter ? s.twitter.signerURL : s.twitterApiURL,
       s.googleUserInfoURL,
       s.analyticsCollectURL,

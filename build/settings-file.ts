@@ -55,6 +55,6 @@ export function shippedSettingsReport(settings: Settings): { lines: string[]; wa
     lines,
     warning:
       "The shipped app holds the Twitter credentials (enough to act as the account): " +
-      "name the signing service in twitter.signerURL to leave them out",
+      "name the edge in twitter.signerURL to leave them out",
   };
 }

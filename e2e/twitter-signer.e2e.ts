@@ -3,7 +3,7 @@ import { appSessions } from "./support/app.ts";
 
 const sessions = appSessions();
 
-test("the app built without Twitter credentials shows the two tweets, fetched through the signing service", async () => {
+test("the app built without Twitter credentials shows the two tweets, fetched through the edge", async () => {
   const session = await sessions.open();
   const { page } = session;
   const tweets = page.locator("#home .twitter p");

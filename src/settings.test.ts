@@ -285,7 +285,7 @@ describe("settings", () => {
         what: "left out even when the file holds them",
         twitter: { ...testSettingsInput.twitter, signerURL },
       },
-    ])("with a signing service named: $what", ({ twitter }) => {
+    ])("with the edge named as the signer: $what", ({ twitter }) => {
       const s = parseSettings({ ...testSettingsInput, twitter });
       expect(s.twitter).toEqual({ screenName: "Zenvoss", signerURL });
       const shipped = JSON.stringify(s);

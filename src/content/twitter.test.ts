@@ -154,7 +154,7 @@ describe("the tweet boxes", () => {
     else expect(JSON.parse(stored() ?? "")).toHaveLength(shown?.length ? shown.length / 2 : 0);
   });
 
-  test("with a signing service named, the request goes to it and carries no credential", () => {
+  test("with the edge named as the signer, the request goes to it and carries no credential", () => {
     const signerURL = "http://127.0.0.1:9/twitter-signer/";
     const { twitter } = setup({ settings: { twitter: { screenName: "Zenvoss", signerURL } } });
     expect(twitter.calls.map((c) => [c.params, c.account])).toEqual([
