@@ -17,11 +17,6 @@ export function rovingStop(slides: readonly Element[], index: number): void {
   });
 }
 
-export interface RovingRow {
-  /** Makes the slide at `index` the row's one tab stop. */
-  current(index: number): void;
-}
-
 /**
  * One tab stop for a row of slides (the children of `row`): only the current slide's controls take
  * Tab, the others' are `tabindex` -1. The arrow keys move the focus to the previous or next slide (no
@@ -30,7 +25,7 @@ export interface RovingRow {
  * carousel moves it into sight and makes it reachable). A slide that takes the focus otherwise (a tap)
  * becomes the tab stop as well.
  */
-export function rovingRow(row: HTMLElement, bring: (index: number) => void): RovingRow {
+export function rovingRow(row: HTMLElement, bring: (index: number) => void): void {
   const slides = () => Array.from(row.children);
   const slideOf = (target: EventTarget | null) =>
     target instanceof Element ? slides().findIndex((slide) => slide.contains(target)) : -1;
@@ -52,5 +47,4 @@ export function rovingRow(row: HTMLElement, bring: (index: number) => void): Rov
     const at = slideOf(event.target);
     if (at >= 0) current(at);
   });
-  return { current };
 }
