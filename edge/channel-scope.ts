@@ -1,4 +1,5 @@
 import { isRecord } from "../src/lib/json-value.ts";
+import { asciiLower } from "./http.ts";
 import type { YouTubeChannel } from "./settings.ts";
 import { readYouTubeRequest, type YouTubeRequest } from "./youtube.ts";
 
@@ -60,7 +61,6 @@ interface Search {
 /** Why a request is not the app's: the reason goes to the refusal counter and to the fan. */
 export type OutOfScope = "channel" | "playlist" | "page" | "video";
 
-const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 const itemsOf = (value: unknown): Record<string, unknown>[] =>
   isRecord(value) && Array.isArray(value.items) ? value.items.filter(isRecord) : [];
 const parsed = (body: string): unknown => {

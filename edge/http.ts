@@ -2,6 +2,13 @@ import type { IncomingMessage, Server } from "node:http";
 import type { AddressInfo } from "node:net";
 
 /**
+ * Letter case folded for A to Z alone, as the upstreams compare account names (Twitter's screen names,
+ * YouTube's user names, both ASCII): Unicode's folding would let other characters pass for letters of
+ * the name (U+212A KELVIN SIGN lower-cases to "k").
+ */
+export const asciiLower = (text: string): string => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+/**
  * The body of every refusal the edge writes in its own words (the timeline's, the page views', CORS's
  * and the edge's own): the error form of Twitter's API, which the app's readers already know.
  */

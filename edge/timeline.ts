@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { authorizationHeader, percentEncode } from "../src/lib/oauth1.ts";
-import { cappedText, refusalBody } from "./http.ts";
+import { asciiLower, cappedText, refusalBody } from "./http.ts";
 import type { SignerSettings } from "./settings.ts";
 
 export interface SignerReply {
@@ -16,12 +16,6 @@ export interface SignerOptions {
   /** One line per failed upstream request; never a credential. */
   log?: (message: string) => void;
 }
-
-/**
- * Letter case folded for A to Z alone. Unicode's folding would let other characters pass for letters of
- * the name (U+212A KELVIN SIGN lower-cases to "k"); screen names are ASCII.
- */
-const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
 /** The app's three parameters and the values each may take; no other name passes. */
 const PARAMS: Readonly<Record<string, (value: string, screenName: string) => boolean>> = {
