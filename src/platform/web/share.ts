@@ -3,6 +3,20 @@ import type { FileShareOutcome, Shared, SharedFile, ShareOutcome, ShareSheet } f
 
 const errorName = (e: unknown) => (e instanceof Error || e instanceof DOMException ? e.name : "");
 
+/**
+ * Whether the share sheet takes `data`: a browser without `canShare` shares a link but no files, and a
+ * `canShare` that throws is a no.
+ */
+function sheetTakes(nav: Navigator, data: ShareData): boolean {
+  if (typeof nav.share !== "function") return false;
+  if (typeof nav.canShare !== "function") return !data.files;
+  try {
+    return nav.canShare(data);
+  } catch {
+    return false;
+  }
+}
+
 /** How long a downloaded file's object URL is kept: past the download's start, then let go. */
 const OBJECT_URL_MS = 60_000;
 
@@ -15,13 +29,7 @@ export async function shareOrDownload(win: Window, file: SharedFile): Promise<Fi
   const { File, URL } = win as unknown as typeof globalThis;
   const made = new File([file.text], file.name, { type: file.type });
   const data: ShareData = { files: [made], title: file.title };
-  let canShare = false;
-  try {
-    canShare = typeof nav.share === "function" && typeof nav.canShare === "function" && nav.canShare(data);
-  } catch {
-    canShare = false;
-  }
-  if (canShare) {
+  if (sheetTakes(nav, data)) {
     try {
       await nav.share(data);
       return "shared";
@@ -59,13 +67,7 @@ export function createWebShare(nav: Navigator, win?: Window): ShareSheet {
     shareFile: async (file) => (win ? shareOrDownload(win, file) : "failed"),
     async share(item: Shared): Promise<ShareOutcome> {
       const data: ShareData = { title: item.title, text: item.title, url: item.url };
-      let canShare = typeof nav.share === "function";
-      try {
-        if (canShare && typeof nav.canShare === "function") canShare = nav.canShare(data);
-      } catch {
-        canShare = false;
-      }
-      if (canShare) {
+      if (sheetTakes(nav, data)) {
         try {
           await nav.share(data);
           return "shared";
