@@ -1,30 +1,21 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from "vitest";
-import { launchChromium } from "../browser/chromium.ts";
-import { PHONES, phone, type Tab } from "../browser/tour.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, test } from "vitest";
+import { tapLockFree } from "../browser/tap-lock.ts";
+import { PHONES } from "../browser/tour.ts";
 import { lowContrast } from "./support/contrast.ts";
+import { phoneTabs } from "./support/phone-tabs.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser.close());
-
-let tab: Tab | undefined;
-afterEach(async () => {
-  await tab?.context.close();
-  tab = undefined;
-});
+const tabs = phoneTabs();
 
 async function tap(page: Page, selector: string) {
-  await page.waitForFunction(() => !document.documentElement.hasAttribute("data-tap-lock"));
+  await tapLockFree(page);
   await page.locator(selector).first().tap();
 }
 
 describe.each(["light", "dark"] as const)("on a %s phone, with motion on", (colorScheme) => {
   test("the controls' texts keep 4.5:1 in every state and every frame: Home, the playlists, an alert", async () => {
     const storage = { firstStartFlag: "true", appVersion: "5", trackingConsent: "false" };
-    tab = await phone(browser, inject("appUrl"), PHONES.small, storage, { colorScheme });
+    const tab = await tabs.open(inject("appUrl"), PHONES.small, storage, { colorScheme });
     const { page, context } = tab;
     // The fan has not asked for reduced motion: what fades and slides is part of the look.
     await page.emulateMedia({ reducedMotion: "no-preference" });

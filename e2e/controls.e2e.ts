@@ -1,19 +1,9 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from "vitest";
-import { launchChromium } from "../browser/chromium.ts";
-import { PHONES, phone, type Tab } from "../browser/tour.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, test } from "vitest";
+import { PHONES } from "../browser/tour.ts";
+import { phoneTabs } from "./support/phone-tabs.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser.close());
-
-let tab: Tab | undefined;
-afterEach(async () => {
-  await tab?.context.close();
-  tab = undefined;
-});
+const tabs = phoneTabs();
 
 const NEWS = 5;
 const VIDEOS = 15;
@@ -24,7 +14,7 @@ const VIDEOS = 15;
  */
 async function home(motion: "reduce" | "no-preference" = "reduce"): Promise<Page> {
   const storage = { firstStartFlag: "true", appVersion: "5", trackingConsent: "false" };
-  tab = await phone(browser, inject("appUrl"), PHONES.small, storage, {}, (context) =>
+  const tab = await tabs.open(inject("appUrl"), PHONES.small, storage, {}, (context) =>
     context.clock.install(),
   );
   const { page } = tab;
@@ -81,7 +71,7 @@ describe("the news carousel's controls", () => {
     expect([await title(page), await reachable(page)]).toEqual([all[0], [0]]);
     await press(page, "newsPrev");
     expect([await title(page), await reachable(page)]).toEqual([all[NEWS - 1], [NEWS - 1]]);
-    expect(tab?.errors).toEqual([]);
+    expect(tabs.tab?.errors).toEqual([]);
   });
 
   test("with motion: it advances by itself; pause stops it, and the focus inside holds it", async () => {
@@ -103,7 +93,7 @@ describe("the news carousel's controls", () => {
     await page.focus("#footerVideo");
     await page.clock.runFor(10_600);
     expect(await title(page)).toBe(all[2]);
-    expect(tab?.errors).toEqual([]);
+    expect(tabs.tab?.errors).toEqual([]);
   });
 
   test.each(["reduce", "no-preference"] as const)(
@@ -138,7 +128,7 @@ describe("the news carousel's controls", () => {
       await page.keyboard.press("Shift+Tab"); // the slide's photo
       await page.keyboard.press("ArrowRight");
       expect(await where()).toEqual(on(1, "newsPhoto"));
-      expect(tab?.errors).toEqual([]);
+      expect(tabs.tab?.errors).toEqual([]);
     },
   );
 
@@ -235,10 +225,10 @@ describe("every video reached and named", () => {
       .locator("#videoCarousel .videoLink")
       .nth(VIDEOS - 2)
       .getAttribute("rel");
-    const opened = tab?.context.waitForEvent("page");
+    const opened = tabs.tab?.context.waitForEvent("page");
     await page.keyboard.press("Enter");
     expect((await opened)?.url()).toContain(`v=${id}`);
-    expect(tab?.errors).toEqual([]);
+    expect(tabs.tab?.errors).toEqual([]);
   });
 
   test("on Videos, every PLAY VIDEO is named by its video", async () => {

@@ -1,19 +1,9 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect, inject, test } from "vitest";
-import { launchChromium } from "../browser/chromium.ts";
-import { PHONES, phone, type Tab } from "../browser/tour.ts";
+import type { Page } from "playwright-core";
+import { expect, inject, test } from "vitest";
+import { PHONES } from "../browser/tour.ts";
+import { phoneTabs } from "./support/phone-tabs.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser.close());
-
-let tab: Tab | undefined;
-afterEach(async () => {
-  await tab?.context.close();
-  tab = undefined;
-});
+const tabs = phoneTabs();
 
 /** The footer's labels as laid out: each text's box, and how many rows the tabs take. */
 const footer = (page: Page) =>
@@ -63,7 +53,7 @@ test.each([
   "$size with the page's root font size at $rootSize: no footer label over another or beyond its tab, $rows row(s)",
   async ({ viewport, rootSize, rows }) => {
     const storage = { firstStartFlag: "true", appVersion: "5", trackingConsent: "false" };
-    tab = await phone(browser, inject("appUrl"), viewport, storage);
+    const tab = await tabs.open(inject("appUrl"), viewport, storage);
     const { page } = tab;
     await page.waitForFunction(() => document.querySelectorAll("#videoCarousel li").length > 0);
     // The size changes while the app runs, as a reader's setting or a zoom of the text does.
