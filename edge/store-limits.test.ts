@@ -58,6 +58,19 @@ describe("the memory tier", () => {
 });
 
 describe("the cache", () => {
+  /** A shared tier on a clock of the test's that records how long each turn it gives is held. */
+  function sharedTierWithTurns() {
+    const clock = { now: 1e12 };
+    const turns: number[] = [];
+    const shared = new MemoryTier({ now: () => clock.now });
+    const take = shared.take.bind(shared);
+    shared.take = (key, ms) => {
+      turns.push(ms);
+      return take(key, ms);
+    };
+    return { clock, turns, shared };
+  }
+
   /** A cache on a clock of the test's, with one good reply kept at the start. */
   async function cacheWithReply() {
     const clock = { now: 1e12 };
@@ -78,14 +91,7 @@ describe("the cache", () => {
   });
 
   test("unless told: a failure kept 5 s, a Retry-After honoured up to 60 s, a turn of 12 s", async () => {
-    const clock = { now: 1e12 };
-    const turns: number[] = [];
-    const shared = new MemoryTier({ now: () => clock.now });
-    const take = shared.take.bind(shared);
-    shared.take = (key, ms) => {
-      turns.push(ms);
-      return take(key, ms);
-    };
+    const { clock, turns, shared } = sharedTierWithTurns();
     const cache = new EdgeCache({
       local: new MemoryTier({ now: () => clock.now }),
       shared,
@@ -116,14 +122,7 @@ describe("the cache", () => {
   });
 
   test("the edge's: a failure kept failureSeconds, Retry-After up to maxRetryAfterSeconds, a turn of the upstream's limit and 2 s", async () => {
-    const clock = { now: 1e12 };
-    const turns: number[] = [];
-    const shared = new MemoryTier({ now: () => clock.now });
-    const take = shared.take.bind(shared);
-    shared.take = (key, ms) => {
-      turns.push(ms);
-      return take(key, ms);
-    };
+    const { clock, turns, shared } = sharedTierWithTurns();
     let calls = 0;
     const upstream = vi.spyOn(globalThis, "fetch").mockImplementation(async () => {
       calls += 1;
