@@ -6,12 +6,17 @@ import { parseEdgeSettings } from "./settings.ts";
 
 // npm run edge: the app's edge, with the settings of the JSON file ZENVOSS_EDGE_SETTINGS names (the
 // older ZENVOSS_SIGNER_SETTINGS is still read when it is unset). One JSON line per event on stdout,
-// each with its time.
-const logger = pino({
-  base: { service: "zenvoss-edge", pid: process.pid },
-  timestamp: pino.stdTimeFunctions.isoTime,
-  formatters: { level: (label) => ({ level: label }) },
-});
+// each with its time, written at once: the edge logs a few lines (failures are counted and summarised),
+// and an asynchronous write still under way when the process exits would be overtaken by the lines
+// flushed at the exit ("stopped" before "stopping").
+const logger = pino(
+  {
+    base: { service: "zenvoss-edge", pid: process.pid },
+    timestamp: pino.stdTimeFunctions.isoTime,
+    formatters: { level: (label) => ({ level: label }) },
+  },
+  pino.destination({ dest: 1, sync: true }),
+);
 
 /** How long a request under way may take to finish once the edge stops: the upstream's time limit. */
 const graceMs = (upstreamTimeoutMs: number) => upstreamTimeoutMs + 1_000;
